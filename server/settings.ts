@@ -1,0 +1,65 @@
+/**
+ * The reference server's settings, read once from the environment, validated and frozen.
+ * The development defaults below are documented in the README; an operator overrides them
+ * through the environment.
+ */
+import { resolve } from 'node:path';
+
+export const developmentDefaults = Object.freeze({
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: 'var',
+  commonKey: 'DEVKEY0123456789ABCDEFGHIJKLMNOP',
+  operatorKey: 'operator-dev-key',
+  demo: true,
+  demoPassword: 'demo1234',
+  servicePhone: '400-000-0000',
+  aboutText: '本应用连接业主与技工，提供家装维修劳务的发布、报名、施工、付款与评价服务。',
+  tokenIdleMinutes: 60 * 24,
+  tokenMaxHours: 24 * 30,
+});
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly commonKey: string;
+  readonly operatorKey: string;
+  readonly demo: boolean;
+  readonly demoPassword: string;
+  readonly servicePhone: string;
+  readonly aboutText: string;
+  readonly tokenIdleMinutes: number;
+  readonly tokenMaxHours: number;
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer`);
+  return value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const d = developmentDefaults;
+  const commonKey = env.COMMON_KEY || d.commonKey;
+  if (!/^[A-Z0-9]{32}$/.test(commonKey)) throw new Error('COMMON_KEY must be 32 upper-case letters and digits');
+  return Object.freeze({
+    port: positiveInteger('PORT', env.PORT, d.port),
+    host: env.HOST || d.host,
+    dataDir: resolve(env.DATA_DIR || d.dataDir),
+    commonKey,
+    operatorKey: env.OPERATOR_KEY || d.operatorKey,
+    demo: env.DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD || d.demoPassword,
+    servicePhone: env.SERVICE_PHONE || d.servicePhone,
+    aboutText: env.ABOUT_TEXT || d.aboutText,
+    tokenIdleMinutes: positiveInteger('TOKEN_IDLE_MINUTES', env.TOKEN_IDLE_MINUTES, d.tokenIdleMinutes),
+    tokenMaxHours: positiveInteger('TOKEN_MAX_HOURS', env.TOKEN_MAX_HOURS, d.tokenMaxHours),
+  });
+}
+
+/** The screens' settings script (dist/settings.js and the server's /settings.js). */
+export function settingsScript(values: { baseUrl: string; commonKey: string; servicePhone: string; aboutText: string; requestTimeoutMs?: number }): string {
+  return `window.APP_SETTINGS = ${JSON.stringify(values, null, 2)};\n`;
+}

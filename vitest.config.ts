@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    include: ['{framework,publishing,orders,craftsman,account,data,server,host,scripts}/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
