@@ -148,6 +148,8 @@ export const requests = {
   login: def('busMember/login', ['mobile', 'password']),
   pay: def('qxRequirement/pay', ['orderId', 'amount']),
   changePassword: def('busMember/changePassword', ['oldPassword', 'newPassword']),
+  /** `kind` is "identityFront", "identityReverse" or "avatar"; `picture` a data URL of a PNG, JPEG or WebP picture. */
+  uploadPicture: def('busMember/uploadPicture', ['kind', 'picture']),
 } satisfies Record<string, RequestDefinition>;
 
 export type RequestName = keyof typeof requests;
