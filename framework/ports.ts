@@ -4,6 +4,7 @@
  */
 import type { RequestBody, RequestName } from './endpoints.ts';
 import type { PageName } from './pages.ts';
+import type { Session } from './sign-in.ts';
 
 /** The response envelope. */
 export interface Reply<T = unknown> {
@@ -98,8 +99,8 @@ export interface Overlay {
 }
 
 export interface Navigation {
-  /** Opens one of our pages by name (a fresh load); names outside the page list are refused. */
-  open(page: PageName): void;
+  /** Opens one of our pages by name (a fresh load); a name outside our pages is refused (false). */
+  open(page: PageName | string): boolean;
   /** The framework's back: the previous screen. */
   back(): void;
   /** Loads a web address in place of the screen, only when it is http or https. */
@@ -119,6 +120,8 @@ export interface Clock {
 /** Everything a controller may use. */
 export interface Ports {
   store: PageStore;
+  /** The screen's token and the current area read at load. */
+  session: Session;
   api: Api;
   host: Host;
   dialogs: Dialogs;

@@ -1,0 +1,205 @@
+/**
+ * Paged lists, plain and tabbed. The paging fields live on the screen's controller; the list objects keep the
+ * rows, the pull-up counter and, for tabs, the tab loaded last. Pass the controller's reactive state as the
+ * paging fields, so that the layout sees every change.
+ *
+ * A pull-up that comes while the same page is still being requested sends nothing more: otherwise the rows
+ * of that page would be appended twice.
+ */
+import type { CallResult, Clock, PageStore } from './ports.ts';
+
+export interface PagingFields {
+  pageSize: number;
+  pageNo: number;
+  totalNum1: number;
+  pageNum: number;
+  pages: number;
+  noData: boolean;
+}
+
+export function pagingFields(pageSize = 10, totalNum1 = 0): PagingFields {
+  return { pageSize, pageNo: 1, totalNum1, pageNum: 0, pages: 1, noData: false };
+}
+
+/** The reset that a start-up message or a reload does. */
+export function resetPaging(paging: PagingFields): void {
+  paging.pageNo = 1;
+  paging.totalNum1 = 0;
+  paging.pageNum = 0;
+  paging.pages = 1;
+}
+
+export const NO_DATA_TOAST = '暂无数据';
+export const NO_MORE_CAPTION = '没有更多数据';
+export const PLAIN_PULL_UP_DELAY_MS = 200;
+export const TABBED_PULL_DELAY_MS = 1000;
+
+/** How a list screen reads its page reply: the rows member (named `list` on most screens) and `count`. */
+export interface PageShape<Row> {
+  rows(objValue: any): Row[] | undefined;
+  count(objValue: any): unknown;
+}
+
+export const listShape: PageShape<any> = {
+  rows: (objValue) => objValue?.list,
+  count: (objValue) => objValue?.count,
+};
+
+/**
+ * Applies a successful page reply to the paging fields. With `count` above 0 and rows, the rows are returned
+ * for appending; otherwise the toast "暂无数据" shows and nothing is appended.
+ */
+export function applyPage<Row>(paging: PagingFields, objValue: unknown, shape: PageShape<Row>, toast: (text: string) => void): Row[] | null {
+  const count = Number(shape.count(objValue));
+  const rows = shape.rows(objValue);
+  if (!(count > 0) || !Array.isArray(rows)) {
+    toast(NO_DATA_TOAST);
+    return null;
+  }
+  paging.noData = false;
+  paging.totalNum1 = count;
+  paging.pageNum += rows.length;
+  paging.pages = count / paging.pageSize;
+  paging.pageNo += 1;
+  return rows;
+}
+
+export interface ListDeps {
+  toast(text: string): void;
+  clock: Pick<Clock, 'setTimeout'>;
+}
+
+const delay = (clock: Pick<Clock, 'setTimeout'>, ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+
+export class PlainList<Row> {
+  rows: Row[] = [];
+  /** Pull-ups made since the screen loaded (or the last pull-down). */
+  pullUps = 0;
+  private requesting: number | null = null;
+
+  constructor(
+    readonly paging: PagingFields,
+    private readonly request: (pageNo: number, pageSize: number) => Promise<CallResult<unknown>>,
+    private readonly deps: ListDeps,
+    private readonly shape: PageShape<Row> = listShape,
+  ) {}
+
+  /** Whether a further pull-up would load a page. */
+  get hasMore(): boolean {
+    return this.pullUps + 1 < this.paging.pages;
+  }
+
+  /** Requests page `pageNo` and appends its rows; page 1 empties the list first. */
+  async load(): Promise<CallResult<unknown> | null> {
+    const pageNo = this.paging.pageNo;
+    if (this.requesting === pageNo) return null;
+    if (pageNo === 1) this.rows = [];
+    this.requesting = pageNo;
+    try {
+      const result = await this.request(pageNo, this.paging.pageSize);
+      if (result.kind === 'success') {
+        const rows = applyPage(this.paging, result.reply.objValue, this.shape, this.deps.toast);
+        if (rows) this.rows.push(...rows);
+      }
+      return result;
+    } finally {
+      this.requesting = null;
+    }
+  }
+
+  async pullUp(): Promise<void> {
+    await delay(this.deps.clock, PLAIN_PULL_UP_DELAY_MS);
+    this.pullUps += 1;
+    if (this.pullUps < this.paging.pages) await this.load();
+  }
+
+  async pullDown(): Promise<void> {
+    resetPaging(this.paging);
+    this.pullUps = 0;
+    await this.load();
+  }
+}
+
+export interface TabbedDeps extends ListDeps {
+  store: PageStore;
+  /** The page store key that remembers the tab: `slide_index` or `slide_index2`. */
+  memoryKey: string;
+}
+
+export class TabbedList<Row> {
+  /** The tab whose list was loaded last; -1 for none. */
+  lastTab = -1;
+  rows: Row[][];
+  /** Per tab: the pull-up loading spinner is hidden. */
+  finished: boolean[];
+  /** Per tab: the pull-up caption ("没有更多数据" once everything is shown). */
+  captions: string[];
+  private requesting: string | null = null;
+
+  constructor(
+    readonly paging: PagingFields,
+    tabCount: number,
+    private readonly request: (tab: number, pageNo: number, pageSize: number) => Promise<CallResult<unknown>>,
+    private readonly deps: TabbedDeps,
+    private readonly shape: PageShape<Row> = listShape,
+  ) {
+    this.rows = Array.from({ length: tabCount }, () => []);
+    this.finished = Array.from({ length: tabCount }, () => false);
+    this.captions = Array.from({ length: tabCount }, () => '');
+  }
+
+  async loadTab(index: number): Promise<CallResult<unknown> | null> {
+    const p = this.paging;
+    if (index !== this.lastTab) {
+      p.pageNum = 0;
+      p.pageNo = 1;
+      this.lastTab = index;
+    }
+    const key = `${index}:${p.pageNo}`;
+    if (this.requesting === key) return null;
+    if (p.pageNo === 1) {
+      this.rows[index] = [];
+      this.finished[index] = false;
+      this.captions[index] = '';
+    }
+    this.requesting = key;
+    try {
+      const result = await this.request(index, p.pageNo, p.pageSize);
+      if (result.kind === 'success') {
+        const rows = applyPage(p, result.reply.objValue, this.shape, this.deps.toast);
+        if (rows) {
+          this.rows[index].push(...rows);
+          if (p.pages <= p.pageNo) this.finished[index] = true;
+        } else {
+          this.finished[index] = true;
+        }
+      }
+      return result;
+    } finally {
+      this.requesting = null;
+    }
+  }
+
+  /** Switching tabs loads the tab and remembers it in the page store. */
+  switchTab(index: number): Promise<CallResult<unknown> | null> {
+    this.deps.store.set(this.deps.memoryKey, String(index));
+    return this.loadTab(index);
+  }
+
+  private get currentTab(): number {
+    return this.lastTab < 0 ? 0 : this.lastTab;
+  }
+
+  async pullDown(): Promise<void> {
+    await delay(this.deps.clock, TABBED_PULL_DELAY_MS);
+    this.paging.pageNum = 0;
+    this.paging.pageNo = 1;
+    await this.loadTab(this.currentTab);
+  }
+
+  async pullUp(): Promise<void> {
+    await delay(this.deps.clock, TABBED_PULL_DELAY_MS);
+    if (this.paging.pageNum < this.paging.totalNum1) await this.loadTab(this.currentTab);
+    else this.captions[this.currentTab] = NO_MORE_CAPTION;
+  }
+}

@@ -1,0 +1,108 @@
+/**
+ * Signed requests: a POST of the envelope { requestBody, sign } with the `Token` header, every value as text,
+ * then the standard reply path. Nothing is retried. The browser's fetch has no time-out of its own, so the
+ * request is aborted after `requestTimeoutMs`.
+ */
+import { type Body, type RequestDefinition, requests } from './endpoints.ts';
+import { check_token } from './host-commands.ts';
+import type { Api, AppSettings, CallOptions, CallResult, Dialogs, Host, Overlay, Reply } from './ports.ts';
+import { sign, signBody } from './signature.ts';
+
+export const DEFAULT_TIMEOUT_MS = 15000;
+export const TIMEOUT_TOAST = '请求超时';
+
+/** Every value of a body as text; arrays and objects (the publish entries) keep their shape with text values. */
+export function asTexts(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(asTexts);
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined).map(([k, v]) => [k, asTexts(v)]));
+  }
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function endpointAddress(settings: Pick<AppSettings, 'baseUrl'>, definition: RequestDefinition, query?: Record<string, string>): string {
+  const address = `${settings.baseUrl}/app/rest/${definition.path}`;
+  return query ? `${address}?${new URLSearchParams(query).toString()}` : address;
+}
+
+export function envelope(definition: RequestDefinition, body: Body, key: string): { requestBody: Body; sign: string } {
+  const requestBody = asTexts(body) as Body;
+  return { requestBody, sign: signBody(definition, requestBody, key) };
+}
+
+function isReply(value: unknown): value is Reply {
+  return typeof value === 'object' && value !== null && typeof (value as Reply).result === 'boolean';
+}
+
+export interface ApiDeps {
+  settings: AppSettings;
+  session: { token: string };
+  dialogs: Pick<Dialogs, 'toast' | 'alert'>;
+  overlay: Overlay;
+  host: Host;
+  fetch: typeof fetch;
+}
+
+type Transport = { kind: 'reply'; reply: Reply } | { kind: 'failed'; timeout: boolean };
+
+async function post(deps: ApiDeps, url: string, payload: string): Promise<Transport> {
+  const controller = new AbortController();
+  const timeoutMs = deps.settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await deps.fetch(url, {
+      method: 'POST',
+      headers: { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' },
+      body: payload,
+      signal: controller.signal,
+    });
+    if (!response.ok) return { kind: 'failed', timeout: false };
+    const reply: unknown = JSON.parse(await response.text());
+    if (!isReply(reply)) return { kind: 'failed', timeout: false };
+    return { kind: 'reply', reply: { ...reply, code: reply.code === undefined || reply.code === null ? '' : String(reply.code) } };
+  } catch (error) {
+    return { kind: 'failed', timeout: timedOut || (error as Error)?.name === 'TimeoutError' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createApi(deps: ApiDeps): Api {
+  return {
+    async call<T>(name: keyof typeof requests, body: object, options: CallOptions = {}): Promise<CallResult<T>> {
+      const definition: RequestDefinition = requests[name];
+      const { overlay = true, timeoutToast = true, checkExpiry = true, handles = [] } = options;
+      const payload = JSON.stringify(envelope(definition, body as Body, deps.settings.commonKey));
+      if (overlay) deps.overlay.show();
+      const outcome = await post(deps, endpointAddress(deps.settings, definition, options.query), payload);
+      if (overlay) deps.overlay.hide();
+      if (outcome.kind === 'failed') {
+        deps.overlay.hide();
+        if (outcome.timeout && timeoutToast) deps.dialogs.toast(TIMEOUT_TOAST);
+        return outcome;
+      }
+      const reply = outcome.reply as Reply<T>;
+      if (reply.result) return { kind: 'success', reply };
+      if (reply.code === '5000' && checkExpiry) {
+        void check_token(deps.host, deps.dialogs);
+        return { kind: 'handled', reply };
+      }
+      if (handles.includes(reply.code)) return { kind: 'refused', reply };
+      if (typeof reply.msg === 'string' && reply.msg) deps.dialogs.toast(reply.msg);
+      return { kind: 'handled', reply };
+    },
+  } as Api;
+}
+
+/**
+ * The area cascade's form: a GET without the Token header whose query text is the JSON text of the envelope
+ * with an empty body, signed with the key alone. The reply is the bare area tree.
+ */
+export function cascadeAddress(settings: Pick<AppSettings, 'baseUrl' | 'commonKey'>): string {
+  const query = JSON.stringify({ requestBody: {}, sign: sign([], settings.commonKey) });
+  return `${settings.baseUrl}/app/rest/cascade?${encodeURIComponent(query)}`;
+}

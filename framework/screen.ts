@@ -1,0 +1,118 @@
+/**
+ * The screen start, the same for every page: the shared logic (host kind, guard), the page store and the
+ * sign-in state, the controller, the layout, the loading overlay, the screen's `init`, and for entry screens
+ * the host bridge with the start-up message.
+ */
+import { createApp, reactive, type Component } from 'vue';
+import { hostKind } from './runtime.ts';
+import { dialogs } from './dialogs.ts';
+import { overlay } from './overlay.ts';
+import { createHost } from './host-commands.ts';
+import { handleStartupMessage, STARTUP_HANDLER, whenBridge, type StartupRow } from './host-bridge.ts';
+import { createPageStore } from './page-store.ts';
+import { isPageName, type PageName } from './pages.ts';
+import type { AppSettings, Clock, Navigation, Ports } from './ports.ts';
+import { createApi } from './request.ts';
+import { currentArea, storedToken } from './sign-in.ts';
+
+export interface Controller {
+  init?(): unknown;
+}
+
+export interface ScreenDefinition<C extends Controller> {
+  page: PageName;
+  /** The layout; it receives the controller as its prop `evection`. */
+  layout: Component;
+  /** Creates the screen's one controller. */
+  create(ports: Ports): C;
+  /** The token comes from the page store at load; false for the screens that take it from the start-up message only. */
+  tokenFromStore?: boolean;
+  /** For entry screens: what the start-up message does. */
+  startup?: (evection: C) => StartupRow;
+}
+
+declare global {
+  interface Window {
+    APP_SETTINGS?: AppSettings;
+  }
+}
+
+export function readAppSettings(win: Window): AppSettings {
+  const s = win.APP_SETTINGS;
+  return {
+    baseUrl: typeof s?.baseUrl === 'string' ? s.baseUrl.replace(/\/+$/, '') : '',
+    commonKey: typeof s?.commonKey === 'string' ? s.commonKey : '',
+    servicePhone: typeof s?.servicePhone === 'string' ? s.servicePhone : '',
+    aboutText: typeof s?.aboutText === 'string' ? s.aboutText : '',
+    requestTimeoutMs: typeof s?.requestTimeoutMs === 'number' && s.requestTimeoutMs > 0 ? s.requestTimeoutMs : undefined,
+  };
+}
+
+/** Opening another screen: the relative address with a time stamp, so the web view loads it afresh. */
+export function pageAddress(page: PageName, now: number): string {
+  return `${page}.html?t=${now}`;
+}
+
+export function createNavigation(win: Window): Navigation {
+  return {
+    open(page) {
+      if (!isPageName(page)) return false;
+      win.location.href = pageAddress(page, Date.now());
+      return true;
+    },
+    back() {
+      win.history.back();
+    },
+    openUrl(url) {
+      let parsed: URL;
+      try {
+        parsed = new URL(url, win.location.href);
+      } catch {
+        return false;
+      }
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+      win.location.href = parsed.href;
+      return true;
+    },
+  };
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  today: () => new Date(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export function createPorts(win: Window, tokenFromStore: boolean): Ports {
+  const store = createPageStore(win.localStorage);
+  const settings = readAppSettings(win);
+  const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
+  const host = createHost(hostKind, win, dialogs);
+  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win) });
+  return { store, session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
+}
+
+export function startScreen<C extends Controller>(definition: ScreenDefinition<C>, mountPoint = '#app'): C {
+  const ports = createPorts(window, definition.tokenFromStore ?? true);
+  const evection = reactive(definition.create(ports)) as C;
+  createApp(definition.layout, { evection }).mount(mountPoint);
+  overlay.show();
+  try {
+    const started = evection.init?.();
+    if (started instanceof Promise) started.catch(() => overlay.hide());
+  } catch {
+    overlay.hide();
+  }
+  if (definition.startup) {
+    const row = definition.startup(evection);
+    void whenBridge(window).then((bridge) => {
+      bridge.registerHandler(STARTUP_HANDLER, (data, respond) => {
+        handleStartupMessage(data, respond, { page: definition.page, kind: hostKind, store: ports.store, session: ports.session, row });
+      });
+    });
+  }
+  return evection;
+}
