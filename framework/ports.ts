@@ -54,8 +54,8 @@ export type CallResult<T> =
   | { kind: 'failed'; timeout: boolean };
 
 export interface CallOptions {
-  /** Codes that the screen reacts to itself; they come back as `refused`. */
-  handles?: readonly string[];
+  /** Codes that the screen reacts to itself; they come back as `refused` ('all': every code but "5000"). */
+  handles?: readonly string[] | 'all';
   /** Show the loading overlay before sending and hide it after handling (default true). */
   overlay?: boolean;
   /** Show "请求超时" on a time-out (default true). */

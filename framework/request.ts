@@ -91,7 +91,7 @@ export function createApi(deps: ApiDeps): Api {
         void check_token(deps.host, deps.dialogs);
         return { kind: 'handled', reply };
       }
-      if (handles.includes(reply.code)) return { kind: 'refused', reply };
+      if (handles === 'all' || handles.includes(reply.code)) return { kind: 'refused', reply };
       if (typeof reply.msg === 'string' && reply.msg) deps.dialogs.toast(reply.msg);
       return { kind: 'handled', reply };
     },

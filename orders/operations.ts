@@ -1,0 +1,85 @@
+/**
+ * The one operation request that moves orders (`qxWorkerOrder/operate`), for both sides: a builder for each
+ * operation code with its body in field order (the signature follows the request definitions), and the
+ * reactions to refusals that every call site shares.
+ */
+import type { RequestBody, RequestName } from '../framework/endpoints.ts';
+import type { PopDialog } from '../framework/pop-dialog.ts';
+import type { CallResult, Ports } from '../framework/ports.ts';
+
+export type Operation =
+  | { oprType: '0'; orderId: string }
+  | { oprType: '1'; workOrderId: string }
+  /** The employer refuses a pending worker order; the reason, possibly empty, follows the code. */
+  | { oprType: '2'; by: 'employer'; workOrderId: string; rejectReason: string }
+  /** The craftsman refuses an invitation, with a reason (before the code) or without one. */
+  | { oprType: '2'; by: 'craftsman'; workOrderId: string; rejectReason?: string }
+  | { oprType: '3' | '6' | '7' | '8' | '100'; orderId: string }
+  | { oprType: '9'; orderId: string; securityCode: string };
+
+const byCode: Record<'0' | '3' | '6' | '7' | '8' | '100', RequestName> = {
+  '0': 'operateSignUp',
+  '3': 'operateWithdraw',
+  '6': 'operateEmployerStart',
+  '7': 'operateCraftsmanStart',
+  '8': 'operateEmployerComplete',
+  '100': 'operateCancel',
+};
+
+/** The request name and body of an operation, every value as text, fields in their order. */
+export function operationRequest(op: Operation): { name: RequestName; body: Record<string, string> } {
+  switch (op.oprType) {
+    case '1':
+      return { name: 'operateAccept', body: { workOrderId: op.workOrderId, oprType: '1' } };
+    case '2':
+      if (op.by === 'employer') {
+        return { name: 'operateRefuseByEmployer', body: { workOrderId: op.workOrderId, oprType: '2', rejectReason: op.rejectReason } };
+      }
+      return op.rejectReason === undefined
+        ? { name: 'operateRefuseNoReason', body: { workOrderId: op.workOrderId, oprType: '2' } }
+        : { name: 'operateRefuseByCraftsman', body: { workOrderId: op.workOrderId, rejectReason: op.rejectReason, oprType: '2' } };
+    case '9':
+      return { name: 'operateCraftsmanComplete', body: { orderId: op.orderId, oprType: '9', securityCode: op.securityCode } };
+    default:
+      return { name: byCode[op.oprType], body: { orderId: op.orderId, oprType: op.oprType } };
+  }
+}
+
+export const WRONG_CODE_TIP = '验证码输入错误，请重新输入';
+
+export interface OperationOptions {
+  /** Operation "7" where the screen handles "600": the server's msg in an alert, then this (a bank card screen). */
+  onNoBankCard?: () => void;
+  /** Operation "9" entered through the pop dialog: a refusal shows the wrong-code tip in it and leaves it open. */
+  popDialog?: PopDialog;
+  /** Show the loading overlay around the request (default true). */
+  overlay?: boolean;
+}
+
+/**
+ * Sends an operation and runs the shared reactions: "5000" the expiry flow; "600" (operation "7", where
+ * handled) an alert and a bank card screen; a refused sign-up ("0") its msg in an alert; a refused code
+ * from the pop dialog its tip; any other refusal a toast. Resolves true on success.
+ */
+export async function sendOperation(ports: Ports, op: Operation, options: OperationOptions = {}): Promise<boolean> {
+  const { name, body } = operationRequest(op);
+  const handles = op.oprType === '0' || (op.oprType === '9' && options.popDialog) ? 'all' : op.oprType === '7' && options.onNoBankCard ? ['600'] : [];
+  const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, { handles, overlay: options.overlay });
+  if (result.kind === 'success') return true;
+  if (result.kind !== 'refused') return false;
+  const msg = typeof result.reply.msg === 'string' ? result.reply.msg : '';
+  if (op.oprType === '0') {
+    await ports.dialogs.alert(msg, { title: '提示' });
+  } else if (op.oprType === '9' && options.popDialog) {
+    options.popDialog.setTip(WRONG_CODE_TIP);
+  } else if (op.oprType === '7' && options.onNoBankCard) {
+    await ports.dialogs.alert(msg, { title: '提示' });
+    options.onNoBankCard();
+  }
+  return false;
+}
+
+/** State codes are compared by value on list rows: 3 and "3" are the same state. */
+export function codeOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
