@@ -28,13 +28,23 @@ export interface OpenOptions {
 /** The init script that plays the host inside the page. */
 function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: HostKindName; startup: unknown }): void {
   const w = window as unknown as Record<string, unknown>;
-  const log: { type: string; name: string; param: string }[] = [];
+  // The log survives the screens' own navigation within the tab.
+  const log: { type: string; name: string; param: string }[] = JSON.parse(sessionStorage.getItem('__hostLog') ?? '[]');
+  const keep = () => sessionStorage.setItem('__hostLog', JSON.stringify(log));
+  const push = log.push.bind(log);
+  log.push = (...entries) => {
+    const n = push(...entries);
+    keep();
+    return n;
+  };
   w.__hostLog = log;
   const handlers: Record<string, (data: unknown, respond: (a: unknown) => void) => void> = {};
   const bridge = {
     registerHandler(name: string, handler: (data: unknown, respond: (a: unknown) => void) => void) {
       handlers[name] = handler;
-      if (name === 'hostStartup' && arg.startup !== null) {
+      // The host sends its start-up message to the screen it opened, not to the screens that one opens.
+      if (name === 'hostStartup' && arg.startup !== null && !sessionStorage.getItem('__startupSent')) {
+        sessionStorage.setItem('__startupSent', '1');
         const message = arg.kind === 'handler' ? JSON.stringify(arg.startup) : arg.startup;
         setTimeout(() => handler(message, (answer) => log.push({ type: 'ack', name, param: JSON.stringify(answer) })), 0);
       }
