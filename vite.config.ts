@@ -14,6 +14,13 @@ function htmlEntries(folder: string): Record<string, string> {
   return entries;
 }
 
+/**
+ * Vue and the Vant components in use go into one vendor chunk shared by every page, which the web view
+ * caches once. Their styles stay with the pages that import them, so that a page without icons never loads
+ * Vant's icon font.
+ */
+const VENDOR = /[\\/]node_modules[\\/](vue|@vue|vant|@vant[\\/](use|popperjs))[\\/]/;
+
 export default defineConfig({
   root,
   base: './',
@@ -21,8 +28,13 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: {
+    rolldownOptions: {
       input: { ...htmlEntries('pages'), ...htmlEntries('host') },
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'vendor', test: (id: string) => VENDOR.test(id) && !/\.css($|\?)/.test(id), priority: 10 }],
+        },
+      },
     },
   },
 });

@@ -1,0 +1,105 @@
+/**
+ * A small screen that exercises the framework: the screen start with the host bridge, a tap counter, a
+ * signed request, the pickers, the dialogs and the pop dialog. The framework's browser tests drive it.
+ */
+import { startScreen } from '../framework/screen.ts';
+import type { PageName } from '../framework/pages.ts';
+import type { Ports } from '../framework/ports.ts';
+import { back2home } from '../framework/host-commands.ts';
+import { createPopDialog } from '../framework/pop-dialog.ts';
+import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict } from '../framework/area-tree.ts';
+import FixtureLayout from './fixture.vue';
+
+export function createFixture(ports: Ports) {
+  const { api, dialogs, overlay, host, session } = ports;
+  return {
+    token: session.token,
+    taps: 0,
+    /** What the last action gave, for the layout to show. */
+    outcome: '',
+    startups: 0,
+    sexPicker: { visible: false, entries: [{ text: '男' }, { text: '女' }] },
+    workPicker: {
+      visible: false,
+      positions: [1, 0],
+      entries: [
+        { text: '水电工', children: [{ text: '水管安装' }, { text: '电路改造' }] },
+        { text: '泥瓦工', children: [{ text: '铺砖' }, { text: '防水' }] },
+        { text: '木工', children: [] },
+      ],
+    },
+    datePicker: { visible: false, value: '', firstYear: new Date().getFullYear(), lastYear: new Date().getFullYear() + 5 },
+    areaPicker: createAreaPicker('general'),
+    area: '请选择地址',
+    districtId: '',
+    photoSheet: { visible: false, actions: ['拍照', '选取现有图片'] },
+    popDialog: createPopDialog(),
+
+    async init(): Promise<void> {
+      // Like a screen restoring the member's current area: the wheels start on it.
+      const { proviceName, cityName, areaName } = session.area;
+      const found = lookupDistrict(await loadAreaTree('general'), proviceName, cityName, areaName);
+      if (found.provinceIndex !== undefined) this.areaPicker.setProvincePosition(found.provinceIndex);
+      if (found.cityIndex !== undefined) this.areaPicker.setCityPosition(found.cityIndex);
+      overlay.hide();
+    },
+
+    tap(): void {
+      this.taps += 1;
+    },
+
+    async send(): Promise<void> {
+      const result = await api.call('memberInfo', {});
+      this.outcome = result.kind;
+    },
+
+    pickArea(): void {
+      this.areaPicker.show((province, city, district) => {
+        this.area = areaLabel(province.provinceName, city.cityName, district.districtName);
+        this.districtId = String(district.districtId);
+      });
+    },
+
+    async alert(): Promise<void> {
+      await dialogs.alert('操作成功');
+      this.outcome = 'alert closed';
+    },
+
+    async confirm(): Promise<void> {
+      this.outcome = (await dialogs.confirm('确认删除该订单？')) ? '确认' : '取消';
+    },
+
+    async prompt(): Promise<void> {
+      const text = await dialogs.prompt('请输入拒绝理由', { placeholder: '拒绝理由', maxLength: 10 });
+      this.outcome = text === null ? 'prompt cancelled' : `prompt: ${text}`;
+    },
+
+    showPop(): void {
+      this.popDialog.show('请输入完工码', '完工码', (input) => {
+        this.outcome = `pop: ${input}`;
+        this.popDialog.hide();
+      });
+    },
+
+    home(): void {
+      back2home(host);
+    },
+  };
+}
+
+export type Fixture = ReturnType<typeof createFixture>;
+
+startScreen({
+  // The fixture stands in for an entry screen; it is not one of the app's pages.
+  page: 'fixture' as PageName,
+  layout: FixtureLayout,
+  create: createFixture,
+  startup: (evection) => ({
+    storeToken: true,
+    storeArea: true,
+    then: (fields) => {
+      evection.token = String(fields.tokenid ?? '');
+      evection.startups += 1;
+    },
+  }),
+});
