@@ -54,6 +54,10 @@ export interface OperationOptions {
   popDialog?: PopDialog;
   /** Show the loading overlay around the request (default true). */
   overlay?: boolean;
+  /** Show "请求超时" on a time-out (default true); a call site that reports no transport failure sets false. */
+  timeoutToast?: boolean;
+  /** Runs after a transport failure (the pop dialog closes then, where a refusal would leave it open). */
+  onTransportFailure?: () => void;
 }
 
 /**
@@ -64,8 +68,13 @@ export interface OperationOptions {
 export async function sendOperation(ports: Ports, op: Operation, options: OperationOptions = {}): Promise<boolean> {
   const { name, body } = operationRequest(op);
   const handles = op.oprType === '0' || (op.oprType === '9' && options.popDialog) ? 'all' : op.oprType === '7' && options.onNoBankCard ? ['600'] : [];
-  const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, { handles, overlay: options.overlay });
+  const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, {
+    handles,
+    overlay: options.overlay,
+    timeoutToast: options.timeoutToast,
+  });
   if (result.kind === 'success') return true;
+  if (result.kind === 'failed') options.onTransportFailure?.();
   if (result.kind !== 'refused') return false;
   const msg = typeof result.reply.msg === 'string' ? result.reply.msg : '';
   if (op.oprType === '0') {
