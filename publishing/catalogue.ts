@@ -1,0 +1,147 @@
+/**
+ * The work catalogue: work items, their work classes and the priced work types, the picker trees built from
+ * the catalogue requests, and what a picked work type changes on an entry form.
+ */
+import type { CallResult, Ports } from '../framework/ports.ts';
+
+export interface WorkClassRef {
+  id: string;
+  name: string;
+}
+
+/** A work item of the `workClass` reply. */
+export interface WorkItem {
+  id: string;
+  name: string;
+  logo: string;
+  qxWorkClasses?: WorkClassRef[] | null;
+}
+
+export interface WorkType {
+  id: string;
+  name: string;
+  rate: string | number;
+  unit: string;
+  minRadix: string | number;
+  minPrice: string | number;
+  declaration: string;
+  chargingWay: string | number;
+  createDate: string;
+}
+
+/** A work class of the `workType` and `listAll` replies. */
+export interface WorkClass {
+  id: string;
+  name: string;
+  qxWorkTypes?: WorkType[] | null;
+}
+
+/** Level 2 of the work type picker, every value as text; a draft entry keeps it as `select_iterm1`. */
+export interface WorkTypeEntry {
+  value: string;
+  text: string;
+  createDate: string;
+  minRadix: string;
+  rate: string;
+  unit: string;
+  minPrice: string;
+  declaration: string;
+  chargingWay: string;
+}
+
+/** Level 1 of the work type picker; a draft entry keeps it (without children) as `select_iterm0`. */
+export interface WorkClassEntry {
+  value: string;
+  text: string;
+  workItemId: string;
+  children?: WorkTypeEntry[];
+}
+
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+export function workTypeEntry(type: WorkType): WorkTypeEntry {
+  return {
+    value: text(type.id),
+    text: text(type.name),
+    createDate: text(type.createDate),
+    minRadix: text(type.minRadix),
+    rate: text(type.rate),
+    unit: text(type.unit),
+    minPrice: text(type.minPrice),
+    declaration: text(type.declaration),
+    chargingWay: text(type.chargingWay),
+  };
+}
+
+/** The work type picker tree of one work item; a work class without work types has no children. */
+export function workTypeTree(workItemId: string, classes: readonly WorkClass[]): WorkClassEntry[] {
+  return classes.map((workClass) => {
+    const entry: WorkClassEntry = { value: text(workClass.id), text: text(workClass.name), workItemId: text(workItemId) };
+    const types = workClass.qxWorkTypes ?? [];
+    if (types.length) entry.children = types.map(workTypeEntry);
+    return entry;
+  });
+}
+
+export interface CraftEntry {
+  value: string;
+  text: string;
+  children: { value: string; text: string }[];
+}
+
+/** The craft picker tree: work items over their work classes. */
+export function craftTree(items: readonly WorkItem[]): CraftEntry[] {
+  return items.map((item) => ({
+    value: text(item.id),
+    text: text(item.name),
+    children: (item.qxWorkClasses ?? []).map((c) => ({ value: text(c.id), text: text(c.name) })),
+  }));
+}
+
+export const CATALOGUE_ERROR_TOAST = 'error';
+
+function nonEmptyList<T>(result: CallResult<unknown>): T[] | null {
+  if (result.kind !== 'success') return null;
+  const list = result.reply.objValue;
+  return Array.isArray(list) && list.length ? (list as T[]) : null;
+}
+
+/**
+ * Requests the work classes of a work item and builds its picker tree. A refusal or an empty list shows
+ * "error" and gives null; "5000" runs the expiry flow and a time-out shows "请求超时" instead.
+ */
+export async function loadWorkTypeTree(ports: Ports, workItemId: string): Promise<WorkClassEntry[] | null> {
+  const result = await ports.api.call('workType', { workItemId }, { handles: 'all' });
+  const classes = nonEmptyList<WorkClass>(result);
+  if (!classes) {
+    if (result.kind === 'success' || result.kind === 'refused') ports.dialogs.toast(CATALOGUE_ERROR_TOAST);
+    return null;
+  }
+  return workTypeTree(workItemId, classes);
+}
+
+/** The whole catalogue's work classes; only checked, since nothing of it is shown. */
+export async function checkAllWorkTypes(ports: Ports): Promise<void> {
+  const result = await ports.api.call('workTypeListAll', {}, { handles: 'all' });
+  if (!nonEmptyList(result) && (result.kind === 'success' || result.kind === 'refused')) ports.dialogs.toast(CATALOGUE_ERROR_TOAST);
+}
+
+/** Work types charged by the piece ("2") show "元/件" and "件"; every other charging way days. */
+export function chargingLabels(chargingWay: unknown): { price: string; quantity: string } {
+  return text(chargingWay) === '2' ? { price: '元/件', quantity: '件' } : { price: '元/天', quantity: '天' };
+}
+
+/** Only work types charged by the piece hide the number of workers. */
+export function showsWorkers(chargingWay: unknown): boolean {
+  return text(chargingWay) !== '2';
+}
+
+/** The work type row of an entry form: the class, then the type in ASCII parentheses. */
+export function workTypeLabel(classText: string, typeText: string): string {
+  return `${classText}(${typeText})`;
+}
+
+/** The first three work classes of a work item, as the work item list shows them under its name. */
+export function leadingClasses(item: WorkItem): WorkClassRef[] {
+  return (item.qxWorkClasses ?? []).slice(0, 3);
+}
