@@ -1,0 +1,181 @@
+/**
+ * How the craftsman's screens label his worker orders: the badge and the action buttons of a row of his
+ * services list, and the badge (with its colour) and footer of the worker order detail. The employer's
+ * labels of the same states are other texts and live in the order states module.
+ *
+ * Codes are compared by value (6 and "6" are one state), except the detail's `orderSta`, which is matched as
+ * text: a number there matches no state.
+ */
+import { codeOf } from '../orders/operations.ts';
+import { rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
+
+/** A services list row: a requirement order with the craftsman's invitation status and ownership mark. */
+export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'> {
+  /** false (or "false") when the row is not the member's own order; absent counts as his own. */
+  myOrder?: boolean | string;
+}
+
+export type RowAction = 'withdraw' | 'start' | 'complete' | 'pay';
+
+export const rowActionLabels: Record<RowAction, string> = {
+  withdraw: '取消报名',
+  start: '到达开工',
+  complete: '完工',
+  pay: '支付',
+};
+
+/** Invitation states in which the engagement no longer stands: refused, withdrawn, cancelled. */
+const ENDED_INVITATIONS = new Set(['2', '3', '100']);
+
+const rowBadges: Partial<Record<string, string>> = {
+  '0': '取消',
+  '1': '审核中',
+  '2': '审核未通过',
+  '3': '报名中',
+  '4': '待开工',
+  '5': '已开工',
+  '7': '已付款',
+  '8': '待付款',
+  '11': '业主开工',
+  '12': '技工开工',
+  '14': '业主完工',
+  '100': '已取消',
+};
+
+const rowActions: Partial<Record<string, RowAction[]>> = {
+  '0': ['withdraw'],
+  '1': ['withdraw'],
+  '2': ['withdraw'],
+  '3': ['withdraw'],
+  '4': ['start', 'withdraw'],
+  '5': ['complete'],
+  '7': ['pay'],
+  '8': ['pay'],
+  '11': ['start', 'withdraw'],
+  '14': ['complete'],
+};
+
+/** "待收款" until the platform has paid the craftsman out, "已收款" after; none for any other payout status. */
+function payoutBadge(platformPaymentStatus: unknown): string | null {
+  const payout = codeOf(platformPaymentStatus);
+  if (payout === '0') return '待收款';
+  if (payout === '1') return '已收款';
+  return null;
+}
+
+export function serviceRowBadge(row: ServiceRow): string | null {
+  const invite = codeOf(row.inviteStatus);
+  if (invite === '3' || invite === '100') return '已取消';
+  if (invite === '2') return '已拒绝';
+  const state = rowState(row);
+  if (state === '6') {
+    const payment = codeOf(row.paymentStatus);
+    if (payment === '0') return '待付款';
+    return payment === '2' ? payoutBadge(row.platformPaymentStatus) : null;
+  }
+  if (state === '9' || state === '10') return payoutBadge(row.platformPaymentStatus);
+  return rowBadges[state] ?? null;
+}
+
+function isOwnOrder(row: ServiceRow): boolean {
+  return row.myOrder !== false && row.myOrder !== 'false';
+}
+
+/** The row's action buttons, left to right. */
+export function serviceRowActions(row: ServiceRow): RowAction[] {
+  if (!isOwnOrder(row) || ENDED_INVITATIONS.has(codeOf(row.inviteStatus))) return [];
+  return rowActions[rowState(row)] ?? [];
+}
+
+/** Whether a tap on the row opens the worker order detail. */
+export function serviceRowOpensDetail(row: ServiceRow): boolean {
+  return !ENDED_INVITATIONS.has(codeOf(row.inviteStatus)) && rowState(row) !== '100';
+}
+
+/** The order number line shows only once an order is past recruiting. */
+export function serviceRowShowsOrderNo(row: ServiceRow): boolean {
+  return Number(rowState(row)) > 3;
+}
+
+export type BadgeColour = 'green' | 'orange' | 'red' | 'grey';
+
+export interface DetailBadge {
+  text: string;
+  colour: BadgeColour;
+}
+
+/**
+ * The footer of the worker order detail, one mode per state: answering an invitation in state 0 (A) or 3 (B),
+ * the start from 4 (A) or 11 (B), the completion from 5 with the pop dialog (A) or from 14 with a prompt (B),
+ * and the collection placeholder of state 7.
+ */
+export type DetailFooter =
+  | 'none'
+  | 'invitationA'
+  | 'invitationB'
+  | 'startA'
+  | 'startB'
+  | 'completionA'
+  | 'completionB'
+  | 'collect';
+
+export interface DetailState {
+  badge: DetailBadge | null;
+  footer: DetailFooter;
+}
+
+export interface DetailStateInput {
+  orderSta: unknown;
+  inviteStatus: unknown;
+  detail: Pick<RequirementOrder, 'paymentStatus' | 'platformPaymentStatus'>;
+  worker: Pick<WorkerOrder, 'src' | 'status'>;
+}
+
+const badge = (text: string, colour: BadgeColour): DetailBadge => ({ text, colour });
+
+const fixedDetailStates: Partial<Record<string, DetailState>> = {
+  '1': { badge: badge('审核中', 'orange'), footer: 'none' },
+  '2': { badge: badge('审核未通过', 'red'), footer: 'none' },
+  '4': { badge: badge('待开工', 'orange'), footer: 'startA' },
+  '5': { badge: badge('已开工', 'green'), footer: 'completionA' },
+  '7': { badge: badge('已付款', 'green'), footer: 'collect' },
+  '8': { badge: badge('待付款', 'orange'), footer: 'none' },
+  '11': { badge: badge('业主开工', 'orange'), footer: 'startB' },
+  '12': { badge: badge('技工开工', 'orange'), footer: 'none' },
+  '13': { badge: badge('开工', 'orange'), footer: 'none' },
+  '14': { badge: badge('业主完工', 'orange'), footer: 'completionB' },
+  '15': { badge: badge('技工完工', 'orange'), footer: 'none' },
+  '16': { badge: badge('完工', 'green'), footer: 'none' },
+};
+
+const NOTHING: DetailState = { badge: null, footer: 'none' };
+
+function payoutDetailBadge(platformPaymentStatus: unknown): DetailState {
+  const payout = codeOf(platformPaymentStatus);
+  if (payout === '0') return { badge: badge('待收款', 'orange'), footer: 'none' };
+  if (payout === '1') return { badge: badge('已收款', 'green'), footer: 'none' };
+  return NOTHING;
+}
+
+/** The badge and footer of the worker order detail, by `orderSta` as text. */
+export function workerOrderDetailState({ orderSta, inviteStatus, detail, worker }: DetailStateInput): DetailState {
+  const state = textCode(orderSta);
+  const invited = codeOf(worker.src) === '2';
+  switch (state) {
+    case '0':
+      return invited ? { badge: badge('业主邀请', 'green'), footer: 'invitationA' } : NOTHING;
+    case '3': {
+      if (codeOf(inviteStatus) === '3') return { badge: badge('已取消', 'grey'), footer: 'none' };
+      const answered = codeOf(worker.status) === '1' || codeOf(worker.status) === '2';
+      if (invited && !answered) return { badge: badge('业主邀请', 'green'), footer: 'invitationB' };
+      return { badge: badge('员工报名', 'orange'), footer: 'none' };
+    }
+    case '6':
+      return codeOf(detail.paymentStatus) === '2' ? payoutDetailBadge(detail.platformPaymentStatus) : NOTHING;
+    case '9':
+    case '10':
+      return payoutDetailBadge(detail.platformPaymentStatus);
+    default:
+      return (state !== null && fixedDetailStates[state]) || NOTHING;
+  }
+}
