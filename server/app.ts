@@ -1,0 +1,106 @@
+/** The reference server, built apart from listening so that tests build the real app on a fresh database. */
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { hostPlugin } from '../host/plugin.ts';
+import { openDatabase } from './database.ts';
+import { codes, failure, Refusal } from './envelope.ts';
+import { requestOrigin } from './rest.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { memberRoutes } from './routes/members.ts';
+import { operatorRoutes } from './routes/operator.ts';
+import { requirementRoutes } from './routes/requirements.ts';
+import { siteRoutes } from './routes/site.ts';
+import { workerOrderRoutes } from './routes/workerOrders.ts';
+import { seed } from './seed.ts';
+import { createServices } from './services.ts';
+import { type Settings, settingsScript } from './settings.ts';
+
+const distDir = resolve(import.meta.dirname, '../dist');
+
+export interface AppOptions {
+  /** Log requests (never their bodies or headers). */
+  readonly logger?: boolean;
+  /** The server's clock; tests move it to cross closing dates and expiry times. */
+  readonly now?: () => Date;
+}
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+/** How little an issue says about the body being of the wrong request rather than malformed. */
+const issueRank = (issue: ValidationIssue): number => ({ required: 1, additionalProperties: 2, const: 3 } as Record<string, number>)[issue.keyword] ?? 0;
+
+function issueMessage(issue: ValidationIssue): string {
+  const params = issue.params as Record<string, unknown>;
+  if (issue.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`;
+  if (issue.keyword === 'additionalProperties') return `不支持的参数 ${String(params.additionalProperty)}`;
+  const field = issue.instancePath.split('/').filter((part) => part && part !== 'requestBody' && !/^[0-9]+$/.test(part)).pop();
+  return field ? `参数 ${field} 格式不正确` : '请求参数有误';
+}
+
+/**
+ * A clear message for a body that failed its schema. Where one address serves several requests, each
+ * request's schema reports its own first issue; the issue of the request the body most likely meant
+ * (a malformed value rather than a missing, unknown or fixed field) is told.
+ */
+function validationMessage(error: FastifyError): string {
+  const issues = (error.validation ?? []).filter((issue) => issue.keyword !== 'anyOf');
+  const best = issues.reduce<ValidationIssue | undefined>((found, issue) => (!found || issueRank(issue) < issueRank(found) ? issue : found), undefined);
+  return best ? issueMessage(best) : '请求参数有误';
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const db = await openDatabase(settings.dataDir);
+  await seed(db, settings, now());
+  const services = createServices(db, settings, now);
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info' } : false,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => db.destroy());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
+    if (error.validation) return reply.code(200).send(failure(codes.badRequest, validationMessage(error)));
+    if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send(failure(codes.badRequest, '请求格式错误'));
+    }
+    request.log.error({ err: error }, 'unexpected fault');
+    return reply.code(200).send(failure(codes.internal, '服务器繁忙，请稍后再试'));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/tavlio')) return reply.code(404).send(failure(codes.notFound, '接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  // The built screens and their shared chunks.
+  if (existsSync(resolve(distDir, 'pages'))) {
+    await app.register(fastifyStatic, { root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false });
+  }
+  if (existsSync(resolve(distDir, 'assets'))) {
+    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false });
+  }
+  app.get('/settings.js', async (request, reply) => {
+    const script = settingsScript({
+      baseUrl: `${requestOrigin(request, services)}/tavlio`,
+      commonKey: settings.commonKey,
+      servicePhone: settings.servicePhone,
+      aboutText: settings.aboutText,
+    });
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
+  });
+
+  await siteRoutes(app, services);
+  catalogueRoutes(app, services);
+  requirementRoutes(app, services);
+  workerOrderRoutes(app, services);
+  memberRoutes(app, services);
+  operatorRoutes(app, services);
+  await app.register(hostPlugin, { settings });
+  return app;
+}

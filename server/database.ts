@@ -1,0 +1,27 @@
+/** Opens the database file, brings its schema up to date and seeds what a fresh database needs. */
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import * as initial from './migrations/001_initial.ts';
+import type { Database } from './schema.ts';
+
+const migrations: Record<string, Migration> = { '001_initial': initial };
+
+export type Db = Kysely<Database>;
+
+export async function openDatabase(dataDir: string): Promise<Db> {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(join(dataDir, 'marketplace.db'));
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error('database migration failed');
+  }
+  return db;
+}

@@ -1,0 +1,49 @@
+/** The response envelope and the refusals that handlers throw to answer with it. */
+
+export interface Envelope {
+  result: boolean;
+  code: string;
+  msg: string;
+  objValue: unknown;
+}
+
+/** Reason codes of our own; the screens act on "5000", "401", "402", "403", "5021" and "600". */
+export const codes = {
+  ok: '200',
+  badRequest: '4000',
+  badSignature: '4001',
+  badOperatorKey: '4010',
+  forbidden: '4003',
+  notFound: '4004',
+  wrongState: '4009',
+  tooMany: '4029',
+  tokenExpired: '5000',
+  internal: '9999',
+} as const;
+
+export function success(objValue: unknown = null, msg = '操作成功'): Envelope {
+  return { result: true, code: codes.ok, msg, objValue };
+}
+
+export function failure(code: string, msg: string): Envelope {
+  return { result: false, code, msg, objValue: null };
+}
+
+/** Thrown inside a handler (and its transaction, which then rolls back) to refuse the request. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+export function refuse(code: string, msg: string): never {
+  throw new Refusal(code, msg);
+}
+
+export const refuseState = (msg: string): never => refuse(codes.wrongState, msg);
+export const refuseForbidden = (msg = '无权操作'): never => refuse(codes.forbidden, msg);
+export const refuseNotFound = (msg: string): never => refuse(codes.notFound, msg);
+export const refuseBadRequest = (msg: string): never => refuse(codes.badRequest, msg);

@@ -1,0 +1,97 @@
+/**
+ * The JSON schema of every `requestBody` field, by field name, with the few fields whose form depends on
+ * the request. Every value is text; what the pattern cannot say (real calendar days, amounts against
+ * the catalogue) the rules check.
+ */
+import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
+
+type Schema = Record<string, unknown>;
+
+const pattern = (p: string, maxLength = 64): Schema => ({ type: 'string', pattern: p, maxLength });
+const textUpTo = (maxLength: number, minLength = 0): Schema => ({ type: 'string', minLength, maxLength });
+
+const id = pattern('^[0-9]{1,12}$');
+const date = pattern('^[0-9]{4}-[0-9]{2}-[0-9]{2}$', 10);
+const amount = pattern('^[0-9]{1,9}(\\.[0-9]{0,2})?$', 12);
+const score = pattern('^[1-5]$', 1);
+const idList = pattern('^[0-9]{1,12}(,[0-9]{1,12}){0,49}$', 700);
+
+const publishEntry: Schema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [...publishEntryFields],
+  properties: {
+    workTypeId: id,
+    workTypeRate: amount,
+    workTypeUnit: textUpTo(10),
+    publishRate: amount,
+    publishNum: pattern('^[0-9]{1,6}$'),
+    publishPeopleNum: pattern('^[0-9]{1,4}$'),
+    beginDate: date,
+    endDate: date,
+    closingDate: date,
+    remarks: textUpTo(500),
+  },
+};
+
+const byField: Record<string, Schema> = {
+  orderId: id, workOrderId: id, workItemId: id, workTypeId: id, qxWorkClassId: id, qxBankId: id, memberId: id,
+  id,
+  pageNo: pattern('^[1-9][0-9]{0,5}$'),
+  pageSize: pattern('^[1-9][0-9]?$'),
+  queryType: pattern('^[0-9]$'),
+  oprType: pattern('^[0-9]{1,3}$'),
+  type: pattern('^[0-9]$'),
+  orderStatus: pattern('^[0-9]{1,3}$'),
+  address: textUpTo(200),
+  district: pattern('^[0-9]{0,12}$'),
+  publishRate: amount,
+  amount,
+  publishNum: pattern('^[0-9]{1,6}$'),
+  publishPeopleNum: pattern('^[0-9]{1,4}$'),
+  beginDate: date, endDate: date, closingDate: date,
+  remarks: textUpTo(500),
+  qxOrders: { type: 'array', minItems: 1, maxItems: 20, items: publishEntry },
+  rejectReason: textUpTo(100),
+  securityCode: pattern('^[0-9A-Za-z]{1,12}$'),
+  qualityScore: score, mannerScore: score, employerScore: score,
+  labourContent: textUpTo(500), employerContent: textUpTo(500),
+  members: idList, orderIds: idList,
+  inviteType: pattern('^[12]$', 1),
+  name: textUpTo(30),
+  censusRegister: textUpTo(100),
+  email: textUpTo(100),
+  birthday: pattern('^([0-9]{4}-[0-9]{2}-[0-9]{2})?$', 10),
+  districtId: pattern('^[0-9]{0,12}$'),
+  districtName: textUpTo(100),
+  sex: pattern('^[01]$', 1),
+  identity: textUpTo(18),
+  identityFrontPic: textUpTo(300), identityReversePic: textUpTo(300),
+  code: textUpTo(50),
+  status: pattern('^[01]$', 1),
+  holder: textUpTo(30, 1),
+  number: textUpTo(30, 1),
+  phone: textUpTo(20, 1),
+  subbranchBank: textUpTo(50, 1),
+  suggestType: pattern('^[0-9A-Za-z_]{1,10}$'),
+  suggestContent: textUpTo(500, 1),
+  mobile: textUpTo(20, 1),
+  password: textUpTo(64, 1),
+  oldPassword: textUpTo(64, 1),
+  newPassword: textUpTo(64, 1),
+  kind: { type: 'string', enum: ['identityFront', 'identityReverse', 'avatar'] },
+  // A data URL of a picture of up to 2 MB in base64, with room for its prefix.
+  picture: textUpTo(2_800_000, 1),
+};
+
+/** Fields whose form on one request differs from the same name elsewhere. */
+const byRequest: Partial<Record<RequestName, Record<string, Schema>>> = {
+  addBankCard: { remarks: { type: 'string', enum: ['default', ''] } },
+  removeCraft: { type: { type: 'string', enum: ['father', 'son'] } },
+};
+
+export function fieldSchema(request: RequestName, field: string): Schema {
+  const schema = byRequest[request]?.[field] ?? byField[field];
+  if (!schema) throw new Error(`no schema for the field ${field} of ${request}`);
+  return schema;
+}

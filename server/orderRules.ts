@@ -1,0 +1,91 @@
+/** The rules of requirement orders: what an entry must hold, the state filters, and conditional state moves. */
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
+import { isCalendarDate, localDate } from './calendar.ts';
+import type { Db } from './database.ts';
+import { refuseBadRequest, refuseForbidden, refuseNotFound, refuseState } from './envelope.ts';
+import { parseAmount } from './money.ts';
+import { requirementQuery, type RequirementRow } from './records.ts';
+import type { Member } from './services.ts';
+
+export const state = {
+  invitation: 0, review: 1, refused: 2, recruiting: 3, engaged: 4, started: 5, completed: 6,
+  employerStarted: 11, craftsmanStarted: 12, employerCompleted: 14, craftsmanCompleted: 15, cancelled: 100,
+} as const;
+
+/** Refusal texts for the date rules, in the order they are checked. */
+export function checkDates(beginDate: string, endDate: string, closingDate: string, now: Date): void {
+  for (const date of [beginDate, endDate, closingDate]) if (!isCalendarDate(date)) refuseBadRequest(`日期 ${date} 不是有效日期`);
+  const today = localDate(now);
+  if (beginDate < today) refuseBadRequest('开工日期不能早于当前日期，请重新选择');
+  if (closingDate < today) refuseBadRequest('报名截至日期不能早于当前日期，请重新选择');
+  if (endDate < closingDate) refuseBadRequest('报名截至日期不能晚于完工日期，请重新选择');
+  if (endDate < beginDate) refuseBadRequest('完工日期不能早于开工日期，请重新选择');
+}
+
+export interface PricedEntry {
+  workTypeId: number;
+  rateCents: number;
+  unit: string;
+  publishRateCents: number;
+  publishNum: number;
+  publishPeopleNum: number;
+  rateSumCents: number;
+}
+
+/** Largest total we take: ten million yuan. */
+const maxTotalCents = 1_000_000_000;
+
+/** Checks the work type, price, quantity and workers of an entry against the catalogue and prices it. */
+export async function priceEntry(db: Db, fields: { workTypeId: string; publishRate: string; publishNum: string; publishPeopleNum: string }): Promise<PricedEntry> {
+  const type = await db.selectFrom('work_type').selectAll().where('id', '=', Number(fields.workTypeId)).executeTakeFirst();
+  if (!type) return refuseNotFound('请选择工种');
+  const publishRateCents = parseAmount(fields.publishRate) ?? refuseBadRequest('单价输入有误');
+  if (publishRateCents < type.rate_cents) refuseBadRequest('单价不能低于标准价格');
+  const publishNum = Number(fields.publishNum);
+  if (publishNum < type.min_radix || publishNum < 1) refuseBadRequest('数量不能低于起步基数');
+  const publishPeopleNum = Number(fields.publishPeopleNum);
+  if (publishPeopleNum < 1) refuseBadRequest('招工人数不得小于1');
+  const rateSumCents = publishRateCents * publishNum * publishPeopleNum;
+  if (rateSumCents > maxTotalCents) refuseBadRequest('总价超出上限');
+  return { workTypeId: type.id, rateCents: type.rate_cents, unit: type.unit, publishRateCents, publishNum, publishPeopleNum, rateSumCents };
+}
+
+/** The state filters of the order lists: which requirement orders (alias `ro`) each value covers. */
+const stateFilters: Record<string, RawBuilder<SqlBool> | null> = {
+  '0': null,
+  '2': sql<SqlBool>`ro.order_status in (1, 2)`,
+  '3': sql<SqlBool>`ro.order_status in (0, 3)`,
+  '5': sql<SqlBool>`ro.order_status in (4, 5, 11, 12, 13)`,
+  '8': sql<SqlBool>`(ro.order_status in (8, 14, 15, 16) or (ro.order_status = 6 and ro.payment_status <> '2'))`,
+  '7': sql<SqlBool>`(ro.order_status in (7, 9, 10) or (ro.order_status = 6 and ro.payment_status = '2'))`,
+  '30': sql<SqlBool>`ro.payment_status = '2'`,
+};
+
+export function stateFilter(value: string): RawBuilder<SqlBool> | null {
+  if (!Object.hasOwn(stateFilters, value)) return refuseBadRequest('不支持的订单状态筛选');
+  return stateFilters[value];
+}
+
+/** The requirement order, refused when it does not exist or was deleted. */
+export async function findOrder(db: Db, orderId: string): Promise<RequirementRow> {
+  return (await requirementQuery(db).where('ro.id', '=', Number(orderId)).executeTakeFirst()) ?? refuseNotFound('订单不存在');
+}
+
+/** The requirement order of the signed-in employer. */
+export async function findOwnOrder(db: Db, orderId: string, member: Member): Promise<RequirementRow> {
+  const order = await findOrder(db, orderId);
+  if (order.employer_id !== member.id) refuseForbidden('无权操作该订单');
+  return order;
+}
+
+/** Moves an order from one of the expected states; of two racing moves only the first finds its state. */
+export async function moveOrder(db: Db, orderId: number, from: readonly number[], to: number): Promise<void> {
+  const result = await db.updateTable('requirement_order').set({ order_status: to })
+    .where('id', '=', orderId).where('order_status', 'in', [...from]).where('deleted', '=', 0)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
+}
+
+export function requireState(order: RequirementRow, allowed: readonly number[], msg: string): void {
+  if (!allowed.includes(order.order_status)) refuseState(msg);
+}

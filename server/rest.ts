@@ -1,0 +1,119 @@
+/**
+ * The signed endpoints under /tavlio/app/rest: one route per address, a JSON schema for the envelope and
+ * for each request defined at that address, the signature check against the shared request definitions,
+ * and the sign-in token.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type Body, definitionsForPath, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
+import { signBody } from '../framework/signature.ts';
+import { sha256 } from './credentials.ts';
+import { codes, type Envelope, refuse } from './envelope.ts';
+import { fieldSchema } from './fieldSchemas.ts';
+import type { Member, Services } from './services.ts';
+
+export const restPrefix = '/tavlio/app/rest/';
+
+export interface Call {
+  readonly name: RequestName;
+  /** The request's fields; every field but the publish request's `qxOrders` is text. */
+  readonly body: Readonly<Record<string, string>>;
+  readonly raw: Readonly<Body>;
+  readonly request: FastifyRequest;
+  /** Scheme and host the request came to, for the addresses that replies carry. */
+  readonly origin: string;
+}
+
+export interface SignedCall extends Call {
+  readonly member: Member;
+}
+
+const names = new Map<RequestDefinition, RequestName>(
+  (Object.entries(requests) as [RequestName, RequestDefinition][]).map(([name, d]) => [d, name]),
+);
+
+function requestBodySchema(name: RequestName, d: RequestDefinition): Record<string, unknown> {
+  const optional = new Set(d.optional ?? []);
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: d.fields.filter((f) => !optional.has(f)),
+    properties: Object.fromEntries(
+      d.fields.map((f) => [f, d.fixed?.[f] !== undefined ? { type: 'string', const: d.fixed[f] } : fieldSchema(name, f)]),
+    ),
+  };
+}
+
+function envelopeSchema(definitions: RequestDefinition[]): Record<string, unknown> {
+  const bodies = definitions.map((d) => requestBodySchema(names.get(d)!, d));
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: ['requestBody', 'sign'],
+    properties: {
+      requestBody: bodies.length === 1 ? bodies[0] : { anyOf: bodies },
+      sign: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
+    },
+  };
+}
+
+/** The request whose fields, fixed values and signature the body matches; none when the signature is wrong. */
+export function matchRequest(path: string, body: Body, sign: string, key: string): RequestName | undefined {
+  const keys = Object.keys(body);
+  for (const d of definitionsForPath(path)) {
+    const optional = new Set(d.optional ?? []);
+    const fitsFields = keys.every((k) => d.fields.includes(k)) && d.fields.every((f) => optional.has(f) || keys.includes(f));
+    const fitsFixed = Object.entries(d.fixed ?? {}).every(([f, v]) => body[f] === v);
+    if (fitsFields && fitsFixed && signBody(d, body, key) === sign.toLowerCase()) return names.get(d);
+  }
+  return undefined;
+}
+
+export function requestOrigin(request: FastifyRequest, services: Services): string {
+  const host = request.headers.host;
+  const safeHost = host && /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
+    ? host
+    : `${services.settings.host}:${services.settings.port}`;
+  return `http://${safeHost}`;
+}
+
+const expired = (): never => refuse(codes.tokenExpired, '用户信息已失效，请重新登录');
+
+/** The member signed in with the request's `Token` header; "5000" when it is missing, unknown or expired. */
+export async function authenticate(request: FastifyRequest, services: Services): Promise<Member> {
+  const header = request.headers.token;
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return expired();
+  const { db, settings } = services;
+  const now = services.now().getTime();
+  const hash = sha256(token);
+  const row = await db.selectFrom('token').selectAll().where('token_hash', '=', hash).executeTakeFirst();
+  if (!row) return expired();
+  if (now - row.created_at > settings.tokenMaxHours * 3_600_000 || now - row.last_used_at > settings.tokenIdleMinutes * 60_000) {
+    await db.deleteFrom('token').where('token_hash', '=', hash).execute();
+    return expired();
+  }
+  await db.updateTable('token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  return (await db.selectFrom('member').selectAll().where('id', '=', row.member_id).executeTakeFirst()) ?? expired();
+}
+
+type Handler<C> = (call: C) => Promise<Envelope>;
+
+export interface EndpointOptions {
+  readonly bodyLimit?: number;
+}
+
+/** Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in. */
+export function signedEndpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<SignedCall>, options: EndpointOptions = {}): void {
+  endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
+}
+
+/** Registers a signed endpoint that needs no sign-in (the sign-in itself). */
+export function endpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<Call>, options: EndpointOptions = {}): void {
+  const definitions = definitionsForPath(path);
+  if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
+  app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit }, async (request) => {
+    const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
+    const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
+    return handle({ name, body: requestBody as Record<string, string>, raw: requestBody, request, origin: requestOrigin(request, services) });
+  });
+}

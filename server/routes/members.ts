@@ -1,0 +1,287 @@
+/** The member's own account: sign-in, profile, identity audit, crafts, bank cards, messages, feedback, pictures. */
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { findDistrict } from '../area.ts';
+import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts';
+import { hashPassword, newToken, sha256, unusablePasswordHash, verifyPassword } from '../credentials.ts';
+import type { Db } from '../database.ts';
+import { codes, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { endpoint, signedEndpoint } from '../rest.ts';
+import type { Member, Services } from '../services.ts';
+import { logoAddress } from './catalogue.ts';
+import { uploadsDir } from './site.ts';
+
+/** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
+export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {
+  if (member.audit_status === '1' || member.audit_status === '') return { code: '402', msg: '您还未进行实名认证，请先认证' };
+  if (member.audit_status === '2') return { code: '403', msg: '您的实名认证正在审核中，请耐心等待' };
+  if (member.audit_status !== '3') return { code: '403', msg: '您的实名认证未通过，请重新提交' };
+  const craft = await db.selectFrom('member_craft').select('work_class_id').where('member_id', '=', member.id).executeTakeFirst();
+  if (!craft) return { code: '5021', msg: '您还未设置工种，请先设置' };
+  return null;
+}
+
+/** Mainland identity card number: 17 digits and a check character. */
+function isIdentityNumber(text: string): boolean {
+  if (!/^[0-9]{17}[0-9Xx]$/.test(text)) return false;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((total, w, i) => total + w * Number(text[i]), 0);
+  return '10X98765432'[sum % 11] === text[17].toUpperCase();
+}
+
+const maskCardNumber = (n: string) => `${n.slice(0, 4)} **** **** ${n.slice(-4)}`;
+
+const pictureKinds = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
+const maxPictureBytes = 2 * 1024 * 1024;
+
+/** The picture's type by its bytes: PNG, JPEG and WebP signatures. */
+function pictureType(bytes: Buffer): keyof typeof pictureKinds | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** Whether an address names a picture this member uploaded as this kind. */
+async function ownUpload(db: Db, address: string, member: Member, kind: string): Promise<boolean> {
+  const match = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(address);
+  if (!match) return false;
+  const row = await db.selectFrom('upload').select('file_name')
+    .where('file_name', '=', match[1]).where('member_id', '=', member.id).where('kind', '=', kind).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function memberRoutes(app: FastifyInstance, services: Services): void {
+  const { db, settings } = services;
+
+  endpoint(app, services, 'busMember/login', async ({ body }) => {
+    const limiter = services.limits.login;
+    if (!limiter.allows(body.mobile)) refuse(codes.tooMany, '登录失败次数过多，请稍后再试');
+    const member = await db.selectFrom('member').select(['id', 'password_hash']).where('mobile', '=', body.mobile).executeTakeFirst();
+    const valid = verifyPassword(body.password, member?.password_hash ?? unusablePasswordHash);
+    if (!member || !valid) {
+      limiter.take(body.mobile);
+      return refuse(codes.badRequest, '手机号或密码错误');
+    }
+    limiter.reset(body.mobile);
+    const token = newToken();
+    const now = services.now().getTime();
+    await db.insertInto('token').values({ token_hash: sha256(token), member_id: member.id, created_at: now, last_used_at: now }).execute();
+    return success({ tokenid: token, memberid: String(member.id) }, '登录成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/changePassword', async ({ body, member, request }) => {
+    const limiter = services.limits.login;
+    if (!limiter.allows(member.mobile)) refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    if (!verifyPassword(body.oldPassword, member.password_hash)) {
+      limiter.take(member.mobile);
+      return refuse(codes.badRequest, '原密码错误');
+    }
+    if (body.newPassword.length < 6 || body.newPassword.length > 32) refuseBadRequest('新密码长度须为6到32位');
+    const current = sha256(String(request.headers.token));
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('member').set({ password_hash: hashPassword(body.newPassword) }).where('id', '=', member.id).execute();
+      // Other sign-ins end with the old password.
+      await trx.deleteFrom('token').where('member_id', '=', member.id).where('token_hash', '!=', current).execute();
+    });
+    return success(null, '密码修改成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/info', async ({ member }) => success({
+    id: String(member.id),
+    memberId: String(member.id),
+    mobile: member.mobile,
+    name: member.name,
+    sex: member.sex,
+    birthday: member.birthday,
+    age: String(ageOn(member.birthday, localDate(services.now())) ?? ''),
+    email: member.email,
+    censusRegister: member.census_register,
+    districtId: member.district_id,
+    districtName: member.district_name,
+    address: member.address,
+    avatar: member.avatar,
+    identity: member.identity,
+    identityFrontPic: member.identity_front_pic,
+    identityReversePic: member.identity_reverse_pic,
+    memberAuditStatus: member.audit_status,
+    memberStatus: member.member_status,
+  }));
+
+  signedEndpoint(app, services, 'busMember/saveMemberInfo', async ({ body, member }) => {
+    const verified = member.audit_status === '2' || member.audit_status === '3';
+    if (verified && (body.name !== member.name || body.sex !== member.sex)) refuseBadRequest('实名认证后姓名和性别不可修改');
+    if (body.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email)) refuseBadRequest('邮箱格式不正确');
+    if (body.birthday && (!isCalendarDate(body.birthday) || body.birthday > localDate(services.now()))) refuseBadRequest('生日不是有效日期');
+    let districtName = body.districtName;
+    if (body.districtId) {
+      const district = findDistrict(body.districtId) ?? refuseBadRequest('地区不存在');
+      districtName = district.provinceName + district.cityName + district.districtName;
+    }
+    await db.updateTable('member').set({
+      name: body.name, census_register: body.censusRegister, email: body.email, address: body.address,
+      birthday: body.birthday, district_id: body.districtId ?? '', district_name: districtName, sex: body.sex,
+    }).where('id', '=', member.id).execute();
+    return success(null, '保存成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/audit', async ({ body, member }) => {
+    if (!body.name.trim()) refuseBadRequest('请输入姓名');
+    if (!isIdentityNumber(body.identity)) refuseBadRequest('身份证号格式不正确');
+    if (!(await ownUpload(db, body.identityFrontPic, member, 'identityFront'))) refuseBadRequest('请上传身份证正面照片');
+    if (!(await ownUpload(db, body.identityReversePic, member, 'identityReverse'))) refuseBadRequest('请上传身份证反面照片');
+    const result = await db.updateTable('member').set({
+      name: body.name, identity: body.identity.toUpperCase(), sex: body.sex,
+      identity_front_pic: body.identityFrontPic, identity_reverse_pic: body.identityReversePic, audit_status: '2',
+    }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
+    if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
+    return success(null, '提交成功，请等待审核');
+  });
+
+  signedEndpoint(app, services, 'busMember/status', async ({ body, member }) => {
+    await db.updateTable('member').set({ member_status: body.status }).where('id', '=', member.id).execute();
+    return success(null, '更改状态成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/qualification/check', async ({ member }) => {
+    const refusal = await qualificationRefusal(db, member);
+    return refusal ? refuse(refusal.code, refusal.msg) : success(null, '可以报名');
+  });
+
+  signedEndpoint(app, services, 'busMember/craftList', async ({ member }) => {
+    const rows = await db.selectFrom('member_craft as mc')
+      .innerJoin('work_class as wc', 'wc.id', 'mc.work_class_id')
+      .innerJoin('work_item as wi', 'wi.id', 'wc.work_item_id')
+      .select(['wi.id as item_id', 'wi.name as item_name', 'wc.id as class_id', 'wc.name as class_name'])
+      .where('mc.member_id', '=', member.id).orderBy('wi.sort').orderBy('wi.id').orderBy('wc.sort').orderBy('wc.id').execute();
+    const items: { id: string; name: string; qxWorkClasses: { id: string; name: string }[] }[] = [];
+    for (const row of rows) {
+      let item = items.find((i) => i.id === String(row.item_id));
+      if (!item) items.push((item = { id: String(row.item_id), name: row.item_name, qxWorkClasses: [] }));
+      item.qxWorkClasses.push({ id: String(row.class_id), name: row.class_name });
+    }
+    return success(items);
+  });
+
+  signedEndpoint(app, services, 'busMember/addCraft', async ({ body, member }) => {
+    const workClass = await db.selectFrom('work_class').select('id').where('id', '=', Number(body.qxWorkClassId)).executeTakeFirst();
+    if (!workClass) return refuseNotFound('工种不存在');
+    const inserted = await db.insertInto('member_craft').values({ member_id: member.id, work_class_id: workClass.id, created_at: services.now().getTime() })
+      .onConflict((oc) => oc.columns(['member_id', 'work_class_id']).doNothing()).executeTakeFirst();
+    if (inserted.numInsertedOrUpdatedRows === 0n) refuseState('该工种已添加');
+    return success(null, '添加成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/removeCraft', async ({ body, member }) => {
+    const id = Number(body.id);
+    const classIds = body.type === 'father'
+      ? db.selectFrom('work_class').select('id').where('work_item_id', '=', id)
+      : db.selectFrom('work_class').select('id').where('id', '=', id);
+    const result = await db.deleteFrom('member_craft').where('member_id', '=', member.id).where('work_class_id', 'in', classIds).executeTakeFirst();
+    if (result.numDeletedRows === 0n) refuseNotFound('未找到该工种');
+    return success(null, '删除成功');
+  });
+
+  signedEndpoint(app, services, 'busMemberBank/list', async ({ member, origin }) => {
+    const cards = await db.selectFrom('bank_card as bc').innerJoin('bank as b', 'b.id', 'bc.bank_id')
+      .select(['bc.id', 'bc.holder', 'bc.number', 'bc.remarks', 'b.name as bank_name', 'b.logo'])
+      .where('bc.member_id', '=', member.id).orderBy('bc.id').execute();
+    return success(cards.map((c) => ({
+      id: String(c.id), holder: c.holder, number: maskCardNumber(c.number), bankName: c.bank_name,
+      logo: logoAddress(origin, c.logo), remarks: c.remarks,
+    })));
+  });
+
+  signedEndpoint(app, services, 'busMemberBank/add', async ({ body, member }) => {
+    if (!body.holder.trim()) refuseBadRequest('请输入户主姓名');
+    if (!/^[0-9]{12,19}$/.test(body.number)) refuseBadRequest('银行卡号格式不正确');
+    if (!/^1[0-9]{10}$/.test(body.phone)) refuseBadRequest('手机号格式不正确');
+    if (!body.subbranchBank.trim()) refuseBadRequest('请填写开户支行');
+    const bank = await db.selectFrom('bank').select('id').where('id', '=', Number(body.qxBankId)).executeTakeFirst();
+    if (!bank) return refuseBadRequest('请选择银行');
+    await db.transaction().execute(async (trx) => {
+      const cards = await trx.selectFrom('bank_card').select(['number']).where('member_id', '=', member.id).execute();
+      if (cards.some((c) => c.number === body.number)) refuseState('该银行卡已添加');
+      if (cards.length >= 10) refuseState('最多添加10张银行卡');
+      if (body.remarks === 'default') await trx.updateTable('bank_card').set({ remarks: '' }).where('member_id', '=', member.id).execute();
+      await trx.insertInto('bank_card').values({
+        member_id: member.id, holder: body.holder, number: body.number, bank_id: bank.id, phone: body.phone,
+        subbranch_bank: body.subbranchBank, remarks: body.remarks, created_at: services.now().getTime(),
+      }).execute();
+    });
+    return success(null, '添加成功');
+  });
+
+  signedEndpoint(app, services, 'utils/bankList', async ({ origin }) => {
+    const banks = await db.selectFrom('bank').selectAll().orderBy('id').execute();
+    return success(banks.map((b) => ({ id: String(b.id), name: b.name, logo: logoAddress(origin, b.logo) })));
+  });
+
+  const ownMessages = (member: Member) => db.selectFrom('message').where('member_id', '=', member.id).where('deleted', '=', 0);
+
+  signedEndpoint(app, services, 'busMember/messageList', async ({ body, member }) => {
+    const limit = Math.min(Number(body.pageSize), 50);
+    const { count } = await ownMessages(member).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const rows = await ownMessages(member).selectAll().orderBy('id', 'desc').limit(limit).offset((Number(body.pageNo) - 1) * limit).execute();
+    return success({
+      count: Number(count),
+      reduceQxMemberMessages: rows.map((m) => ({ id: String(m.id), title: m.title, content: m.content, createDate: localDateTime(m.created_at), isRead: m.is_read })),
+    });
+  });
+
+  signedEndpoint(app, services, 'busMember/messageDetails', async ({ body, member }) => {
+    const m = await ownMessages(member).selectAll().where('id', '=', Number(body.id)).executeTakeFirst();
+    if (!m) return refuseNotFound('消息不存在');
+    return success({ id: String(m.id), title: m.title, createDate: localDateTime(m.created_at), content: m.content, isRead: m.is_read });
+  });
+
+  signedEndpoint(app, services, 'busMember/messageState', async ({ body, member }) => {
+    const result = await db.updateTable('message').set({ is_read: '1' })
+      .where('id', '=', Number(body.id)).where('member_id', '=', member.id).where('deleted', '=', 0).executeTakeFirst();
+    if (result.numUpdatedRows === 0n) refuseNotFound('消息不存在');
+    return success(null, '操作成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/deleteMessage', async ({ request, member }) => {
+    const { id } = request.query as { id?: unknown };
+    if (typeof id !== 'string' || !/^[0-9]{1,12}$/.test(id)) return refuseBadRequest('缺少消息编号');
+    const result = await db.updateTable('message').set({ deleted: 1 })
+      .where('id', '=', Number(id)).where('member_id', '=', member.id).where('deleted', '=', 0).executeTakeFirst();
+    if (result.numUpdatedRows === 0n) refuseNotFound('消息不存在');
+    return success(null, '删除成功');
+  });
+
+  signedEndpoint(app, services, 'busMember/suggest', async ({ body, member }) => {
+    if (!body.suggestContent.trim()) refuseBadRequest('请输入反馈内容');
+    await db.insertInto('suggestion').values({
+      member_id: member.id, suggest_type: body.suggestType, suggest_content: body.suggestContent, created_at: services.now().getTime(),
+    }).execute();
+    return success(null, '提交成功');
+  });
+
+  signedEndpoint(app, services, 'busSiteConfig/getUrlByCode', async ({ body, origin }) => {
+    if (body.code !== 'vrn5_root') return refuseNotFound('未找到该配置');
+    return success(`${origin}/site/`);
+  });
+
+  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member, origin }) => {
+    const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
+    if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
+    const bytes = Buffer.from(match[2], 'base64');
+    if (bytes.length > maxPictureBytes) refuseBadRequest('图片不能超过2MB');
+    const type = pictureType(bytes);
+    if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
+    const fileName = `${randomBytes(16).toString('hex')}.${pictureKinds[type!]}`;
+    const dir = uploadsDir(settings);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, fileName), bytes, { flag: 'wx' });
+    const url = `${origin}/uploads/${fileName}`;
+    await db.transaction().execute(async (trx) => {
+      await trx.insertInto('upload').values({ file_name: fileName, member_id: member.id, kind: body.kind, content_type: type!, created_at: services.now().getTime() }).execute();
+      if (body.kind === 'avatar') await trx.updateTable('member').set({ avatar: url }).where('id', '=', member.id).execute();
+    });
+    return success({ url }, '上传成功');
+  }, { bodyLimit: 3 * 1024 * 1024 });
+}

@@ -1,0 +1,201 @@
+/** Requirement orders: publishing, the three lists, detail, editing, republishing, deleting, and payment. */
+import type { FastifyInstance } from 'fastify';
+import type { PublishEntry } from '../../framework/endpoints.ts';
+import { findDistrict } from '../area.ts';
+import { localDate } from '../calendar.ts';
+import type { Db } from '../database.ts';
+import { codes, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { parseAmount } from '../money.ts';
+import { checkDates, findOrder, findOwnOrder, priceEntry, requireState, state, stateFilter } from '../orderRules.ts';
+import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
+import { signedEndpoint } from '../rest.ts';
+import type { Member, Services } from '../services.ts';
+
+const orderNumber = (now: Date, id: number): string => `QX${localDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+
+/** Whether the member works on the order as one of its craftsmen (signed up, invited or engaged). */
+async function workerOrderOf(db: Db, orderId: number, member: Member) {
+  return db.selectFrom('worker_order').selectAll()
+    .where('requirement_order_id', '=', orderId).where('craftsman_id', '=', member.id).executeTakeFirst();
+}
+
+async function signUpCount(db: Db, orderId: number): Promise<number> {
+  const row = await db.selectFrom('worker_order').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('requirement_order_id', '=', orderId).where('src', '=', '1').where('status', '!=', '3').executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function requirementRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  signedEndpoint(app, services, 'qxRequirement/save', async ({ raw, body, member }) => {
+    const now = services.now();
+    const district = findDistrict(body.district) ?? refuseBadRequest('请选择地址');
+    const street = body.address.trim();
+    if (!street) refuseBadRequest('请输入详细地址');
+    const entries = raw.qxOrders as PublishEntry[];
+    const ids = await db.transaction().execute(async (trx) => {
+      const created: string[] = [];
+      for (const entry of entries) {
+        const priced = await priceEntry(trx, entry);
+        checkDates(entry.beginDate, entry.endDate, entry.closingDate, now);
+        const { id } = await trx.insertInto('requirement_order').values({
+          order_no: `pending-${created.length}-${now.getTime()}`,
+          employer_id: member.id,
+          district_id: district.districtId,
+          city_label: district.provinceName + district.cityName,
+          area_label: district.provinceName + district.cityName + district.districtName,
+          street_address: street,
+          work_type_id: priced.workTypeId,
+          work_type_rate_cents: priced.rateCents,
+          work_type_unit: priced.unit,
+          publish_rate_cents: priced.publishRateCents,
+          publish_num: priced.publishNum,
+          publish_people_num: priced.publishPeopleNum,
+          rate_sum_cents: priced.rateSumCents,
+          begin_date: entry.beginDate,
+          end_date: entry.endDate,
+          closing_date: entry.closingDate,
+          remarks: entry.remarks,
+          order_status: state.review,
+          created_at: now.getTime(),
+        }).returning('id').executeTakeFirstOrThrow();
+        await trx.updateTable('requirement_order').set({ order_no: orderNumber(now, id) }).where('id', '=', id).execute();
+        created.push(String(id));
+      }
+      return created;
+    });
+    return success({ orderIds: ids }, '发布成功');
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/detailById', async ({ body, member }) => {
+    const order = await findOrder(db, body.orderId);
+    const own = order.employer_id === member.id;
+    const workerOrder = own ? undefined : await workerOrderOf(db, order.id, member);
+    if (!own && !workerOrder && order.order_status !== state.recruiting) refuse(codes.forbidden, '无权查看该订单');
+    return success({
+      ...requirementRecord(order, own || workerOrder !== undefined),
+      enrollNo: String(await signUpCount(db, order.id)),
+      enroll: workerOrder ? '0' : '1',
+    });
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/updateOrder', async ({ body, member }) => {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.review], '只有审核中的订单可以编辑');
+      const priced = await priceEntry(trx, body as { workTypeId: string; publishRate: string; publishNum: string; publishPeopleNum: string });
+      checkDates(body.beginDate, body.endDate, body.closingDate, now);
+      const result = await trx.updateTable('requirement_order').set({
+        work_type_id: priced.workTypeId,
+        work_type_rate_cents: priced.rateCents,
+        work_type_unit: priced.unit,
+        publish_rate_cents: priced.publishRateCents,
+        publish_num: priced.publishNum,
+        publish_people_num: priced.publishPeopleNum,
+        rate_sum_cents: priced.rateSumCents,
+        begin_date: body.beginDate,
+        end_date: body.endDate,
+        closing_date: body.closingDate,
+        remarks: body.remarks,
+      }).where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
+    });
+    return success(null, '保存成功');
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/restartRelease', async ({ body, member }) => {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.recruiting], '只有招募中的订单可以重新发布');
+      if (localDate(now) <= order.closing_date) refuseState('报名尚未截止，不能重新发布');
+      checkDates(body.beginDate, body.endDate, body.closingDate, now);
+      const result = await trx.updateTable('requirement_order')
+        .set({ begin_date: body.beginDate, end_date: body.endDate, closing_date: body.closingDate })
+        .where('id', '=', order.id).where('order_status', '=', state.recruiting).where('closing_date', '=', order.closing_date)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
+    });
+    return success(null, '修改成功');
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/listRequirement', async ({ name, body, member }) => {
+    const today = localDate(services.now());
+    const { limit, offset } = paging(body);
+    let query = requirementQuery(db);
+    if (name === 'requirementListSearch') {
+      query = query.where('ro.order_status', '=', state.recruiting).where('ro.closing_date', '>=', today);
+      const area = body.address ?? '';
+      if (area) query = query.where((eb) => eb.or([eb('ro.city_label', '=', area), eb('ro.area_label', '=', area)]));
+      if (body.district && body.district !== '0') query = query.where('ro.district_id', '=', body.district);
+    } else if (name === 'requirementListMine') {
+      query = query.where('ro.employer_id', '=', member.id);
+      const filter = stateFilter(body.orderStatus);
+      if (filter) query = query.where(filter);
+    } else {
+      query = query.where('ro.employer_id', '=', member.id)
+        .where((eb) => eb.exists(eb.selectFrom('worker_order as wo').select('wo.id').whereRef('wo.requirement_order_id', '=', 'ro.id')));
+    }
+    const { count } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const rows = await query.orderBy('ro.id', 'desc').limit(limit).offset(offset).execute();
+    const list = await Promise.all(rows.map(async (r: RequirementRow) => ({
+      ...requirementRecord(r, r.employer_id === member.id),
+      ...(name === 'requirementListWithSignups' ? { enrollNo: String(await signUpCount(db, r.id)) } : {}),
+    })));
+    return success({ count: Number(count), list });
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/delete', async ({ body, member }) => {
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.review, state.refused, state.recruiting, state.cancelled], '该订单当前不能删除');
+      const engaged = await trx.selectFrom('worker_order').select('id')
+        .where('requirement_order_id', '=', order.id).where('status', 'in', engagedStatuses).executeTakeFirst();
+      if (engaged && order.order_status !== state.cancelled) refuseState('已有技工接单，不能删除');
+      const result = await trx.updateTable('requirement_order').set({ deleted: 1 })
+        .where('id', '=', order.id).where('order_status', '=', order.order_status).where('deleted', '=', 0).executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
+    });
+    return success(null, '删除成功');
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/inviteByMembers', async ({ body, member }) => {
+    const today = localDate(services.now());
+    const craftsman = await db.selectFrom('member').selectAll().where('id', '=', Number(body.memberId)).executeTakeFirst();
+    if (!craftsman) return refuseNotFound('技工不存在');
+    if (craftsman.id === member.id) refuse('401', '不能邀请自己');
+    const names = await craftNames(db, [craftsman.id]);
+    const scores = await appraisalScores(db, [craftsman.id]);
+    let query = requirementQuery(db).where('ro.employer_id', '=', member.id)
+      .where('ro.order_status', '=', state.recruiting).where('ro.closing_date', '>=', today)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('worker_order as wo').select('wo.id')
+        .whereRef('wo.requirement_order_id', '=', 'ro.id').where('wo.craftsman_id', '=', craftsman.id))));
+    if (body.address) query = query.where('ro.city_label', '=', body.address);
+    const orders = await query.orderBy('ro.id', 'desc').limit(50).execute();
+    return success({
+      memberInfo: craftsmanRecord(craftsman, today, names.get(craftsman.id) ?? '', scores.get(craftsman.id)),
+      orders: orders.map((o) => requirementRecord(o, true)),
+    });
+  });
+
+  signedEndpoint(app, services, 'qxRequirement/pay', async ({ body, member }) => {
+    const now = services.now();
+    const amount = parseAmount(body.amount) ?? refuseBadRequest('支付金额格式不正确');
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.completed], '订单尚未完工，不能付款');
+      if (order.payment_status === '2') refuseState('订单已付款，请勿重复支付');
+      if (amount !== order.rate_sum_cents) refuseBadRequest('支付金额与订单总价不符');
+      const result = await trx.updateTable('requirement_order').set({ payment_status: '2' })
+        .where('id', '=', order.id).where('order_status', '=', state.completed).where('payment_status', '=', '0').executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('订单已付款，请勿重复支付');
+      const craftsmen = await trx.selectFrom('worker_order').select('craftsman_id')
+        .where('requirement_order_id', '=', order.id).where('status', 'in', engagedStatuses).execute();
+      for (const c of craftsmen) await notify(trx, c.craftsman_id, '业主已付款', `订单${order.order_no}业主已付款，请对业主进行评价。`, now);
+    });
+    return success(null, '支付成功');
+  });
+}
+

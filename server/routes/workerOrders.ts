@@ -1,0 +1,374 @@
+/**
+ * Worker orders: sign-ups and invitations with their answers, the starts and completions of both sides with
+ * the completion code, the lists and details of both sides, and the evaluations.
+ *
+ * An order for several workers fills up when as many craftsmen are engaged as it wants; it then awaits its
+ * start (4). The craftsmen's side of a start, a completion or an evaluation counts once every engaged
+ * craftsman has given his.
+ */
+import type { FastifyInstance } from 'fastify';
+import { localDate } from '../calendar.ts';
+import { newCompletionCode, sha256 } from '../credentials.ts';
+import type { Db } from '../database.ts';
+import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import {
+  appraisalScores, craftNames, craftsmanRecord, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
+  requirementRecord, type RequirementRow, workerOrderQuery, workerOrderRecords,
+} from '../records.ts';
+import { signedEndpoint, type SignedCall } from '../rest.ts';
+import type { Member, Services } from '../services.ts';
+import { qualificationRefusal } from './members.ts';
+
+const completionCodeMinutes = 30;
+
+async function engagedWorkers(db: Db, orderId: number) {
+  return db.selectFrom('worker_order').selectAll()
+    .where('requirement_order_id', '=', orderId).where('status', 'in', engagedStatuses).execute();
+}
+
+async function ownWorkerOrder(db: Db, order: RequirementRow, member: Member) {
+  return (await db.selectFrom('worker_order').selectAll()
+    .where('requirement_order_id', '=', order.id).where('craftsman_id', '=', member.id).executeTakeFirst())
+    ?? refuseForbidden('您不是该订单的技工');
+}
+
+async function ownEngagedWorkerOrder(db: Db, order: RequirementRow, member: Member) {
+  const worker = await ownWorkerOrder(db, order, member);
+  if (!engagedStatuses.includes(worker.status)) refuseForbidden('您未被该订单录用');
+  return worker;
+}
+
+/** Sets a worker order's flag that must not be set yet; of two racing requests only one sets it. */
+async function setOnce(db: Db, workerOrderId: number, column: 'started' | 'completed', msg: string): Promise<void> {
+  const result = await db.updateTable('worker_order').set({ [column]: 1 }).where('id', '=', workerOrderId).where(column, '=', 0).executeTakeFirst();
+  if (result.numUpdatedRows === 0n) refuseState(msg);
+}
+
+export function workerOrderRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services;
+
+  async function signUp({ body, member }: SignedCall) {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const refusal = await qualificationRefusal(trx, member);
+      if (refusal) refuse(refusal.code, refusal.msg);
+      const order = await findOrder(trx, body.orderId);
+      if (order.employer_id === member.id) refuse('401', '不能报名自己发布的订单');
+      requireState(order, [state.recruiting], '该订单不在报名中');
+      if (localDate(now) > order.closing_date) refuseState('报名已截止');
+      const existing = await trx.selectFrom('worker_order').select('id')
+        .where('requirement_order_id', '=', order.id).where('craftsman_id', '=', member.id).executeTakeFirst();
+      if (existing) refuseState('您已报名该订单');
+      await trx.insertInto('worker_order').values({
+        requirement_order_id: order.id, craftsman_id: member.id, src: '1', status: '0', created_at: now.getTime(),
+      }).execute();
+      await notify(trx, order.employer_id, '新的报名', `${member.name || member.mobile}报名了您的订单${order.order_no}。`, now);
+    });
+    return success(null, '报名成功');
+  }
+
+  /** Answers a pending worker order: only the side that did not start it may. */
+  async function answer({ name, body, member }: SignedCall) {
+    const now = services.now();
+    const accept = name === 'operateAccept';
+    await db.transaction().execute(async (trx) => {
+      const worker = await trx.selectFrom('worker_order').selectAll().where('id', '=', Number(body.workOrderId)).executeTakeFirst()
+        ?? refuseNotFound('报名记录不存在');
+      const order = await findOrder(trx, String(worker.requirement_order_id));
+      const answerer = worker.src === '1' ? order.employer_id : worker.craftsman_id;
+      if (answerer !== member.id) refuseForbidden('无权处理该报名');
+      if (worker.status !== '0') refuseState('该报名已处理');
+      requireState(order, [state.invitation, state.recruiting], '订单当前不能处理报名');
+      const engaged = (await engagedWorkers(trx, order.id)).length;
+      if (accept && engaged >= order.publish_people_num) refuseState('招工人数已满');
+      const status = accept ? (worker.src === '1' ? '1' : '4') : worker.src === '1' ? '2' : '5';
+      const result = await trx.updateTable('worker_order')
+        .set({ status, reject_reason: accept ? '' : (body.rejectReason ?? '') })
+        .where('id', '=', worker.id).where('status', '=', '0').executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('该报名已处理');
+      if (accept && engaged + 1 >= order.publish_people_num) await moveOrder(trx, order.id, [state.invitation, state.recruiting], state.engaged);
+      const other = worker.src === '1' ? worker.craftsman_id : order.employer_id;
+      const what = worker.src === '1' ? (accept ? '业主接受了您的报名' : '业主拒绝了您的报名') : accept ? '技工接受了您的邀请' : '技工拒绝了您的邀请';
+      await notify(trx, other, accept ? '报名已接受' : '报名已拒绝', `订单${order.order_no}：${what}。`, now);
+    });
+    return success(null, '操作成功');
+  }
+
+  async function withdraw({ body, member }: SignedCall) {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, body.orderId);
+      const worker = await ownWorkerOrder(trx, order, member);
+      if (!['0', '1', '4'].includes(worker.status)) refuseState('该报名已取消或已被拒绝');
+      requireState(order, [state.invitation, state.recruiting], '订单已进入施工，不能取消报名');
+      const result = await trx.updateTable('worker_order').set({ status: '3' })
+        .where('id', '=', worker.id).where('status', '=', worker.status).executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('该报名已处理');
+      await notify(trx, order.employer_id, '技工取消报名', `${member.name || member.mobile}取消了订单${order.order_no}的报名。`, now);
+    });
+    return success(null, '取消报名成功');
+  }
+
+  async function employerStart({ body, member }: SignedCall) {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.engaged, state.craftsmanStarted], '订单当前不能确认开工');
+      const to = order.order_status === state.craftsmanStarted ? state.started : state.employerStarted;
+      await moveOrder(trx, order.id, [order.order_status], to);
+      for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已确认开工', `订单${order.order_no}业主已确认开工。`, now);
+    });
+    return success(null, '操作成功');
+  }
+
+  async function craftsmanStart({ body, member }: SignedCall) {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, body.orderId);
+      const worker = await ownEngagedWorkerOrder(trx, order, member);
+      requireState(order, [state.engaged, state.employerStarted], '订单当前不能确认开工');
+      const card = await trx.selectFrom('bank_card').select('id').where('member_id', '=', member.id).executeTakeFirst();
+      if (!card) refuse('600', '请先添加银行卡，以便收取劳务报酬');
+      await setOnce(trx, worker.id, 'started', '您已确认开工');
+      const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.started === 0);
+      if (!waiting) {
+        const to = order.order_status === state.employerStarted ? state.started : state.craftsmanStarted;
+        await moveOrder(trx, order.id, [order.order_status], to);
+      }
+      await notify(trx, order.employer_id, '技工已确认开工', `订单${order.order_no}技工${member.name}已到达开工。`, now);
+    });
+    return success(null, '操作成功');
+  }
+
+  async function employerComplete({ body, member }: SignedCall) {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.started, state.craftsmanCompleted], '订单当前不能确认完工');
+      const to = order.order_status === state.craftsmanCompleted ? state.completed : state.employerCompleted;
+      await moveOrder(trx, order.id, [order.order_status], to);
+      for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已确认完工', `订单${order.order_no}业主已确认完工。`, now);
+    });
+    return success(null, '操作成功');
+  }
+
+  async function craftsmanComplete({ body, member }: SignedCall) {
+    const now = services.now();
+    const attempts = services.limits.completionCode;
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, body.orderId);
+      const worker = await ownEngagedWorkerOrder(trx, order, member);
+      requireState(order, [state.started, state.employerCompleted], '订单当前不能确认完工');
+      if (worker.completed) refuseState('您已确认完工');
+      const key = String(worker.id);
+      if (!attempts.allows(key)) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
+      const stored = await trx.selectFrom('completion_code').selectAll().where('worker_order_id', '=', worker.id).executeTakeFirst();
+      if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) {
+        attempts.take(key);
+        refuse(codes.badRequest, '验证码错误或已失效');
+      }
+      attempts.reset(key);
+      await trx.deleteFrom('completion_code').where('worker_order_id', '=', worker.id).execute();
+      await setOnce(trx, worker.id, 'completed', '您已确认完工');
+      const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.completed === 0);
+      if (!waiting) {
+        const to = order.order_status === state.employerCompleted ? state.completed : state.craftsmanCompleted;
+        await moveOrder(trx, order.id, [order.order_status], to);
+      }
+      await notify(trx, order.employer_id, '技工已确认完工', `订单${order.order_no}技工${member.name}已确认完工。`, now);
+    });
+    return success(null, '操作成功');
+  }
+
+  async function cancel({ body, member }: SignedCall) {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOwnOrder(trx, body.orderId, member);
+      requireState(order, [state.invitation, state.review, state.recruiting, state.engaged, state.craftsmanStarted], '订单当前不能取消');
+      await moveOrder(trx, order.id, [order.order_status], state.cancelled);
+      const workers = await trx.selectFrom('worker_order').select('craftsman_id')
+        .where('requirement_order_id', '=', order.id).where('status', 'in', ['0', ...engagedStatuses]).execute();
+      for (const w of workers) await notify(trx, w.craftsman_id, '订单已取消', `业主取消了订单${order.order_no}。`, now);
+    });
+    return success(null, '取消订单成功');
+  }
+
+  const operations: Record<string, (call: SignedCall) => Promise<ReturnType<typeof success>>> = {
+    operateSignUp: signUp,
+    operateAccept: answer,
+    operateRefuseByEmployer: answer,
+    operateRefuseByCraftsman: answer,
+    operateRefuseNoReason: answer,
+    operateWithdraw: withdraw,
+    operateEmployerStart: employerStart,
+    operateCraftsmanStart: craftsmanStart,
+    operateEmployerComplete: employerComplete,
+    operateCraftsmanComplete: craftsmanComplete,
+    operateCancel: cancel,
+  };
+  signedEndpoint(app, services, 'qxWorkerOrder/operate', (call) => operations[call.name](call));
+
+  signedEndpoint(app, services, 'qxWorkerOrder/serviceDetail', async ({ name, body, member }) => {
+    const now = services.now();
+    const order = await findOrder(db, body.orderId);
+    const own = order.employer_id === member.id;
+    let workers;
+    if (own) {
+      const { limit, offset } = name === 'serviceDetailPaged' ? paging(body) : { limit: 10, offset: 0 };
+      // The engaged craftsmen first: the order detail shows the first worker order.
+      workers = await workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id)
+        .orderBy((eb) => eb.case().when('wo.status', 'in', engagedStatuses).then(0).else(1).end())
+        .orderBy('wo.id').limit(limit).offset(offset).execute();
+    } else {
+      await ownWorkerOrder(db, order, member);
+      workers = await workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id).where('wo.craftsman_id', '=', member.id).execute();
+    }
+    return success({
+      detail: requirementRecord(order, true),
+      serviceDetail: await workerOrderRecords(db, workers, now),
+      orderSta: String(order.order_status),
+      inviteStatus: workers[0] ? inviteStatus(order.order_status, workers[0].status) : '',
+    });
+  });
+
+  signedEndpoint(app, services, 'qxWorkerOrder/orderDetail', async ({ body, member }) => {
+    const order = await findOwnOrder(db, body.orderId, member);
+    const { limit, offset } = paging(body);
+    const all = workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id);
+    const { count } = await all.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const rows = await all.orderBy('wo.id').limit(limit).offset(offset).execute();
+    return success({
+      detail: requirementRecord(order, true),
+      orderSta: String(order.order_status),
+      pages: { count: Number(count), list: await workerOrderRecords(db, rows, services.now()) },
+    });
+  });
+
+  signedEndpoint(app, services, 'qxWorkerOrder/inviteList', async ({ body, member }) => {
+    const order = await findOwnOrder(db, body.orderId, member);
+    const today = localDate(services.now());
+    const { limit, offset } = paging(body);
+    const candidates = db.selectFrom('member as m').selectAll('m')
+      .where('m.audit_status', '=', '3').where('m.id', '!=', member.id)
+      .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'm.id')))
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('worker_order as wo').select('wo.id')
+        .whereRef('wo.craftsman_id', '=', 'm.id').where('wo.requirement_order_id', '=', order.id))));
+    const { count } = await candidates.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const rows = await candidates.orderBy('m.id').limit(limit).offset(offset).execute();
+    const names = await craftNames(db, rows.map((m) => m.id));
+    const scores = await appraisalScores(db, rows.map((m) => m.id));
+    return success({ count: Number(count), list: rows.map((m) => craftsmanRecord(m, today, names.get(m.id) ?? '', scores.get(m.id))) });
+  });
+
+  signedEndpoint(app, services, 'qxWorkerOrder/invite', async ({ body, member }) => {
+    const now = services.now();
+    const today = localDate(now);
+    const memberIds = [...new Set(body.members.split(',').map(Number))];
+    const orderIds = [...new Set(body.orderIds.split(',').map(Number))];
+    const created = await db.transaction().execute(async (trx) => {
+      let count = 0;
+      for (const orderId of orderIds) {
+        const order = await findOwnOrder(trx, String(orderId), member);
+        requireState(order, [state.invitation, state.recruiting], `订单${order.order_no}不在招募中`);
+        if (today > order.closing_date) refuseState(`订单${order.order_no}报名已截止`);
+        for (const craftsmanId of memberIds) {
+          const craftsman = await trx.selectFrom('member').selectAll().where('id', '=', craftsmanId).executeTakeFirst()
+            ?? refuseNotFound('技工不存在');
+          if (craftsman.id === member.id) refuse('401', '不能邀请自己');
+          if (await qualificationRefusal(trx, craftsman)) refuse('401', `${craftsman.name || craftsman.mobile}尚不能接单`);
+          const inserted = await trx.insertInto('worker_order').values({
+            requirement_order_id: order.id, craftsman_id: craftsman.id, src: '2', status: '0', created_at: now.getTime(),
+          }).onConflict((oc) => oc.columns(['requirement_order_id', 'craftsman_id']).doNothing()).executeTakeFirst();
+          if (inserted.numInsertedOrUpdatedRows === 0n) continue;
+          count += 1;
+          await notify(trx, craftsman.id, '新的邀请', `业主邀请您承接订单${order.order_no}（${order.work_class_name}）。`, now);
+        }
+      }
+      return count;
+    });
+    if (created === 0) refuseState('所选技工均已在订单中，无需重复邀请');
+    return success(null, '邀请成功');
+  });
+
+  signedEndpoint(app, services, 'qxWorkerOrder/myServices', async ({ body, member }) => {
+    const { limit, offset } = paging(body);
+    const filter = stateFilter(body.orderStatus);
+    let query = requirementQuery(db).innerJoin('worker_order as wo', 'wo.requirement_order_id', 'ro.id')
+      .select(['wo.id as work_order_id', 'wo.status as worker_status', 'wo.src'])
+      .where('wo.craftsman_id', '=', member.id);
+    if (filter) query = query.where(filter);
+    if (body.orderStatus === '30') query = query.where('wo.status', 'in', engagedStatuses);
+    const { count } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const rows = await query.orderBy('wo.id', 'desc').limit(limit).offset(offset).execute();
+    return success({
+      count: Number(count),
+      list: rows.map((r) => ({
+        ...requirementRecord(r, true),
+        workOrderId: String(r.work_order_id),
+        status: r.worker_status,
+        src: r.src,
+        inviteStatus: inviteStatus(r.order_status, r.worker_status),
+        // An order that went on without him is no longer his to act on.
+        myOrder: engagedStatuses.includes(r.worker_status) || [state.invitation, state.recruiting].includes(r.order_status as 0 | 3),
+      })),
+    });
+  });
+
+  signedEndpoint(app, services, 'qxWorkerOrder/sendSMS', async ({ body, member }) => {
+    const now = services.now();
+    const order = await findOwnOrder(db, body.orderId, member);
+    requireState(order, [state.started, state.employerCompleted], '订单当前不需要完工验证码');
+    if (!services.limits.sms.take(String(member.id))) refuse(codes.tooMany, '短信发送过于频繁，请稍后再试');
+    await db.transaction().execute(async (trx) => {
+      const workers = (await engagedWorkers(trx, order.id)).filter((w) => w.completed === 0);
+      if (workers.length === 0) refuseState('技工均已确认完工');
+      for (const w of workers) {
+        const code = newCompletionCode();
+        const row = { code_hash: sha256(`${w.id}:${code}`), expires_at: now.getTime() + completionCodeMinutes * 60_000 };
+        await trx.insertInto('completion_code').values({ worker_order_id: w.id, ...row })
+          .onConflict((oc) => oc.column('worker_order_id').doUpdateSet(row)).execute();
+        const craftsman = await trx.selectFrom('member').select('mobile').where('id', '=', w.craftsman_id).executeTakeFirstOrThrow();
+        await trx.insertInto('outbox').values({
+          mobile: craftsman.mobile, order_id: order.id, code, created_at: now.getTime(),
+          text: `【栖筑坊】您的完工验证码为${code}（订单号${order.order_no}），${completionCodeMinutes}分钟内有效，请勿泄露。`,
+        }).execute();
+      }
+    });
+    return success(null, '验证码已发送');
+  });
+
+  signedEndpoint(app, services, 'qxOrderScore/save', async ({ name, body, member }) => {
+    const now = services.now();
+    await db.transaction().execute(async (trx) => {
+      const order = await findOrder(trx, body.orderId);
+      if (order.payment_status !== '2') refuseState('订单付款后才能评价');
+      if (name === 'scoreByEmployer') {
+        if (order.employer_id !== member.id) refuseForbidden('无权评价该订单');
+        if (!['0', '1'].includes(order.score_status)) refuseState('您已评价过该订单');
+        const to = order.score_status === '0' ? '2' : '3';
+        const moved = await trx.updateTable('requirement_order').set({ score_status: to })
+          .where('id', '=', order.id).where('score_status', '=', order.score_status).executeTakeFirst();
+        if (moved.numUpdatedRows === 0n) refuseState('您已评价过该订单');
+        await trx.updateTable('worker_order')
+          .set({ quality_score: Number(body.qualityScore), manner_score: Number(body.mannerScore), labour_content: body.labourContent })
+          .where('requirement_order_id', '=', order.id).where('status', 'in', engagedStatuses).execute();
+        for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已评价', `业主评价了订单${order.order_no}。`, now);
+      } else {
+        const worker = await ownEngagedWorkerOrder(trx, order, member);
+        const scored = await trx.updateTable('worker_order')
+          .set({ employer_score: Number(body.employerScore), employer_content: body.employerContent })
+          .where('id', '=', worker.id).where('employer_score', 'is', null).executeTakeFirst();
+        if (scored.numUpdatedRows === 0n) refuseState('您已评价过该订单');
+        const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.employer_score === null);
+        if (!waiting && ['0', '2'].includes(order.score_status)) {
+          const to = order.score_status === '0' ? '1' : '3';
+          await trx.updateTable('requirement_order').set({ score_status: to })
+            .where('id', '=', order.id).where('score_status', '=', order.score_status).execute();
+        }
+        await notify(trx, order.employer_id, '技工已评价', `技工${member.name}评价了订单${order.order_no}。`, now);
+      }
+    });
+    return success(null, '评价成功');
+  });
+}
