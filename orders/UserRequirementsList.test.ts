@@ -4,7 +4,7 @@ import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, flush, TEST_KEY, type FakePortsOptions, type SentRequest } from '../framework/testing/fake-ports.ts';
 import type { RequirementOrder } from './order-states.ts';
-import { canDelete, createEvection, rowActions, rowTarget, startupRow } from './UserRequirementsList.ts';
+import { canDelete, createEvection, rowActions, rowTarget, startupRow, type UserRequirementsListController } from './UserRequirementsList.ts';
 
 const today = new Date(2026, 11, 23, 10, 0, 0);
 const open = '2026-12-23';
@@ -30,7 +30,7 @@ function listServer(count: number, extra?: (r: SentRequest) => ReturnType<NonNul
 function screen(options: FakePortsOptions = {}) {
   const f = createFakePorts({ store: { tokenid: 'tok', ...options.store }, ...options, server: options.server ?? listServer(3) });
   f.clock.day = today;
-  const evection = reactive(createEvection(f.ports));
+  const evection = reactive(createEvection(f.ports)) as UserRequirementsListController;
   return { f, evection };
 }
 
