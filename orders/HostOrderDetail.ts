@@ -5,9 +5,8 @@
 import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paged-list.ts';
 import type { Ports } from '../framework/ports.ts';
-import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf, sendOperation } from './operations.ts';
-import { completedStage, detailLabelOf, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -56,11 +55,6 @@ export function filledStars(score: unknown): number {
   const value = Number(score);
   if (Number.isNaN(value)) return 0;
   return [0, 1, 2, 3, 4].filter((n) => n < value).length;
-}
-
-/** A value as shown: the value when present, else nothing (the layout's own text stays). */
-export function shown(value: unknown): string {
-  return IsNullOrEmpty(value) ? String(value) : '';
 }
 
 export const CODE_BUTTON_TEXT = '获取完工验证码';

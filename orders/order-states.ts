@@ -7,6 +7,7 @@
  * (3 and "3" are one state); the `orderSta` at the top of a detail reply and a worker order's `status` are
  * matched as text, so a number there matches no state.
  */
+import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf } from './operations.ts';
 
 /** A requirement order: a list row, or the `detail` object of a detail reply. Values are text unless noted. */
@@ -54,6 +55,11 @@ export interface WorkerOrder {
   labourContent?: string;
   employerScore?: string | number;
   employerContent?: string;
+}
+
+/** A record's value as a screen shows it: the value when present, else nothing (the layout's own text stays). */
+export function shown(value: unknown): string {
+  return IsNullOrEmpty(value) ? String(value) : '';
 }
 
 /** Every requirement order state code. */
