@@ -1,0 +1,81 @@
+/**
+ * The republish screen: shows a recruiting order whose closing date has passed, read-only but for its three
+ * dates, and puts it out for recruitment again with new ones.
+ */
+import type { StartupRow } from '../framework/host-bridge.ts';
+import { pagingFields } from '../framework/paged-list.ts';
+import type { Ports } from '../framework/ports.ts';
+import { IsNullOrEmpty } from '../framework/presence.ts';
+import { checkAllWorkTypes } from './catalogue.ts';
+import { closeDateRow, createEntryForm, datePickerYears, openDateRow, pickDate, saveProblem, showSaveProblem, type DateRow } from './entry-form.ts';
+import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
+
+export function createEvection(ports: Ports) {
+  const { store } = ports;
+  const orderId = storedOrderId(store);
+  const evection = {
+    ...pagingFields(),
+    orderId,
+    form: createEntryForm({ lastValidPrice: '0', lastValidQuantity: '1', remark: '内容我方提供' }),
+    workTypeId: '',
+    years: datePickerYears(ports.clock),
+
+    async init(): Promise<void> {
+      await Promise.all([this.loadOrder(), checkAllWorkTypes(ports)]);
+    },
+
+    async loadOrder(): Promise<void> {
+      const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });
+      if (result.kind !== 'success') return;
+      const detail = result.reply.objValue ?? {};
+      fillFromOrder(this.form, detail);
+      this.workTypeId = detail.workTypeId === undefined || detail.workTypeId === null ? '' : String(detail.workTypeId);
+    },
+
+    // Work type, prices, quantity, workers and details cannot change here.
+    openPicker(): void {},
+    typeUnitPrice(): void {},
+    typeQuantity(): void {},
+    typeWorkers(): void {},
+    editDetails(): void {},
+
+    openDate(row: DateRow): void {
+      openDateRow(this.form, row);
+    },
+    pickDate(date: string): void {
+      pickDate(this.form, date);
+    },
+    closeDate(): void {
+      closeDateRow(this.form);
+    },
+
+    async save(): Promise<void> {
+      const problem = saveProblem({ ...this.form, hasWorkType: IsNullOrEmpty(this.workTypeId) }, ports.clock.today());
+      if (problem) return showSaveProblem(problem, ports.dialogs);
+      const { beginDate, endDate, closingDate } = this.form;
+      const result = await ports.api.call('requirementRestart', { orderId, beginDate, endDate, closingDate });
+      if (result.kind !== 'success') return;
+      await ports.dialogs.alert('修改成功', { title: '提示' });
+      // The list opens on its third tab, recruiting.
+      store.set('slide_index', '2');
+      this.openList();
+    },
+
+    /** "取消": the order list, as a new screen. */
+    page_back(): void {
+      this.openList();
+    },
+
+    openList(): void {
+      store.set('pagefrom', '1');
+      ports.nav.open('UserRequirementsList');
+    },
+  };
+  return evection;
+}
+
+export type RePublishOrder = ReturnType<typeof createEvection>;
+
+export function startupRow(): StartupRow {
+  return { storeToken: false };
+}
