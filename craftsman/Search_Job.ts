@@ -12,7 +12,7 @@ import { takeReentryFlag } from '../framework/page-store.ts';
 import { PlainList, pagingFields, resetPaging, type PagingFields } from '../framework/paged-list.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import type { RequirementOrder } from '../orders/order-states.ts';
+import { shown, type RequirementOrder } from '../orders/order-states.ts';
 import { passQualificationGate } from './qualification-gate.ts';
 
 export const NO_AREA_TEXT = '请选择地址';
@@ -59,8 +59,6 @@ export function jobTotal(row: Pick<RequirementOrder, 'publishRate' | 'publishNum
   return String(Number.parseFloat(String(row.publishRate)) * whole(row.publishNum) * whole(row.publishPeopleNum));
 }
 
-const nameOf = (value: unknown): string => (IsNullOrEmpty(value) ? String(value) : '');
-
 export function createEvection(ports: Ports): SearchJobController {
   const { store, session, api, dialogs, overlay, nav } = ports;
   const state = reactive<SearchJobController>({
@@ -82,7 +80,7 @@ export function createEvection(ports: Ports): SearchJobController {
       // On the URL host a message without a token leaves the area as it was.
       const keep = ports.host.kind === 'url' && !IsNullOrEmpty(fields.tokenid);
       if (!keep) {
-        state.start = { proviceName: nameOf(fields.proviceName), cityName: nameOf(fields.cityName), areaName: nameOf(fields.areaName) };
+        state.start = { proviceName: shown(fields.proviceName), cityName: shown(fields.cityName), areaName: shown(fields.areaName) };
       }
       for (const key of ['proviceName', 'cityName', 'areaName'] as const) {
         store.set(key, keep ? state.start[key] : fields[key]);

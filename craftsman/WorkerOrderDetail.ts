@@ -10,7 +10,7 @@ import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf, sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import { serviceTab } from './ServiceStatus.ts';
-import { workerOrderDetailState, type DetailState } from './service-labels.ts';
+import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';
 
 export interface ServiceDetailReply {
   detail?: RequirementOrder;
@@ -36,6 +36,20 @@ export interface WorkerOrderDetailController {
   call(phone: unknown): void;
   page_back(): void;
 }
+
+export type FooterAction = 'refuse' | 'accept' | 'start' | 'complete' | 'collect';
+
+/** The footer buttons of each footer, left to right. */
+export const footerButtons: Record<DetailFooter, { text: string; action: FooterAction }[]> = {
+  none: [],
+  invitationA: [{ text: '拒绝', action: 'refuse' }, { text: '接受', action: 'accept' }],
+  invitationB: [{ text: '拒绝', action: 'refuse' }, { text: '接受', action: 'accept' }],
+  startA: [{ text: '到达开工', action: 'start' }],
+  startB: [{ text: '到达开工', action: 'start' }],
+  completionA: [{ text: '完工', action: 'complete' }],
+  completionB: [{ text: '完工', action: 'complete' }],
+  collect: [{ text: '收款', action: 'collect' }],
+};
 
 /** Stars 1 to 5 of a score: star n is lit when the score is greater than n − 1 (3.5 lights four). */
 export function litStars(score: unknown): boolean[] {
