@@ -1,7 +1,142 @@
-/** The host simulator and operator console, served by the reference server at `/`. */
-import type { FastifyInstance } from 'fastify';
+/**
+ * The host simulator and operator console, served by the reference server at `/` and under `/host/`.
+ *
+ * A screen shown in the simulator's phone frame must see a phone web view from its first line on: the user
+ * agent of the host kind and, when chosen, a bridge that is already there. The simulator page therefore sets
+ * the simulation cookie, and every screen page answered while it is set gets the web view script as the first
+ * element of its head, where it runs before anything else of the page. Without the cookie the pages go out
+ * exactly as built.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import { build } from 'vite';
 import type { Settings } from '../server/settings.ts';
+import { SIMULATION_COOKIE, cookieValue, decodeSimulation } from './webview-protocol.ts';
 
-export async function hostPlugin(_app: FastifyInstance, _options: { settings: Settings }): Promise<void> {
-  // Routes of the simulator are registered here.
+const hostSource = import.meta.dirname;
+const builtHost = resolve(hostSource, '../dist/host');
+
+export const WEBVIEW_SCRIPT_PATH = '/host/webview.js';
+const WEBVIEW_TAG = `<script src="${WEBVIEW_SCRIPT_PATH}"></script>`;
+
+/** The screen pages, and the simulator's own test screens, that a simulated web view shows. */
+const SCREEN_PAGE = /^\/(pages\/[A-Za-z0-9_]+|host\/fixture-[a-z-]+)\.html$/;
+
+/** The demo members of the seed, by role, that the simulator offers to sign in with. */
+const demoMembers = [
+  { mobile: '13800000001', role: '业主' },
+  { mobile: '13800000002', role: '已认证技工' },
+  { mobile: '13800000003', role: '新技工' },
+];
+
+function isSimulatedScreen(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  return SCREEN_PAGE.test(path) && decodeSimulation(cookieValue(request.headers.cookie, SIMULATION_COOKIE)) !== null;
 }
+
+export function injectWebView(html: string): string {
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return WEBVIEW_TAG + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + WEBVIEW_TAG + html.slice(at);
+}
+
+async function payloadText(payload: unknown): Promise<string | null> {
+  if (typeof payload === 'string') return payload;
+  if (Buffer.isBuffer(payload)) return payload.toString('utf8');
+  if (payload instanceof Readable) {
+    const chunks: Buffer[] = [];
+    for await (const chunk of payload) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as string));
+    return Buffer.concat(chunks).toString('utf8');
+  }
+  return null;
+}
+
+/** The web view script, bundled from its TypeScript source into one classic script on first use. */
+async function bundleWebViewScript(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: hostSource,
+    publicDir: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      emptyOutDir: false,
+      minify: false,
+      lib: { entry: resolve(hostSource, 'webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((item) => item.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error('the web view script did not build');
+}
+
+async function sendBuiltPage(reply: FastifyReply, name: string): Promise<FastifyReply> {
+  try {
+    const html = await readFile(resolve(builtHost, `${name}.html`), 'utf8');
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  } catch {
+    return reply.code(404).type('text/plain; charset=utf-8').send('not built: run npm run build');
+  }
+}
+
+async function plugin(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
+  let webViewScript: Promise<string> | undefined;
+
+  app.get('/', (_request, reply) => sendBuiltPage(reply, 'index'));
+  app.get('/host/', (_request, reply) => sendBuiltPage(reply, 'index'));
+  app.get<{ Params: { file: string } }>('/host/:file', (request, reply) => {
+    const page = /^([a-z-]+)\.html$/.exec(request.params.file);
+    if (!page?.[1]) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return sendBuiltPage(reply, page[1]);
+  });
+
+  app.get(WEBVIEW_SCRIPT_PATH, async (_request, reply) => {
+    webViewScript ??= bundleWebViewScript();
+    try {
+      const script = await webViewScript;
+      return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
+    } catch (fault) {
+      webViewScript = undefined;
+      app.log.error(fault, 'web view script');
+      return reply.code(500).type('text/plain; charset=utf-8').send('web view script unavailable');
+    }
+  });
+
+  // The demo accounts exist only with the demo data on; so does their sign-in help.
+  app.get('/host/demo.json', (_request, reply) => {
+    const { demo, demoPassword } = options.settings;
+    return reply.header('Cache-Control', 'no-store').send(demo ? { members: demoMembers, password: demoPassword } : { members: [] });
+  });
+
+  // A simulated screen must always come whole, never as "not modified" from a copy made without the script.
+  app.addHook('onRequest', async (request) => {
+    if (!isSimulatedScreen(request)) return;
+    delete request.headers['if-none-match'];
+    delete request.headers['if-modified-since'];
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 || !isSimulatedScreen(request)) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
+    const html = await payloadText(payload);
+    if (html === null) return payload;
+    reply.removeHeader('content-length');
+    reply.removeHeader('etag');
+    reply.removeHeader('last-modified');
+    reply.header('Cache-Control', 'no-store');
+    return injectWebView(html);
+  });
+}
+
+/**
+ * Registered in the server's own scope (as fastify-plugin does), so that its hooks see the screen pages
+ * that the server serves.
+ */
+export const hostPlugin = Object.assign(plugin, { [Symbol.for('skip-override')]: true });

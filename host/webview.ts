@@ -1,0 +1,163 @@
+/**
+ * The simulated web view: the first script of a screen shown in the simulator's phone frame, run at document
+ * start as a phone web view's user script is. It makes the page look like the chosen host (user agent and
+ * bridge), relays handler calls and command URLs to the simulator and carries the simulator's handler calls
+ * and answers back into the page. Without the simulation cookie it does nothing.
+ */
+import {
+  type HostMessage, type WebViewMessage, SIMULATION_COOKIE, WEBVIEW_TAG, cookieValue, decodeSimulation,
+  isHostMessage, userAgents,
+} from './webview-protocol.ts';
+
+type Handler = (data: unknown, respond: (answer: unknown) => void) => void;
+type Callback = (answer: unknown) => void;
+
+type Body<M> = M extends unknown ? Omit<M, 'tag'> : never;
+
+const simulation = decodeSimulation(cookieValue(document.cookie, SIMULATION_COOKIE));
+
+/** Only what survives the structured clone reaches the simulator; the rest goes as its JSON form. */
+function cloneable(value: unknown): unknown {
+  try {
+    structuredClone(value);
+    return value;
+  } catch {
+    try {
+      return JSON.parse(JSON.stringify(value)) as unknown;
+    } catch {
+      return String(value);
+    }
+  }
+}
+
+function tell(message: Body<WebViewMessage>): void {
+  if (window.parent === window) return;
+  window.parent.postMessage({ ...message, tag: WEBVIEW_TAG }, location.origin);
+}
+
+function install(kind: 'handler' | 'url', bridgeMode: 'present' | 'late'): void {
+  const agent = userAgents[kind];
+  Object.defineProperty(navigator, 'userAgent', { get: () => agent, configurable: true });
+
+  const handlers = new Map<string, Handler>();
+  const callbacks = new Map<number, Callback>();
+  let lastCallId = 0;
+
+  const bridge = {
+    registerHandler(name: string, handler: Handler): void {
+      handlers.set(String(name), handler);
+      tell({ type: 'registered', name: String(name) });
+    },
+    callHandler(name: string, data?: unknown, callback?: Callback): void {
+      let id: number | undefined;
+      if (typeof callback === 'function') {
+        id = ++lastCallId;
+        callbacks.set(id, callback);
+      }
+      tell({ type: 'call', id, name: String(name), data: cloneable(data) });
+    },
+  };
+
+  window.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (event.source !== window.parent || event.origin !== location.origin || !isHostMessage(event.data)) return;
+    const message: HostMessage = event.data;
+    if (message.type === 'callback') {
+      const callback = callbacks.get(message.id);
+      callbacks.delete(message.id);
+      callback?.(message.data);
+      return;
+    }
+    const handler = handlers.get(message.name);
+    if (!handler) {
+      tell({ type: 'handlerMissing', id: message.id, name: message.name });
+      return;
+    }
+    let answered = false;
+    try {
+      handler(message.data, (answer) => {
+        if (answered) return;
+        answered = true;
+        tell({ type: 'answer', id: message.id, data: cloneable(answer) });
+      });
+    } catch (fault) {
+      tell({ type: 'handlerFault', id: message.id, name: message.name, message: fault instanceof Error ? fault.message : String(fault) });
+    }
+  });
+
+  const showBridge = () => {
+    Object.defineProperty(window, 'WebViewJavascriptBridge', { value: bridge, configurable: true });
+    tell({ type: 'bridgeReady' });
+  };
+  if (bridgeMode === 'present') {
+    showBridge();
+  } else {
+    // A late bridge comes after the page has fully loaded, as on a slow device, and is announced by the event.
+    window.addEventListener('load', () => {
+      setTimeout(() => {
+        showBridge();
+        document.dispatchEvent(new Event('WebViewJavascriptBridgeReady', { bubbles: true }));
+      }, 300);
+    });
+  }
+
+  watchCommandFrames();
+}
+
+const isCommandUrl = (url: string) => url.startsWith('objc:');
+
+/**
+ * Command URLs arrive as iframes that the screen appends. The host takes each URL when the frame joins the
+ * document and cancels its load, as the phone's web view does when it intercepts the navigation; the page
+ * itself stays. A command URL set through `src` never reaches the browser's own navigation at all, which
+ * would otherwise try to launch an outside program for the unknown scheme.
+ */
+function watchCommandFrames(): void {
+  const pending = new WeakMap<HTMLIFrameElement, string>();
+  const taken = new WeakMap<HTMLIFrameElement, string>();
+
+  const take = (frame: HTMLIFrameElement) => {
+    const url = pending.get(frame) ?? frame.getAttribute('src') ?? '';
+    if (!isCommandUrl(url) || taken.get(frame) === url) return;
+    taken.set(frame, url);
+    tell({ type: 'commandUrl', url });
+    if (!pending.has(frame)) frame.setAttribute('src', 'about:blank');
+  };
+
+  const src = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src');
+  if (src?.get && src.set) {
+    const { get, set } = src;
+    Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+      configurable: true,
+      enumerable: src.enumerable,
+      get(this: HTMLIFrameElement) {
+        return pending.get(this) ?? get.call(this);
+      },
+      set(this: HTMLIFrameElement, value: unknown) {
+        const url = String(value);
+        if (!isCommandUrl(url)) {
+          pending.delete(this);
+          set.call(this, value);
+          return;
+        }
+        pending.set(this, url);
+        if (this.isConnected) take(this);
+      },
+    });
+  }
+
+  const visit = (node: Node) => {
+    if (node instanceof HTMLIFrameElement) take(node);
+    else if (node instanceof Element) node.querySelectorAll('iframe').forEach(take);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'attributes') visit(record.target);
+      else record.addedNodes.forEach(visit);
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+}
+
+if (simulation) {
+  install(simulation.kind, simulation.bridge);
+  tell({ type: 'loaded', path: location.pathname, search: location.search });
+}
