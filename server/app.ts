@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { hostPlugin } from '../host/plugin.ts';
 import { openDatabase } from './database.ts';
 import { codes, failure, Refusal } from './envelope.ts';
-import { requestOrigin } from './rest.ts';
+import { requestOrigin, restPrefix, unknownFixedValue } from './rest.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { memberRoutes } from './routes/members.ts';
 import { operatorRoutes } from './routes/operator.ts';
@@ -65,7 +65,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
-    if (error.validation) return reply.code(200).send(failure(codes.badRequest, validationMessage(error)));
+    if (error.validation) {
+      const path = request.url.startsWith(restPrefix) ? request.url.slice(restPrefix.length).split('?')[0] : '';
+      const requestBody = (request.body as { requestBody?: unknown } | undefined)?.requestBody;
+      const unknown = path ? unknownFixedValue(path, requestBody) : undefined;
+      return reply.code(200).send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
+    }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(failure(codes.badRequest, '请求格式错误'));

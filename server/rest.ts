@@ -56,6 +56,14 @@ function envelopeSchema(definitions: RequestDefinition[]): Record<string, unknow
   };
 }
 
+/** A field whose value no request at the address fixes (an unknown operation code or query type). */
+export function unknownFixedValue(path: string, body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  const definitions = definitionsForPath(path);
+  const fixedFields = new Set(definitions.flatMap((d) => Object.keys(d.fixed ?? {})));
+  return [...fixedFields].find((f) => f in body && !definitions.some((d) => d.fixed?.[f] === (body as Body)[f]));
+}
+
 /** The request whose fields, fixed values and signature the body matches; none when the signature is wrong. */
 export function matchRequest(path: string, body: Body, sign: string, key: string): RequestName | undefined {
   const keys = Object.keys(body);

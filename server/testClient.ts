@@ -84,3 +84,41 @@ export function entry(now: Date, overrides: Record<string, string> = {}) {
     ...overrides,
   };
 }
+
+export const tinyPng =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+export function expectOk(reply: Envelope): any {
+  if (!reply.result) throw new Error(`refused: ${reply.code} ${reply.msg}`);
+  return reply.objValue;
+}
+
+/** Publishes one entry as the employer and has the operator open it for sign-up; the new order's id. */
+export async function openOrder(t: TestApp, employer: string, overrides: Record<string, string> = {}): Promise<string> {
+  const { orderIds } = expectOk(await t.call('requirementSave', { district: '440106', address: '体育西路1号', qxOrders: [entry(t.clock.now, overrides)] }, employer));
+  expectOk(await t.operator('review', { orderId: orderIds[0], pass: '1' }));
+  return orderIds[0];
+}
+
+/** Takes a member through identity verification (uploads, audit, the operator's pass) and declares a craft. */
+export async function verifyCraftsman(t: TestApp, token: string, options: { craft?: boolean; bankCard?: boolean } = {}): Promise<void> {
+  const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, token)).url as string;
+  const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
+  expectOk(await t.call('audit', { name: '赵师傅', identity: '11010519491231002X', sex: '0', identityFrontPic: front, identityReversePic: reverse }, token));
+  const info = expectOk(await t.call('memberInfo', {}, token));
+  expectOk(await t.operator('audit', { memberId: info.id, pass: '1' }));
+  if (options.craft ?? true) expectOk(await t.call('addCraft', { qxWorkClassId: '1' }, token));
+  if (options.bankCard) {
+    expectOk(await t.call('addBankCard', { holder: '赵师傅', number: '6222020200112233445', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, token));
+  }
+}
+
+/** Signs the craftsman up on the order and has the employer accept him; the worker order id. */
+export async function engage(t: TestApp, orderId: string, employer: string, craftsman: string): Promise<string> {
+  expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+  const { pages } = expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer));
+  const workOrderId = pages.list.at(-1).workOrderId as string;
+  expectOk(await t.call('operateAccept', { workOrderId, oprType: '1' }, employer));
+  return workOrderId;
+}
+
