@@ -18,7 +18,7 @@ describe('the road of a requirement over HTTP', () => {
   };
   const ok = (reply: Envelope) => {
     expect(reply, reply.msg).toMatchObject({ result: true });
-    return reply.objValue as Record<string, any>;
+    return reply.objValue as any;
   };
 
   beforeAll(async () => {
