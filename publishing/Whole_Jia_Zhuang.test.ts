@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePorts, flush, type FakeAnswer } from '../framework/testing/fake-ports.ts';
+import { createEvection } from './Whole_Jia_Zhuang.ts';
+
+async function opened(answer: FakeAnswer, store: Record<string, string> = {}) {
+  const f = createFakePorts({ server: () => answer, store });
+  const evection = createEvection(f.ports);
+  f.ports.overlay.show();
+  await evection.init();
+  await flush();
+  return { f, evection };
+}
+
+describe('the whole-home package', () => {
+  it('books the default work item: the entry screen in add mode, returning here', async () => {
+    const { f, evection } = await opened({ objValue: { id: '5', name: '整体家装' } }, { is_edit: '1' });
+    evection.book();
+    expect(Object.fromEntries(['workItemId', 'pagefroms', 'pagefrom', 'is_edit', 'Page_From_Url'].map((k) => [k, f.data.get(k)]))).toEqual({
+      workItemId: '5', pagefroms: '1', pagefrom: '1', is_edit: '0', Page_From_Url: 'Whole_Jia_Zhuang',
+    });
+    expect([f.opened, f.overlayShown]).toEqual([['New_Type_Of_Work'], false]);
+  });
+
+  it.each<[string, FakeAnswer, string[], string[]]>([
+    ['a reply without objValue', { objValue: null }, ['获取数据失败', '平台设置错误，请联系客服！'], []],
+    ['code 5000: the message, no expiry alert', { result: false, code: '5000', msg: '登录失效' }, ['登录失效', '平台设置错误，请联系客服！'], []],
+    ['a failure', 'fail', ['平台设置错误，请联系客服！'], []],
+  ])('%s with an empty page store stops the booking', async (_name, answer, toasts, opened_) => {
+    const { f, evection } = await opened(answer);
+    evection.book();
+    expect([f.toasts(), f.opened, f.dialogs.some((d) => d.kind === 'alert'), f.overlayShown]).toEqual([toasts, opened_, false, false]);
+  });
+
+  it('after a failed request a work item stored earlier is still booked', async () => {
+    const { f, evection } = await opened('fail', { workItemId: '3' });
+    evection.book();
+    expect([f.data.get('workItemId'), f.opened]).toEqual(['3', ['New_Type_Of_Work']]);
+  });
+});
