@@ -34,9 +34,9 @@ export function createEvection(ports: Ports) {
 
     // Work type, prices, quantity, workers and details cannot change here.
     openPicker(): void {},
-    typeUnitPrice(): void {},
-    typeQuantity(): void {},
-    typeWorkers(): void {},
+    typeUnitPrice(_value: string): void {},
+    typeQuantity(_value: string): void {},
+    typeWorkers(_value: string): void {},
     editDetails(): void {},
 
     openDate(row: DateRow): void {
