@@ -342,9 +342,9 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     const now = services.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, body.orderId);
-      if (order.payment_status !== '2') refuseState('订单付款后才能评价');
       if (name === 'scoreByEmployer') {
         if (order.employer_id !== member.id) refuseForbidden('无权评价该订单');
+        if (order.payment_status !== '2') refuseState('订单付款后才能评价');
         if (!['0', '1'].includes(order.score_status)) refuseState('您已评价过该订单');
         const to = order.score_status === '0' ? '2' : '3';
         const moved = await trx.updateTable('requirement_order').set({ score_status: to })
@@ -356,6 +356,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
         for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已评价', `业主评价了订单${order.order_no}。`, now);
       } else {
         const worker = await ownEngagedWorkerOrder(trx, order, member);
+        if (order.payment_status !== '2') refuseState('订单付款后才能评价');
         const scored = await trx.updateTable('worker_order')
           .set({ employer_score: Number(body.employerScore), employer_content: body.employerContent })
           .where('id', '=', worker.id).where('employer_score', 'is', null).executeTakeFirst();
