@@ -1,0 +1,78 @@
+import { md5 } from 'js-md5';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoMobiles } from './seed.ts';
+import { expectOk, startTestApp, type TestApp, tinyPng } from './testClient.ts';
+
+describe('what the server serves besides the signed requests', () => {
+  let t: TestApp;
+  let token = '';
+  beforeAll(async () => {
+    t = await startTestApp({ COMMON_KEY: 'TESTKEY0123456789ABCDEFGHIJKLMNO' });
+    token = await t.login(demoMobiles.newCraftsman);
+  });
+  afterAll(() => t.close());
+
+  it('the area cascade answers the bare tree, whose district ids are the area codes, to a signed query', async () => {
+    const envelope = JSON.stringify({ requestBody: {}, sign: md5(t.settings.commonKey) });
+    for (const query of [encodeURIComponent(envelope), envelope]) {
+      const reply = await t.app.inject({ method: 'GET', url: `/tavlio/app/rest/cascade?${query}` });
+      const tree = reply.json();
+      const guangdong = tree.find((p: { provinceName: string }) => p.provinceName === '广东省');
+      const guangzhou = guangdong.qxSCities.find((c: { cityName: string }) => c.cityName === '广州市');
+      expect(guangzhou.qxSDistricts).toContainEqual({ districtName: '天河区', districtId: '440106' });
+    }
+    const unsigned = await t.app.inject({ method: 'GET', url: `/tavlio/app/rest/cascade?${encodeURIComponent(JSON.stringify({ requestBody: {}, sign: md5('x') }))}` });
+    expect(unsigned.json()).toMatchObject({ result: false, code: '4001' });
+    expect((await t.app.inject({ method: 'GET', url: '/tavlio/app/rest/cascade?%E0%A4%A' })).json()).toMatchObject({ result: false });
+  });
+
+  it('settings.js points the screens at the address they came to, with the server\'s key', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: 'phone.example:9000' } });
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(reply.body).toContain('"baseUrl": "http://phone.example:9000/tavlio"');
+    expect(reply.body).toContain(t.settings.commonKey);
+    const forged = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: 'x"};alert(1);//' } });
+    expect(forged.body).toContain(`"baseUrl": "http://${t.settings.host}:${t.settings.port}/tavlio"`);
+  });
+
+  it('the labour terms page is where getUrlByCode points', async () => {
+    const root = expectOk(await t.call('siteUrlByCode', { code: 'vrn5_root' }, token)) as string;
+    expect(root).toMatch(/\/site\/$/);
+    const page = await t.app.inject({ method: 'GET', url: `${new URL(root).pathname}labor_agreement.html` });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('劳务条款');
+    expect(await t.call('siteUrlByCode', { code: 'other' }, token)).toMatchObject({ result: false, code: '4004' });
+  });
+
+  describe('picture uploads', () => {
+    const upload = (picture: string, kind = 'avatar') => t.call('uploadPicture', { kind, picture }, token);
+    const base64 = (bytes: number[] | Buffer) => Buffer.from(bytes).toString('base64');
+
+    it('stores a picture under a random name, serves it back with its type, and makes an avatar the member\'s', async () => {
+      const { url } = expectOk(await upload(tinyPng));
+      expect(url).toMatch(/^http:\/\/.+\/uploads\/[0-9a-f]{32}\.png$/);
+      const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(served.headers['content-type']).toBe('image/png');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(Buffer.from(tinyPng.split(',')[1], 'base64'))).toBe(true);
+      expect(expectOk(await t.call('memberInfo', {}, token)).avatar).toBe(url);
+    });
+
+    it.each([
+      ['text declared as a PNG', `data:image/png;base64,${base64(Buffer.from('<script>alert(1)</script>'))}`, '图片内容与格式不符'],
+      ['a JPEG declared as a PNG', `data:image/png;base64,${base64([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0, 0])}`, '图片内容与格式不符'],
+      ['an SVG', `data:image/svg+xml;base64,${base64(Buffer.from('<svg/>'))}`, '图片格式不正确，请上传PNG、JPEG或WebP图片'],
+      ['a picture over 2 MB', `data:image/jpeg;base64,${base64(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(2 * 1024 * 1024)]))}`, '图片不能超过2MB'],
+    ])('refuses %s and keeps the avatar', async (_case, picture, msg) => {
+      const before = expectOk(await t.call('memberInfo', {}, token)).avatar;
+      expect(await upload(picture)).toMatchObject({ result: false, msg });
+      expect(expectOk(await t.call('memberInfo', {}, token)).avatar).toBe(before);
+    });
+
+    it('serves no file by a name it did not give', async () => {
+      for (const path of ['/uploads/..%2Fmarketplace.db', '/uploads/00000000000000000000000000000000.png', '/site/logos/..%2F..%2Fapp.ts']) {
+        expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+      }
+    });
+  });
+});
