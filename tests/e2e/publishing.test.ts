@@ -1,0 +1,217 @@
+/**
+ * The publishing screens in the real browser against the real reference server: composing and publishing a
+ * requirement, deleting draft entries, the whole-home package, editing an order under review and republishing
+ * one whose closing date has passed. Orders are prepared through the server as the employer and the operator
+ * would; the URL host is used so that quick successive taps are not swallowed by the handler host's guard.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { currentPage, hostContext, openScreen, pageStore } from './screen-harness.ts';
+import { startTestServer, type TestServer } from './server.ts';
+import { dayFromToday, demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
+
+let browser: Browser;
+let server: TestServer;
+let api: RoadApi;
+let employer: string;
+/** The server's clock: the real time unless a test sets it. */
+const serverClock: { now: Date | null } = { now: null };
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startTestServer({}, { now: () => serverClock.now ?? new Date() })]);
+  api = roadApi(server);
+  employer = await api.signIn(demo.employer);
+});
+afterAll(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(page: string, store: Record<string, string> = {}, startup?: Record<string, unknown>): Promise<Page> {
+  const context = await hostContext(browser, 'url');
+  contexts.push(context);
+  return openScreen(context, server.url, page, { kind: 'url', store: { tokenid: employer, ...store }, startup });
+}
+
+const dialogButton = (tab: Page, name: string) => tab.locator('.van-dialog').getByRole('button', { name, exact: true });
+const pickerConfirm = (tab: Page) => tab.locator('.van-picker__confirm:visible');
+
+/** A date row: the picker opens on today when the row is empty, or on its date; confirm takes it. */
+async function chooseDate(tab: Page, row: 'begin' | 'end' | 'closing'): Promise<void> {
+  await tab.getByTestId(`date-${row}`).click();
+  await pickerConfirm(tab).click();
+  await expect.poll(() => tab.locator('.van-picker:visible').count()).toBe(0);
+}
+
+/** On the publish screen: "新增工种", a work item by name, then the entry screen with its picker open. */
+async function composeFor(tab: Page, item: string): Promise<void> {
+  await tab.getByRole('button', { name: '＋ 新增工种' }).click();
+  await tab.locator('.van-popover').getByRole('button', { name: item, exact: true }).click();
+  await tab.waitForURL(/New_Type_Of_Work/);
+  await pickerConfirm(tab).click();
+}
+
+async function saveEntry(tab: Page): Promise<void> {
+  await tab.getByRole('button', { name: '保存' }).click();
+  await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('添加成功');
+  await dialogButton(tab, '确定').click();
+  await tab.waitForURL(/Release_Requirements/);
+}
+
+const entryTitles = (tab: Page) => tab.getByTestId('entry').locator('.release__title').allTextContents();
+
+describe('composing and publishing', () => {
+  it('two entries, one charged by the piece, become two orders under review with the values sent; "继续发布" starts afresh', async () => {
+    const tab = await open('Release_Requirements', {}, { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+    await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain('广东省广州市天河区');
+
+    await composeFor(tab, '水电维修');
+    await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('水电工(水管维修)');
+    expect(await tab.getByTestId('workers-row').isVisible()).toBe(false);
+    await tab.getByLabel('数量').fill('3');
+    await chooseDate(tab, 'begin');
+    await chooseDate(tab, 'end');
+    await saveEntry(tab);
+
+    await composeFor(tab, '整体家装');
+    await expect.poll(() => tab.getByTestId('total').textContent()).toBe('2000');
+    await tab.getByLabel('招工人数').fill('2');
+    await expect.poll(() => tab.getByTestId('total').textContent()).toBe('4000');
+    await chooseDate(tab, 'begin');
+    await chooseDate(tab, 'end');
+    await saveEntry(tab);
+
+    expect(await entryTitles(tab)).toEqual(['水电工（水管维修）', '装修工长（施工管理）']);
+    const rows = await tab.getByTestId('entry').allInnerTexts();
+    expect(rows[0]).toContain('价格：80元/件');
+    expect(rows[0]).toContain('数量：3件');
+    expect(rows[1]).toContain('价格：400元/天');
+    expect(rows[1]).toContain('2人');
+
+    await tab.getByLabel('详细地址').fill('体育西路 88 号');
+    await tab.getByRole('button', { name: '发布' }).click();
+    await dialogButton(tab, '确认').click();
+    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('需求提交成功，后台正在审核中，请耐心等待');
+
+    const today = dayFromToday(0);
+    const orders = (await api.operator<Record<string, string>[]>('orders', { status: 'review' })).slice(0, 2).reverse();
+    expect(orders.map((o) => [o.workTypeName, o.publishRate, o.publishNum, o.publishPeopleNum, o.rateSum, o.beginDate, o.endDate, o.closingDate, o.address, o.district]))
+      .toEqual([
+        ['水管维修', '80', '3', '1', '240', today, today, today, '广东省广州市天河区体育西路 88 号', '440106'],
+        ['施工管理', '400', '5', '2', '4000', today, today, today, '广东省广州市天河区体育西路 88 号', '440106'],
+      ]);
+
+    await dialogButton(tab, '继续发布').click();
+    await tab.waitForURL(/Release_Requirements\.html\?t=/);
+    await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain('广东省广州市天河区');
+    expect([await tab.getByTestId('entry').count(), await tab.getByLabel('详细地址').inputValue()]).toEqual([0, '']);
+    const store = await pageStore(tab);
+    expect(store.release_list).toBeUndefined();
+  });
+
+  it('"查看需求" opens the order list on its review tab', async () => {
+    const draft = await draftOf(1);
+    const tab = await open('Release_Requirements', { release_list: draft, address_detail: '天河路1号' });
+    await expect.poll(() => tab.getByTestId('entry').count()).toBe(1);
+    await tab.getByRole('button', { name: '发布' }).click();
+    await dialogButton(tab, '确认').click();
+    await dialogButton(tab, '查看需求').click();
+    await tab.waitForURL(/UserRequirementsList/);
+    expect(currentPage(tab)).toBe('UserRequirementsList');
+    expect((await pageStore(tab)).slide_index).toBe('1');
+  });
+
+  it('deleting an entry asks first: "取消" keeps it, "确认" removes it from the draft', async () => {
+    const tab = await open('Release_Requirements', { release_list: await draftOf(2) });
+    await expect.poll(() => tab.getByTestId('entry').count()).toBe(2);
+    const firstDelete = tab.getByTestId('entry').first().getByRole('button', { name: '删除' });
+    await firstDelete.click();
+    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('是否确认删除？');
+    await dialogButton(tab, '取消').click();
+    await expect.poll(() => tab.locator('.van-dialog:visible').count()).toBe(0);
+    expect(await tab.getByTestId('entry').count()).toBe(2);
+    await firstDelete.click();
+    await dialogButton(tab, '确认').click();
+    await expect.poll(() => tab.getByTestId('entry').count()).toBe(1);
+    expect(JSON.parse((await pageStore(tab)).release_list!).map((e: { textarea_detail: string }) => e.textarea_detail)).toEqual(['第2项']);
+  });
+});
+
+/** A draft of n entries of the seeded 水电点工, built as the entry screen stores them. */
+async function draftOf(n: number): Promise<string> {
+  const classes = await api.ok<{ id: string; name: string; qxWorkTypes: Record<string, unknown>[] }[]>('workType', { workItemId: '1' }, employer);
+  const type = classes[0]!.qxWorkTypes.find((t) => t.name === '水电点工')!;
+  const today = dayFromToday(0);
+  return JSON.stringify(Array.from({ length: n }, (_, i) => ({
+    select_iterm0: { value: classes[0]!.id, text: classes[0]!.name, workItemId: '1' },
+    select_iterm1: Object.fromEntries(
+      [['value', type.id], ['text', type.name], ...['createDate', 'minRadix', 'rate', 'unit', 'minPrice', 'declaration', 'chargingWay'].map((k) => [k, type[k]])]
+        .map(([k, v]) => [k, String(v)]),
+    ),
+    Recruitment_price: '300', Recruitment_number: '1', Recruitment_person_count: '1',
+    begin_date_val: today, end_date_val: today, cart_date_val: today, textarea_detail: `第${i + 1}项`, total_price: 300,
+  })));
+}
+
+describe('the whole-home package', () => {
+  it('"立即预约" opens the entry screen on the default work item', async () => {
+    const tab = await open('Whole_Jia_Zhuang', {}, { tokenid: employer });
+    await expect.poll(async () => (await pageStore(tab)).workItemId).toBe('5');
+    await tab.getByRole('button', { name: '立即预约' }).click();
+    await tab.waitForURL(/New_Type_Of_Work/);
+    await expect.poll(() => tab.locator('.van-picker:visible').textContent()).toContain('装修工长');
+    await pickerConfirm(tab).click();
+    await tab.locator('.pub-header__left').click();
+    await tab.waitForURL(/Whole_Jia_Zhuang/);
+  });
+});
+
+describe('orders already published', () => {
+  it('an order under review is edited and the server keeps the new values', async () => {
+    const [orderId] = await api.publish(employer, [publishEntry({ beginDate: dayFromToday(1), closingDate: dayFromToday(1), endDate: dayFromToday(2) })]);
+    const tab = await open('Edit_Order', { orderId: orderId! });
+    await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('水电工(水电点工)');
+    expect(await tab.getByLabel('单价').inputValue()).toBe('320');
+    await tab.getByLabel('数量').fill('4');
+    await expect.poll(() => tab.getByTestId('total').textContent()).toBe('1280');
+    await tab.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('修改成功');
+    await dialogButton(tab, '确定').click();
+    await tab.waitForURL(/UserRequirementsList/);
+    const detail = await api.ok<Record<string, string>>('requirementDetail', { orderId: orderId! }, employer);
+    expect([detail.publishNum, detail.rateSum]).toEqual(['4', '1280']);
+  });
+
+  it('a recruiting order whose closing date has passed is republished with a new completion and closing date', async () => {
+    // Published and opened yesterday, closing yesterday: today its sign-up has closed.
+    const yesterday = new Date(Date.now() - 24 * 3600 * 1000);
+    serverClock.now = yesterday;
+    let orderId: string;
+    try {
+      [orderId] = (await api.publish(employer, [publishEntry({ beginDate: dayFromToday(0), closingDate: dayFromToday(-1), endDate: dayFromToday(1) })])) as [string];
+      await api.review(orderId);
+    } finally {
+      serverClock.now = null;
+    }
+    // A sign-in used on yesterday's clock is not one to rely on today: the host signs in afresh.
+    employer = await api.signIn(demo.employer);
+    const tab = await open('RePublish_Order', { orderId });
+    await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('水电工(水电点工)');
+    expect(await tab.getByLabel('单价').isDisabled()).toBe(true);
+    await tab.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('报名截至日期不能早于当前日期，请重新选择');
+    await dialogButton(tab, '确定').click();
+    await chooseDate(tab, 'end');
+    expect(await tab.getByTestId('date-closing').textContent()).toContain(dayFromToday(1));
+    await tab.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('修改成功');
+    await dialogButton(tab, '确定').click();
+    await tab.waitForURL(/UserRequirementsList/);
+    expect((await pageStore(tab)).slide_index).toBe('2');
+    const detail = await api.ok<Record<string, string>>('requirementDetail', { orderId }, employer);
+    expect([detail.beginDate, detail.endDate, detail.closingDate]).toEqual([dayFromToday(0), dayFromToday(1), dayFromToday(1)]);
+  });
+});
