@@ -109,6 +109,17 @@ export function roadApi(server: TestServer) {
       return orderId!;
     },
 
+    /** An order both sides have started and completed, awaiting payment (state 6, payment status "0"); its id. */
+    async completedOrder(employer: string, craftsman: string, entry: PublishEntry = publishEntry()): Promise<string> {
+      const orderId = await api.engagedOrder(employer, craftsman, entry);
+      await ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
+      await ok('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman);
+      await ok('operateEmployerComplete', { orderId, oprType: '8' }, employer);
+      await ok('sendSMS', { orderId }, employer);
+      await ok('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: await api.lastCode(orderId) }, craftsman);
+      return orderId;
+    },
+
     /** The employer's view of an order: its state at the top and the order record. */
     async detail(orderId: string, token: string): Promise<{ orderSta: string; detail: Record<string, string>; serviceDetail: Record<string, string>[] }> {
       return ok('serviceDetailPaged', { orderId, pageNo: '1', pageSize: '10' }, token);

@@ -1,0 +1,194 @@
+/**
+ * The employer's order list in the real browser against the reference server: the start-up message on both
+ * host kinds, the tabs, the row badges and buttons, the operations, payment, deletion and the expiry flow.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { answer, notice, swipeLeft, tap, toast } from './orders-helpers.ts';
+import { dayFromToday, demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
+import { currentPage, hostContext, hostLog, openScreen, pageStore, type HostKindName } from './screen-harness.ts';
+import { startTestServer, type TestServer } from './server.ts';
+
+let server: TestServer;
+let api: RoadApi;
+let browser: Browser;
+let employer: string;
+let craftsman: string;
+/** The server's clock: real time unless a test moves it back to publish an order that has closed since. */
+let serverNow: Date | null = null;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({}, { now: () => serverNow ?? new Date() });
+  api = roadApi(server);
+  browser = await launchBrowser();
+  employer = await api.signIn(demo.employer);
+  craftsman = await api.signIn(demo.craftsman);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(kind: HostKindName, options: { store?: Record<string, string>; startup?: Record<string, unknown> }): Promise<Page> {
+  const context = await hostContext(browser, kind);
+  contexts.push(context);
+  return openScreen(context, server.url, 'UserRequirementsList', { kind, ...options });
+}
+
+/** Opened by another screen with the stored sign-in, on a tab. */
+const fromScreen = (tab: number, token = employer) => ({ store: { tokenid: token, pagefrom: '1', slide_index: String(tab) } });
+
+async function orderNo(orderId: string): Promise<string> {
+  return (await api.detail(orderId, employer)).detail.orderNo!;
+}
+
+/** The row of an order in the list of a tab. */
+function row(tab: Page, index: number, number: string) {
+  return tab.locator(`[data-tab="${index}"] [data-testid="order-row"]`).filter({ hasText: number });
+}
+
+const badges = (r: ReturnType<typeof row>) => r.locator('[data-testid="badge"]').allTextContents();
+const buttons = (r: ReturnType<typeof row>) => r.locator('.order-actions button').allTextContents().then((t) => t.map((s) => s.trim()));
+
+describe('the employer order list', () => {
+  it.each(['handler', 'url'] as const)('the %s host opens it with its start-up message: sign-in stored, acknowledged, rows with badges and buttons', async (kind) => {
+    const [review] = await api.publish(employer);
+    const engaged = await api.engagedOrder(employer, craftsman);
+    const tab = await open(kind, { store: { tokenid: '' }, startup: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' } });
+    const reviewRow = row(tab, 0, await orderNo(review!));
+    const engagedRow = row(tab, 0, await orderNo(engaged));
+    await reviewRow.waitFor();
+    expect(await badges(reviewRow)).toEqual(['审核中']);
+    expect(await buttons(reviewRow)).toEqual(['取消']);
+    expect(await badges(engagedRow)).toEqual(['待开工']);
+    expect(await buttons(engagedRow)).toEqual(['到达开工', '取消']);
+    expect(await pageStore(tab)).toMatchObject({ tokenid: employer, areaName: '天河区' });
+    expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
+  });
+
+  it('a payment return opens the 评价 tab and remembers it', async () => {
+    const tab = await open('url', { store: { tokenid: '', slide_index: '2' }, startup: { tokenid: employer, payBack: 1 } });
+    await tab.getByRole('tab', { name: '评价', selected: true }).waitFor();
+    await expect.poll(async () => (await pageStore(tab)).slide_index).toBe('5');
+  });
+
+  it('switching tabs shows each filter and remembers the tab', async () => {
+    const [review] = await api.publish(employer);
+    const number = await orderNo(review!);
+    const tab = await open('handler', fromScreen(0));
+    await row(tab, 0, number).waitFor();
+    await tap(tab, tab.getByRole('tab', { name: '施工' }));
+    await expect.poll(async () => (await pageStore(tab)).slide_index).toBe('3');
+    await tap(tab, tab.getByRole('tab', { name: '审核' }));
+    await row(tab, 1, number).waitFor();
+    expect(await pageStore(tab)).not.toHaveProperty('pagefrom');
+  });
+
+  it('到达开工 asks, starts on the server, shows 操作成功 and reloads on 施工 with the new badge', async () => {
+    const engaged = await api.engagedOrder(employer, craftsman);
+    const number = await orderNo(engaged);
+    const tab = await open('handler', fromScreen(3));
+    await tap(tab, row(tab, 3, number).getByRole('button', { name: '到达开工' }));
+    await answer(tab, '是否到达开工地点开工？', '确认');
+    await toast(tab, '操作成功');
+    await expect.poll(() => badges(row(tab, 3, number))).toEqual(['业主开工']);
+    expect(await buttons(row(tab, 3, number))).toEqual([]);
+    expect((await api.detail(engaged, employer)).orderSta).toBe('11');
+    expect((await pageStore(tab)).slide_index).toBe('3');
+  });
+
+  it('取消 declined sends nothing; confirmed, the order is cancelled and shows 已取消', async () => {
+    const [review] = await api.publish(employer);
+    const number = await orderNo(review!);
+    const tab = await open('handler', fromScreen(1));
+    await tap(tab, row(tab, 1, number).getByRole('button', { name: '取消' }));
+    await answer(tab, '确认取消该订单？', '取消');
+    expect((await api.detail(review!, employer)).detail.orderStatus).toBe('1');
+    await tap(tab, row(tab, 1, number).getByRole('button', { name: '取消' }));
+    await answer(tab, '确认取消该订单？', '确认');
+    await toast(tab, '取消订单成功');
+    await tap(tab, tab.getByRole('tab', { name: '全部' }));
+    await expect.poll(() => badges(row(tab, 0, number))).toEqual(['已取消']);
+  });
+
+  it.each([
+    ['handler', { type: 'call', name: 'OrderPayBack' }],
+    ['url', { type: 'url' }],
+  ] as const)('支付 on the %s host hands the order and its total to the payment command', async (kind, entry) => {
+    const orderId = await api.completedOrder(employer, craftsman);
+    const number = await orderNo(orderId);
+    const tab = await open(kind, fromScreen(4));
+    await tap(tab, row(tab, 4, number).getByRole('button', { name: '支付' }));
+    const expected =
+      kind === 'handler'
+        ? { ...entry, param: JSON.stringify({ orderid: orderId, paycount: '640', pagefrom: 'UserRequirementsList' }) }
+        : { ...entry, name: `objc://OrderPayBack?${orderId}&640&UserRequirementsList` };
+    await expect.poll(() => hostLog(tab)).toContainEqual(expect.objectContaining(expected));
+    expect(currentPage(tab)).toBe('UserRequirementsList');
+  });
+
+  it('a swipe uncovers 删除 on an order under review: declining closes the row, confirming deletes the order', async () => {
+    const [review] = await api.publish(employer);
+    const number = await orderNo(review!);
+    const tab = await open('handler', fromScreen(1));
+    const target = row(tab, 1, number);
+    await target.waitFor();
+    const remove = target.getByRole('button', { name: '删除' });
+    await target.evaluate((el) => el.setAttribute('data-swipe', '1'));
+    await swipeLeft(tab, '[data-swipe="1"] .app-swipe-row__body');
+    await expect.poll(() => remove.evaluate((b) => b.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await tap(tab, remove);
+    await answer(tab, '确认删除该订单？', '取消');
+    await expect.poll(() => remove.evaluate((b) => b.getBoundingClientRect().left >= window.innerWidth)).toBe(true);
+    await swipeLeft(tab, '[data-swipe="1"] .app-swipe-row__body');
+    await expect.poll(() => remove.evaluate((b) => b.getBoundingClientRect().right <= window.innerWidth)).toBe(true);
+    await tap(tab, remove);
+    await answer(tab, '确认删除该订单？', '确认');
+    await toast(tab, '删除成功');
+    await expect.poll(() => row(tab, 1, number).count()).toBe(0);
+  });
+
+  it('a recruiting order past its closing day shows 报名已截止 and 重新发布, its body opens nothing, 重新发布 opens RePublish_Order', async () => {
+    serverNow = new Date(Date.now() - 5 * 86_400_000);
+    let orderId: string;
+    try {
+      [orderId] = (await api.publish(employer, [publishEntry({ closingDate: dayFromToday(-2), beginDate: dayFromToday(-1), endDate: dayFromToday(1) })])) as [string];
+      await api.review(orderId);
+    } finally {
+      serverNow = null;
+      // The sign-in was last used at the earlier time, which is long idle by now.
+      employer = await api.signIn(demo.employer);
+    }
+    const number = await orderNo(orderId);
+    const tab = await open('handler', fromScreen(2));
+    const closed = row(tab, 2, number);
+    await closed.waitFor();
+    expect(await badges(closed)).toEqual(['报名中', '报名已截止']);
+    expect(await buttons(closed)).toEqual(['取消', '重新发布']);
+    await tap(tab, closed.locator('.app-swipe-row__body'));
+    await tab.waitForTimeout(300);
+    expect(currentPage(tab)).toBe('UserRequirementsList');
+    await tap(tab, closed.getByRole('button', { name: '重新发布' }));
+    await tab.waitForURL(/RePublish_Order\.html/);
+    expect((await pageStore(tab)).orderId).toBe(orderId);
+  });
+
+  it('a row body opens the screen of its state with the order id', async () => {
+    const engaged = await api.engagedOrder(employer, craftsman);
+    const tab = await open('url', fromScreen(3));
+    await tap(tab, row(tab, 3, await orderNo(engaged)).locator('.app-swipe-row__body'));
+    await tab.waitForURL(/HostOrderDetail\.html/);
+    expect(await pageStore(tab)).toMatchObject({ orderId: engaged, pagefrom: '1' });
+  });
+
+  it('an expired token gives the expiry alert and then the sign-in command', async () => {
+    const tab = await open('handler', fromScreen(0, 'stale-token'));
+    await answer(tab, '用户信息已失效，请重新登录', '确定');
+    await expect.poll(() => hostLog(tab)).toContainEqual(expect.objectContaining({ type: 'call', name: 'gologin' }));
+    expect(await tab.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    expect(await notice(tab).count()).toBe(0);
+  });
+});
