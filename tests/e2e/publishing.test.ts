@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
-import { currentPage, hostContext, openScreen, pageStore } from './screen-harness.ts';
+import { currentPage, hostContext, hostLog, openScreen, pageStore } from './screen-harness.ts';
 import { startTestServer, type TestServer } from './server.ts';
 import { dayFromToday, demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
 
@@ -155,6 +155,29 @@ async function draftOf(n: number): Promise<string> {
     begin_date_val: today, end_date_val: today, cart_date_val: today, textarea_detail: `第${i + 1}项`, total_price: 300,
   })));
 }
+
+describe('the entry screen opened by the host', () => {
+  it('starts on the start-up message\'s work item and "取消" returns to the host despite an old Page_From_Url', async () => {
+    const context = await hostContext(browser, 'handler');
+    contexts.push(context);
+    const tab = await openScreen(context, server.url, 'New_Type_Of_Work', {
+      kind: 'handler',
+      store: { tokenid: 'stale', workItemId: '1', Page_From_Url: 'Release_Requirements' },
+      startup: { tokenid: employer, workItemId: '2', child_workItemId: '', proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+    });
+    await expect.poll(() => tab.locator('.van-picker:visible').textContent()).toContain('瓦工');
+    const store = await pageStore(tab);
+    expect([store.tokenid, store.workItemId, store.Page_From_Url]).toEqual([employer, '2', undefined]);
+    // The handler host's guard swallows taps that come within 500 ms of the screen's start or of the last tap.
+    await tab.waitForTimeout(600);
+    await tab.locator('.van-picker__cancel:visible').click();
+    await expect.poll(() => tab.locator('.van-overlay:visible').count()).toBe(0);
+    await tab.waitForTimeout(600);
+    await tab.locator('.pub-header__left').click();
+    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
+    expect(currentPage(tab)).toBe('New_Type_Of_Work');
+  });
+});
 
 describe('the whole-home package', () => {
   it('"立即预约" opens the entry screen on the default work item', async () => {
