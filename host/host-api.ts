@@ -56,7 +56,9 @@ export async function signIn(settings: AppSettings, mobile: string, password: st
   return { ...outcome, value: { tokenid, memberid: memberid === undefined || memberid === null ? '' : String(memberid) } };
 }
 
-/** The operator's actions: `/operator/<action>` under the base address, with the operator key as a header. */
-export function operatorRequest<T>(settings: AppSettings, operatorKey: string, action: string, body: Record<string, string> = {}): Promise<Outcome<T>> {
-  return postJson<T>(`${settings.baseUrl}/operator/${encodeURIComponent(action)}`, { 'Operator-Key': operatorKey }, { requestBody: body });
+export type OperatorAction = 'review' | 'audit' | 'outbox' | 'payout' | 'members' | 'orders';
+
+/** The operator's actions: `/operator/<action>` under the base address, the fields as the body, the operator key as a header. */
+export function operatorRequest<T>(settings: AppSettings, operatorKey: string, action: OperatorAction, body: Record<string, string> = {}): Promise<Outcome<T>> {
+  return postJson<T>(`${settings.baseUrl}/operator/${action}`, { 'Operator-Key': operatorKey }, body);
 }

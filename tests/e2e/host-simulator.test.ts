@@ -1,0 +1,241 @@
+/**
+ * The host simulator in the real browser against the real server. The commands are sent by the simulator's
+ * own test screen (host/fixture-screen.html, an entry screen built on the framework's start, bridge and
+ * commands), so that every command can be sent on both host kinds whatever screens exist; the payment return
+ * opens the real order list.
+ */
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import { demo, roadApi, type RoadApi } from './road-api.ts';
+import { startTestServer, type TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let road: RoadApi;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  road = roadApi(server);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Kind = 'handler' | 'url';
+
+interface Simulator {
+  page: Page;
+  screen: FrameLocator;
+  close(): Promise<void>;
+}
+
+async function openSimulator(kind: Kind, bridge: 'present' | 'late' = 'present', mobile: string = demo.employer): Promise<Simulator> {
+  const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?fixture=1`);
+  await page.check(`input[name=kind][value=${kind}]`);
+  await page.check(`input[name=bridge][value=${bridge}]`);
+  await page.click(`[data-mobile="${mobile}"]`);
+  await page.getByTestId('member').getByText(`已登录 ${mobile}`).waitFor();
+  return { page, screen: page.frameLocator('[data-testid=webview]'), close: () => context.close() };
+}
+
+/** Opens the test screen from the host's home and waits for its acknowledgement. */
+async function openTestScreen(sim: Simulator): Promise<void> {
+  await sim.page.click('[data-screen=fixture-screen]');
+  await expect.poll(() => sim.page.getByTestId('startup-status').textContent()).toContain('屏幕应答');
+  // The handler host's double-tap guard swallows a click within 500 ms of the page start.
+  await sim.page.waitForTimeout(600);
+}
+
+/** A tap on one of the test screen's command buttons, clear of the double-tap guard's window. */
+async function command(sim: Simulator, name: string): Promise<void> {
+  await sim.screen.locator(`[data-command=${name}]`).click();
+  await sim.page.waitForTimeout(550);
+}
+
+const lastLogRow = (sim: Simulator) => sim.page.getByTestId('command-log').locator('tbody tr').first();
+const pageStore = (sim: Simulator, key: string) => sim.page.evaluate((k) => localStorage.getItem(k), key);
+const memberToken = (sim: Simulator) => sim.page.evaluate(() => JSON.parse(sessionStorage.getItem('host-simulator-member') ?? '{}').tokenid as string);
+
+describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
+  it.each(['present', 'late'] as const)('an entry screen receives its start-up message and acknowledges it (bridge %s)', async (bridge) => {
+    const sim = await openSimulator(kind, bridge);
+    try {
+      await openTestScreen(sim);
+      const token = await memberToken(sim);
+      expect(await sim.screen.locator('#kind').textContent()).toBe(kind);
+      const received = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}');
+      expect(received).toMatchObject({ tokenid: token, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+      expect(await sim.page.getByTestId('startup-status').textContent()).toContain('"received":"fixture-screen"');
+      expect(await pageStore(sim, 'tokenid')).toBe(token);
+      // The message went in the form of the host kind.
+      const sent = await sim.page.getByTestId('startup-message').inputValue();
+      expect(JSON.parse(sent)).toMatchObject({ tokenid: token });
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a back-to-home command brings the host home', async () => {
+    const sim = await openSimulator(kind);
+    try {
+      await openTestScreen(sim);
+      await command(sim, 'back');
+      await sim.page.getByTestId('host-home').waitFor();
+      expect(await lastLogRow(sim).textContent()).toContain(kind === 'handler' ? 'finish' : 'objc://ReleaseRequirementBack');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a call appears in the command log with its number and opens the calling sheet', async () => {
+    const sim = await openSimulator(kind);
+    try {
+      await openTestScreen(sim);
+      await command(sim, 'call');
+      expect(await sim.page.getByTestId('call-number').textContent()).toBe('020-12345678');
+      const row = await lastLogRow(sim).locator('td').allTextContents();
+      expect(row.slice(1, 4)).toEqual(kind === 'handler' ? ['处理器', 'Phone', '020-12345678'] : ['URL', 'objc://Phone?020-12345678', '020-12345678']);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('an unknown command is shown in the log and the host goes on working', async () => {
+    const sim = await openSimulator(kind);
+    try {
+      await openTestScreen(sim);
+      await command(sim, 'unknown');
+      const row = lastLogRow(sim);
+      expect(await row.textContent()).toContain('未知命令');
+      expect(await row.getAttribute('class')).toContain('failed');
+      await command(sim, 'call');
+      expect(await sim.page.getByTestId('call-number').textContent()).toBe('020-12345678');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a payment pays through the server and reopens the order list with payBack "1"; a second one is refused', async () => {
+    const employer = await road.signIn(demo.employer);
+    const craftsman = await road.signIn(demo.craftsman);
+    const orderId = await road.completedOrder(employer, craftsman);
+    const sim = await openSimulator(kind);
+    try {
+      await openTestScreen(sim);
+      await sim.screen.locator('#order-id').fill(orderId);
+      await sim.screen.locator('#amount').fill('640.00');
+      await command(sim, 'pay');
+      expect(await sim.page.getByTestId('pay-order').textContent()).toBe(orderId);
+      expect(await sim.page.getByTestId('pay-amount').textContent()).toBe('￥640.00');
+      await sim.page.getByRole('button', { name: '确认支付' }).click();
+
+      await expect.poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
+      const sent = JSON.parse(await sim.page.getByTestId('startup-message').inputValue());
+      expect(sent).toMatchObject({ payBack: '1', tokenid: await memberToken(sim) });
+      expect(await pageStore(sim, 'slide_index')).toBe('5');
+      expect((await road.detail(orderId, employer)).detail.paymentStatus).toBe('2');
+    } finally {
+      await sim.close();
+    }
+    // Paying the same order again: the refusal is shown and the screen stays.
+    const again = await openSimulator(kind);
+    try {
+      await openTestScreen(again);
+      await again.screen.locator('#order-id').fill(orderId);
+      await again.screen.locator('#amount').fill('640.00');
+      await command(again, 'pay');
+      await again.page.getByRole('button', { name: '确认支付' }).click();
+      await again.page.getByRole('alert').getByText('订单已付款').waitFor();
+      expect(await again.page.getByTestId('webview').getAttribute('src')).toMatch(/fixture-screen/);
+      expect(await lastLogRow(again).textContent()).toContain('支付被拒');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('an identity card picture is uploaded and reaches the page store, and the screen opens again', async () => {
+    const sim = await openSimulator(kind, 'present', demo.newCraftsman);
+    try {
+      await openTestScreen(sim);
+      await command(sim, 'identityFront');
+      if (kind === 'handler') await sim.screen.getByText('this function run success!').waitFor();
+      await sim.page.getByRole('dialog', { name: '拍照：身份证正面' }).getByRole('button', { name: /身份证正面/ }).click();
+      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      const url = (await pageStore(sim, 'identityFrontPic'))!;
+      await expect.poll(() => sim.screen.locator('#front').textContent()).toBe(url);
+      const picture = await fetch(url);
+      expect(picture.headers.get('content-type')).toContain('image/png');
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('bad input on the host side', () => {
+  it('a file that is not a picture is refused before upload and nothing reaches the page store', async () => {
+    const sim = await openSimulator('handler');
+    try {
+      await sim.page.evaluate(() => localStorage.removeItem('identityReversePic'));
+      await openTestScreen(sim);
+      await command(sim, 'identityReverse');
+      await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      await sim.page.getByRole('alert').getByText('不是图片').waitFor();
+      // A file that claims to be a PNG but is none: the server refuses it.
+      await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') });
+      await sim.page.getByRole('alert').getByText('图片').waitFor();
+      expect(await pageStore(sim, 'identityReversePic')).toBeNull();
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a start-up message that the screen ignores is shown as unanswered', async () => {
+    const sim = await openSimulator('url');
+    try {
+      await openTestScreen(sim);
+      await sim.page.getByTestId('startup-message').fill('{"memberid":"1"}');
+      await sim.page.getByRole('button', { name: '发送给当前屏幕' }).click();
+      await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 8000 }).toContain('没有应答');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a refused sign-in is shown and keeps the member signed in as before', async () => {
+    const sim = await openSimulator('handler');
+    try {
+      await sim.page.getByLabel('手机号').first().fill(demo.employer);
+      await sim.page.getByLabel('密码').first().fill('wrong-password');
+      await sim.page.getByRole('button', { name: '登录', exact: true }).click();
+      await sim.page.getByRole('alert').waitFor();
+      expect(await sim.page.getByTestId('member').textContent()).toContain(`已登录 ${demo.employer}`);
+    } finally {
+      await sim.close();
+    }
+  });
+});
+
+describe('the sign-in command', () => {
+  it('signs the member in again and opens the screen anew with the new token', async () => {
+    const sim = await openSimulator('url');
+    try {
+      await openTestScreen(sim);
+      const before = await memberToken(sim);
+      await command(sim, 'login');
+      const sheet = sim.page.getByRole('dialog', { name: '登录' });
+      await sheet.getByLabel('密码').fill(server.settings.demoPassword);
+      await sheet.getByRole('button', { name: '登录', exact: true }).click();
+      await expect.poll(async () => JSON.parse((await sim.screen.locator('#startup').textContent()) || '{}').tokenid, { timeout: 10000 })
+        .not.toBe(before);
+      expect(JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').tokenid).toBe(await memberToken(sim));
+    } finally {
+      await sim.close();
+    }
+  });
+});
