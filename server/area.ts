@@ -33,3 +33,8 @@ for (const province of areaTree) {
 }
 
 export const findDistrict = (id: string): District | undefined => districts.get(id);
+
+const cityLabels = new Set(areaTree.flatMap((p) => p.qxSCities.map((c) => p.provinceName + c.cityName)));
+
+/** Whether an area text names a whole city (province and city names joined) rather than a district. */
+export const isCityLabel = (text: string): boolean => cityLabels.has(text);

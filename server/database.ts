@@ -4,9 +4,10 @@ import { Kysely, Migrator, SqliteDialect, type Migration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as initial from './migrations/001_initial.ts';
+import * as listIndexes from './migrations/002_list_indexes.ts';
 import type { Database } from './schema.ts';
 
-const migrations: Record<string, Migration> = { '001_initial': initial };
+const migrations: Record<string, Migration> = { '001_initial': initial, '002_list_indexes': listIndexes };
 
 export type Db = Kysely<Database>;
 

@@ -1,7 +1,8 @@
 /** Requirement orders: publishing, the three lists, detail, editing, republishing, deleting, and payment. */
 import type { FastifyInstance } from 'fastify';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { PublishEntry } from '../../framework/endpoints.ts';
-import { findDistrict } from '../area.ts';
+import { findDistrict, isCityLabel } from '../area.ts';
 import { localDate } from '../calendar.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
@@ -124,22 +125,23 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
   signedEndpoint(app, services, 'qxRequirement/listRequirement', async ({ name, body, member }) => {
     const today = localDate(services.now());
     const { limit, offset } = paging(body);
-    let query = requirementQuery(db);
+    const conditions: RawBuilder<SqlBool>[] = [];
     if (name === 'requirementListSearch') {
-      query = query.where('ro.order_status', '=', state.recruiting).where('ro.closing_date', '>=', today);
+      conditions.push(sql`ro.order_status = ${state.recruiting}`, sql`ro.closing_date >= ${today}`);
       const area = body.address ?? '';
-      if (area) query = query.where((eb) => eb.or([eb('ro.city_label', '=', area), eb('ro.area_label', '=', area)]));
-      if (body.district && body.district !== '0') query = query.where('ro.district_id', '=', body.district);
-    } else if (name === 'requirementListMine') {
-      query = query.where('ro.employer_id', '=', member.id);
-      const filter = stateFilter(body.orderStatus);
-      if (filter) query = query.where(filter);
+      if (area) conditions.push(isCityLabel(area) ? sql`ro.city_label = ${area}` : sql`ro.area_label = ${area}`);
+      if (body.district && body.district !== '0') conditions.push(sql`ro.district_id = ${body.district}`);
     } else {
-      query = query.where('ro.employer_id', '=', member.id)
-        .where((eb) => eb.exists(eb.selectFrom('worker_order as wo').select('wo.id').whereRef('wo.requirement_order_id', '=', 'ro.id')));
+      conditions.push(sql`ro.employer_id = ${member.id}`);
+      const filter = name === 'requirementListMine' ? stateFilter(body.orderStatus) : null;
+      if (filter) conditions.push(filter);
+      if (name === 'requirementListWithSignups') conditions.push(sql`exists (select 1 from worker_order wo where wo.requirement_order_id = ro.id)`);
     }
-    const { count } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-    const rows = await query.orderBy('ro.id', 'desc').limit(limit).offset(offset).execute();
+    const where = sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
+    // Counted on the orders alone: the joins of the page add nothing to the number.
+    const { count } = await db.selectFrom('requirement_order as ro').select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('ro.deleted', '=', 0).where(where).executeTakeFirstOrThrow();
+    const rows = await requirementQuery(db).where(where).orderBy('ro.id', 'desc').limit(limit).offset(offset).execute();
     const list = await Promise.all(rows.map(async (r: RequirementRow) => ({
       ...requirementRecord(r, r.employer_id === member.id),
       ...(name === 'requirementListWithSignups' ? { enrollNo: String(await signUpCount(db, r.id)) } : {}),
