@@ -112,6 +112,26 @@ describe('composing and publishing', () => {
     expect(store.release_list).toBeUndefined();
   });
 
+  it('the area picker opens on the current area, and a pick is there again after a visit to the entry screen', async () => {
+    const tab = await open('Release_Requirements');
+    await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain('广东省广州市天河区');
+    await tab.getByTestId('area-row').click();
+    const wheels = tab.locator('.van-picker:visible .van-picker-column');
+    await expect.poll(() => wheels.count()).toBe(3);
+    const selected = async () => (await wheels.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim());
+    await expect.poll(async () => (await selected()).slice(0, 2)).toEqual(['广东省', '广州市']);
+    const [, , district] = await selected();
+    await pickerConfirm(tab).click();
+    await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain(`广东省广州市${district}`);
+    await composeFor(tab, '水电维修');
+    await tab.locator('.pub-header__left').click();
+    await tab.waitForURL(/Release_Requirements/);
+    await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain(`广东省广州市${district}`);
+    const store = await pageStore(tab);
+    expect([store.has_districtName, store.address]).toEqual([district, `广东省广州市${district}`]);
+    expect(store.districtId).not.toBe('440106');
+  });
+
   it('"查看需求" opens the order list on its review tab', async () => {
     const draft = await draftOf(1);
     const tab = await open('Release_Requirements', { release_list: draft, address_detail: '天河路1号' });
