@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requests } from '../framework/endpoints.ts';
+import { signBody } from '../framework/signature.ts';
 import { demoMobiles } from './seed.ts';
 import { daysAfter, engage, entry, expectOk, openOrder, startTestApp, type TestApp, verifyCraftsman } from './testClient.ts';
 
@@ -55,6 +56,19 @@ describe('malformed requests are refused with a clear message and change nothing
     const reply = await t.call('requirementSave', { district: '440106', address: '天河路1号', qxOrders: [good, { ...good, ...overrides }] }, employer);
     expect(reply).toMatchObject({ result: false, msg });
     expect((await mine(employer)).count).toBe(0);
+  });
+});
+
+describe('an unexpected fault', () => {
+  it('answers the envelope with a generic message that tells nothing of the fault', async () => {
+    const broken = { getTime: () => { throw new Error('SQLITE_IOERR at /var/secret/marketplace.db'); } };
+    t.clock.now = broken as unknown as Date;
+    const reply = await t.app.inject({
+      method: 'POST', url: '/tavlio/app/rest/busMember/info', headers: { 'content-type': 'application/json', token: employer },
+      payload: JSON.stringify({ requestBody: {}, sign: signBody(requests.memberInfo, {}, t.settings.commonKey) }),
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ result: false, code: '9999', msg: '服务器繁忙，请稍后再试', objValue: null });
   });
 });
 
