@@ -218,6 +218,11 @@ describe('orders already published', () => {
     const tab = await open('Edit_Order', { orderId: orderId! });
     await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('水电工(水电点工)');
     expect(await tab.getByLabel('单价').inputValue()).toBe('320');
+    // An invalid price is undone to the last valid one typed here: 0 until one is typed.
+    await tab.getByLabel('单价').fill('320.123');
+    await expect.poll(() => tab.locator('.van-toast:visible').textContent()).toContain('单价输入有误');
+    expect(await tab.getByLabel('单价').inputValue()).toBe('0');
+    await tab.getByLabel('单价').fill('320');
     await tab.getByLabel('数量').fill('4');
     await expect.poll(() => tab.getByTestId('total').textContent()).toBe('1280');
     await tab.getByRole('button', { name: '保存' }).click();
