@@ -8,6 +8,7 @@
 import { createApp, h, nextTick, reactive, type VNode } from 'vue';
 import Dialog from 'vant/es/dialog';
 import { showToast } from 'vant/es/toast';
+import type { ToastOptions } from 'vant/es/toast/types';
 // Only the CSS these widgets draw: Vant's icon font is left out (no dialog or text toast shows an icon).
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -109,7 +110,8 @@ const titleOf = (options?: DialogOptions) => options?.title ?? '提示';
 
 export const dialogs: Dialogs = {
   toast(text: string): void {
-    showToast({ message: text, wordBreak: 'break-word' });
+    // Extra options fall through to the toast element: a toast is a status message, not a dialog.
+    showToast({ message: text, wordBreak: 'break-word', role: 'status', 'aria-live': 'polite' } as ToastOptions);
   },
 
   async alert(text: string, options?: DialogOptions): Promise<void> {

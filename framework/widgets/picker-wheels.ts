@@ -40,8 +40,8 @@ export function valuesAt(options: readonly WheelOption[], positions: readonly nu
   return values;
 }
 
-/** The positions that a list of wheel values stands for. */
-export function positionsOf(values: readonly (string | number)[]): number[] {
-  const last = values.length ? String(values[values.length - 1]) : '';
-  return last ? last.split('.').map(Number) : [];
+/** The positions that a list of wheel values stands for (an empty wheel has no value and no position). */
+export function positionsOf(values: readonly (string | number | undefined)[]): number[] {
+  const deepest = values.filter((value) => value !== undefined && value !== '').at(-1);
+  return deepest === undefined ? [] : String(deepest).split('.').map(Number);
 }
