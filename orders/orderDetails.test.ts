@@ -119,7 +119,7 @@ describe('answering a sign-up', () => {
     expect(evection.list.rows).toHaveLength(10);
   });
 
-  it('cancelling the refusal prompt lowers the overlay and sends nothing', async () => {
+  it('cancelling the refusal prompt sends nothing and leaves no overlay', async () => {
     const { f, evection } = screen({ prompt: () => null });
     await evection.init();
     await evection.refuse(applicant(1));

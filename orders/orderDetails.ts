@@ -14,7 +14,7 @@ const applicantsShape: PageShape<WorkerOrder> = {
 };
 
 export function createEvection(ports: Ports) {
-  const { store, dialogs, overlay } = ports;
+  const { store, dialogs } = ports;
   const orderId = codeOf(store.get('orderId'));
 
   const evection = {
@@ -52,7 +52,6 @@ export function createEvection(ports: Ports) {
     },
 
     async accept(worker: WorkerOrder) {
-      overlay.show();
       const done = await sendOperation(ports, { oprType: '1', workOrderId: codeOf(worker.workOrderId) }, { timeoutToast: false });
       if (!done) return;
       dialogs.toast('操作成功');
@@ -62,12 +61,9 @@ export function createEvection(ports: Ports) {
     },
 
     async refuse(worker: WorkerOrder) {
-      overlay.show();
+      // The loading overlay would cover the prompt; it goes up with the request instead.
       const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '已有合适人选', confirmText: '确定', cancelText: '取消' });
-      if (reason === null) {
-        overlay.hide();
-        return;
-      }
+      if (reason === null) return;
       const done = await sendOperation(ports, { oprType: '2', by: 'employer', workOrderId: codeOf(worker.workOrderId), rejectReason: reason });
       if (!done) return;
       dialogs.toast('操作成功');

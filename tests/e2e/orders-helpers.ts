@@ -22,8 +22,9 @@ export function notice(tab: Page) {
 
 /** Waits for the dialog, checks its text, and answers it with the named button. */
 export async function answer(tab: Page, text: string, button: string): Promise<void> {
-  const dialog = notice(tab);
-  await dialog.getByText(text).waitFor();
+  // The next dialog may open as soon as this one closes: follow this one by its text.
+  const dialog = notice(tab).filter({ hasText: text });
+  await dialog.waitFor();
   await tap(tab, dialog.getByRole('button', { name: button }));
   await dialog.waitFor({ state: 'hidden' });
 }
