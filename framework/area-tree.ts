@@ -6,8 +6,11 @@ import { markRaw, reactive } from 'vue';
 
 export interface DistrictNode {
   districtName: string;
-  /** The district's id on the server; 0 for the whole-city entry of the job search tree. */
-  districtId: number;
+  /**
+   * The district's id on the server: a number in the built-in trees (0 for the whole-city entry of the job
+   * search tree); the server's area cascade sends it as text.
+   */
+  districtId: number | string;
 }
 
 export interface CityNode {
@@ -24,6 +27,11 @@ export type AreaTree = ProvinceNode[];
 
 /** The whole-city entry that heads each city's districts in the job search tree. */
 export const WHOLE_CITY_NAME = '全市';
+
+/** Whether a picked district is the whole-city entry. */
+export function isWholeCity(district: DistrictNode): boolean {
+  return Number(district.districtId) === 0;
+}
 
 export type BuiltInTree = 'general' | 'jobSearch';
 
@@ -50,7 +58,7 @@ export interface DistrictLookup {
   cityIndex?: number;
   /** The district's position in its city, and its id: present only when all three names match. */
   districtIndex?: number;
-  districtId?: number;
+  districtId?: number | string;
 }
 
 function lastIndexWhere<T>(list: readonly T[] | null | undefined, match: (item: T) => boolean): number | undefined {

@@ -308,7 +308,7 @@ describe('widgets', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
-  it('the area picker opens on the current area that the screen set and gives the picked district's id', async () => {
+  it('the area picker opens on the current area that the screen set and gives the picked district id', async () => {
     await page.getByRole('button', { name: '选择地区' }).click();
     const dialog = picker('选择地区');
     await expect.poll(async () => (await selectedIn(dialog)).slice(0, 2)).toEqual(['广东省', '广州市']);
