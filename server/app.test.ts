@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { requests } from '../framework/endpoints.ts';
+import { signBody } from '../framework/signature.ts';
+import { buildApp } from './app.ts';
+import type { Envelope } from './envelope.ts';
+import { readSettings } from './settings.ts';
+
+describe('starting the server', () => {
+  it('a second start on the same data folder keeps the data and seeds nothing twice', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-restart-'));
+    const settings = readSettings({ DATA_DIR: dataDir });
+    const call = async (app: Awaited<ReturnType<typeof buildApp>>, name: 'login' | 'workClass' | 'memberStatus' | 'memberInfo', body: Record<string, string>, token = '') =>
+      (await app.inject({
+        method: 'POST', url: `/tavlio/app/rest/${requests[name].path}`, headers: { 'content-type': 'application/json', token },
+        payload: { requestBody: body, sign: signBody(requests[name], body, settings.commonKey) },
+      })).json<Envelope>();
+    try {
+      const first = await buildApp(settings);
+      const { tokenid } = (await call(first, 'login', { mobile: '13800000003', password: settings.demoPassword })).objValue as { tokenid: string };
+      expect((await call(first, 'memberStatus', { status: '1' }, tokenid)).result).toBe(true);
+      await first.close();
+
+      const second = await buildApp(settings);
+      // The token and the change outlive the restart; the catalogue is not doubled.
+      expect((await call(second, 'memberInfo', {}, tokenid)).objValue).toMatchObject({ memberStatus: '1' });
+      expect((await call(second, 'workClass', {}, tokenid)).objValue).toHaveLength(5);
+      const members = await second.inject({ method: 'POST', url: '/tavlio/operator/members', headers: { 'operator-key': settings.operatorKey }, payload: {} });
+      expect(members.json<Envelope>().objValue).toHaveLength(3);
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('without demo data there are no members to sign in as', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-nodemo-'));
+    const settings = readSettings({ DATA_DIR: dataDir, DEMO: '0' });
+    const app = await buildApp(settings);
+    try {
+      const body = { mobile: '13800000001', password: settings.demoPassword };
+      const reply = await app.inject({
+        method: 'POST', url: '/tavlio/app/rest/busMember/login', headers: { 'content-type': 'application/json' },
+        payload: { requestBody: body, sign: signBody(requests.login, body, settings.commonKey) },
+      });
+      expect(reply.json()).toMatchObject({ result: false, msg: '手机号或密码错误' });
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
