@@ -92,14 +92,40 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     }
   });
 
-  it('a call appears in the command log with its number and opens the calling sheet', async () => {
+  it.each([
+    ['call', 'call-number', '020-12345678', ['Phone', '020-12345678'], ['objc://Phone?020-12345678', '020-12345678']],
+    ['memberMap', 'map-member', '会员 %ID', ['MemberMap', '{"memberid":"%ID"}'], ['objc://MemberMap?%ID', '%ID']],
+  ])('a %s command appears in the command log with its parameter and opens its sheet', async (name, sheet, shown, handlerRow, urlRow) => {
     const sim = await openSimulator(kind);
     try {
       await openTestScreen(sim);
-      await command(sim, 'call');
-      expect(await sim.page.getByTestId('call-number').textContent()).toBe('020-12345678');
+      const memberId = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').memberid as string;
+      const withId = (text: string) => text.replace('%ID', memberId);
+      await command(sim, name);
+      expect(await sim.page.getByTestId(sheet).textContent()).toBe(withId(shown));
       const row = await lastLogRow(sim).locator('td').allTextContents();
-      expect(row.slice(1, 4)).toEqual(kind === 'handler' ? ['处理器', 'Phone', '020-12345678'] : ['URL', 'objc://Phone?020-12345678', '020-12345678']);
+      const [form, ...rest] = kind === 'handler' ? ['处理器', ...handlerRow] : ['URL', ...urlRow];
+      expect(row.slice(1, 4)).toEqual([form, ...rest.map(withId)]);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a screen opened by a screen inside the frame is still on the host, and its back control brings the host home', async () => {
+    const sim = await openSimulator(kind);
+    try {
+      await sim.page.click('[data-screen=UserRequirementsList]');
+      await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
+      await sim.page.waitForTimeout(600);
+      await sim.screen.getByRole('button', { name: '发布需求' }).click();
+      await sim.screen.getByRole('heading', { name: '我要装修/维修' }).waitFor();
+      const frame = sim.page.frames().find((f) => f.url().includes('/pages/Release_Requirements.html'));
+      expect(await frame?.evaluate(() => [navigator.userAgent, typeof (window as { WebViewJavascriptBridge?: unknown }).WebViewJavascriptBridge]))
+        .toEqual([kind === 'handler' ? expect.stringContaining('Android') : expect.stringContaining('iPhone OS'), 'object']);
+      await sim.page.waitForTimeout(600);
+      await sim.screen.getByRole('button', { name: '返回' }).click();
+      await sim.page.getByTestId('host-home').waitFor();
+      expect(await lastLogRow(sim).textContent()).toContain(kind === 'handler' ? 'finish' : 'objc://ReleaseRequirementBack');
     } finally {
       await sim.close();
     }
@@ -236,6 +262,49 @@ describe('the sign-in command', () => {
       expect(JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').tokenid).toBe(await memberToken(sim));
     } finally {
       await sim.close();
+    }
+  });
+});
+
+describe('the avatar and the password', () => {
+  it('an avatar picked from the samples becomes the member\'s avatar on the server', async () => {
+    const sim = await openSimulator('handler', 'present', demo.craftsman);
+    try {
+      await openTestScreen(sim);
+      await command(sim, 'avatar');
+      await sim.screen.getByText('this function run success!').waitFor();
+      await sim.page.getByRole('dialog', { name: '拍照：头像' }).getByRole('button', { name: '蓝色头像' }).click();
+      await sim.page.getByRole('dialog').waitFor({ state: 'detached' });
+      const token = await memberToken(sim);
+      const info = await road.ok<{ avatar: string }>('memberInfo', {}, token);
+      expect(info.avatar).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      expect(await lastLogRow(sim).textContent()).toContain(info.avatar);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('the change password form changes the password on the server', async () => {
+    const sim = await openSimulator('url', 'present', demo.craftsman);
+    const password = server.settings.demoPassword;
+    try {
+      await openTestScreen(sim);
+      await command(sim, 'changePassword');
+      const sheet = sim.page.getByRole('dialog', { name: '修改密码' });
+      await sheet.getByLabel('原密码').fill(password);
+      await sheet.getByLabel('新密码', { exact: true }).fill('new-pass-9');
+      await sheet.getByLabel('确认新密码').fill('new-pass-8');
+      await sheet.getByRole('button', { name: '确认修改' }).click();
+      await sheet.getByRole('alert').getByText('不一致').waitFor();
+      await sheet.getByLabel('确认新密码').fill('new-pass-9');
+      await sheet.getByRole('button', { name: '确认修改' }).click();
+      await sheet.getByRole('status').waitFor();
+      expect((await road.call('login', { mobile: demo.craftsman, password: 'new-pass-9' })).result).toBe(true);
+      expect((await road.call('login', { mobile: demo.craftsman, password })).result).toBe(false);
+    } finally {
+      await sim.close();
+      const token = (await road.ok<{ tokenid: string }>('login', { mobile: demo.craftsman, password: 'new-pass-9' })).tokenid;
+      await road.ok('changePassword', { oldPassword: 'new-pass-9', newPassword: password }, token);
     }
   });
 });
