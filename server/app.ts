@@ -26,28 +26,28 @@ export interface AppOptions {
   readonly now?: () => Date;
 }
 
-type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+type SchemaProblem = NonNullable<FastifyError['validation']>[number];
 
-/** How little an issue says about the body being of the wrong request rather than malformed. */
-const issueRank = (issue: ValidationIssue): number => ({ required: 1, additionalProperties: 2, const: 3 } as Record<string, number>)[issue.keyword] ?? 0;
+/** How little a problem says about the body being of the wrong request rather than malformed. */
+const problemRank = (problem: SchemaProblem): number => ({ required: 1, additionalProperties: 2, const: 3 } as Record<string, number>)[problem.keyword] ?? 0;
 
-function issueMessage(issue: ValidationIssue): string {
-  const params = issue.params as Record<string, unknown>;
-  if (issue.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`;
-  if (issue.keyword === 'additionalProperties') return `不支持的参数 ${String(params.additionalProperty)}`;
-  const field = issue.instancePath.split('/').filter((part) => part && part !== 'requestBody' && !/^[0-9]+$/.test(part)).pop();
+function problemMessage(problem: SchemaProblem): string {
+  const params = problem.params as Record<string, unknown>;
+  if (problem.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`;
+  if (problem.keyword === 'additionalProperties') return `不支持的参数 ${String(params.additionalProperty)}`;
+  const field = problem.instancePath.split('/').filter((part) => part && part !== 'requestBody' && !/^[0-9]+$/.test(part)).pop();
   return field ? `参数 ${field} 格式不正确` : '请求参数有误';
 }
 
 /**
  * A clear message for a body that failed its schema. Where one address serves several requests, each
- * request's schema reports its own first issue; the issue of the request the body most likely meant
+ * request's schema reports its own first problem; the problem of the request the body most likely meant
  * (a malformed value rather than a missing, unknown or fixed field) is told.
  */
 function validationMessage(error: FastifyError): string {
-  const issues = (error.validation ?? []).filter((issue) => issue.keyword !== 'anyOf');
-  const best = issues.reduce<ValidationIssue | undefined>((found, issue) => (!found || issueRank(issue) < issueRank(found) ? issue : found), undefined);
-  return best ? issueMessage(best) : '请求参数有误';
+  const problems = (error.validation ?? []).filter((problem) => problem.keyword !== 'anyOf');
+  const best = problems.reduce<SchemaProblem | undefined>((found, problem) => (!found || problemRank(problem) < problemRank(found) ? problem : found), undefined);
+  return best ? problemMessage(best) : '请求参数有误';
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {

@@ -47,7 +47,8 @@ describe('bodies of any shape', () => {
         });
         expect(reply.statusCode).toBe(200);
         expect(isEnvelope(reply.json())).toBe(true);
-        expect(reply.body).not.toMatch(/at .*\.ts|SQLITE|sqlite|\/tmp\//);
+        expect(reply.body).not.toMatch(/at .*\.ts|SQLITE|sqlite/);
+        expect(reply.body).not.toContain(t.settings.dataDir);
       }),
       { numRuns: 400 },
     );
