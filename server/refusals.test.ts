@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { demoMobiles } from './seed.ts';
-import { daysAfter, engage, entry, expectOk, openOrder, startTestApp, type TestApp, verifyCraftsman } from './testClient.ts';
+import { daysAfter, engage, entry, expectOk, openOrder, startTestApp, type TestApp, tinyPng, verifyCraftsman } from './testClient.ts';
 
 let t: TestApp;
 let employer: string;
@@ -122,7 +122,7 @@ describe('the sign-up gate', () => {
   it('answers 402 before any audit, 403 while pending or refused, 5021 without crafts, 401 on the own order', async () => {
     const gate = async () => (await t.call('qualificationCheck', {}, newcomer)).code;
     expect(await gate()).toBe('402');
-    const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: (await import('./testClient.ts')).tinyPng }, newcomer)).url;
+    const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
     const pictures = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
     expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, newcomer));
     expect(await gate()).toBe('403');
@@ -140,10 +140,16 @@ describe('the sign-up gate', () => {
   });
 
   it('an identity audit takes only the member\'s own uploads of the matching kind', async () => {
-    const theirs = expectOk(await t.call('uploadPicture', { kind: 'identityFront', picture: (await import('./testClient.ts')).tinyPng }, craftsman)).url;
+    const theirs = expectOk(await t.call('uploadPicture', { kind: 'identityFront', picture: tinyPng }, craftsman)).url;
     const reply = await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: theirs, identityReversePic: theirs }, newcomer);
     expect(reply).toMatchObject({ result: false, msg: '请上传身份证正面照片' });
     expect(expectOk(await t.call('memberInfo', {}, newcomer)).memberAuditStatus).toBe('1');
+
+    const own = async (kind: string) => new URL(expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url).pathname;
+    const [front, reverse] = [await own('identityFront'), await own('identityReverse')];
+    expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: `http://elsewhere.example${front}`, identityReversePic: reverse }, newcomer));
+    const info = expectOk(await t.call('memberInfo', {}, newcomer));
+    expect([info.identityFrontPic, info.identityReversePic]).toEqual([`http://localhost:80${front}`, `http://localhost:80${reverse}`]);
   });
 
   it('signing up is refused after the closing day and a second time', async () => {

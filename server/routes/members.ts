@@ -44,13 +44,13 @@ function pictureType(bytes: Buffer): keyof typeof pictureKinds | null {
   return null;
 }
 
-/** Whether an address names a picture this member uploaded as this kind. */
-async function ownUpload(db: Db, address: string, member: Member, kind: string): Promise<boolean> {
+/** The address of a picture this member uploaded as this kind, as this server gives it out; none otherwise. */
+async function ownUpload(db: Db, address: string, member: Member, kind: string, origin: string): Promise<string | null> {
   const match = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(address);
-  if (!match) return false;
+  if (!match) return null;
   const row = await db.selectFrom('upload').select('file_name')
     .where('file_name', '=', match[1]).where('member_id', '=', member.id).where('kind', '=', kind).executeTakeFirst();
-  return row !== undefined;
+  return row ? `${origin}/uploads/${row.file_name}` : null;
 }
 
 export function memberRoutes(app: FastifyInstance, services: Services): void {
@@ -127,14 +127,15 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(null, '保存成功');
   });
 
-  signedEndpoint(app, services, 'busMember/audit', async ({ body, member }) => {
+  signedEndpoint(app, services, 'busMember/audit', async ({ body, member, origin }) => {
     if (!body.name.trim()) refuseBadRequest('请输入姓名');
     if (!isIdentityNumber(body.identity)) refuseBadRequest('身份证号格式不正确');
-    if (!(await ownUpload(db, body.identityFrontPic, member, 'identityFront'))) refuseBadRequest('请上传身份证正面照片');
-    if (!(await ownUpload(db, body.identityReversePic, member, 'identityReverse'))) refuseBadRequest('请上传身份证反面照片');
+    // Only this member's own uploads count, kept under this server's address whatever host the text names.
+    const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront', origin)) ?? refuseBadRequest('请上传身份证正面照片');
+    const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse', origin)) ?? refuseBadRequest('请上传身份证反面照片');
     const result = await db.updateTable('member').set({
       name: body.name, identity: body.identity.toUpperCase(), sex: body.sex,
-      identity_front_pic: body.identityFrontPic, identity_reverse_pic: body.identityReversePic, audit_status: '2',
+      identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
     }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
     if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
     return success(null, '提交成功，请等待审核');
