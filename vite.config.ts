@@ -25,6 +25,12 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue()],
+  // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
