@@ -30,6 +30,9 @@ export function screenPath(screen: HostScreen): string {
 
 /** The web view in the phone frame. */
 export interface WebViewFrame {
+  /** A fresh web view showing the address, without the history of the screens shown before. */
+  open(address: string): void;
+  /** The address in the same web view. */
   load(address: string): void;
   post(message: HostMessage): void;
 }
@@ -170,7 +173,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
     const address = `${screenPath(screen)}?t=${Date.now()}`;
     state.currentAddress = address;
-    frame.load(address);
+    frame.open(address);
   }
 
   function hostState() {
@@ -212,7 +215,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     state.view = 'home';
     state.startup = null;
     state.currentAddress = '';
-    frame.load('about:blank');
+    frame.open('about:blank');
   }
 
   /** Shows the current screen anew: the host's own screen gets its start-up message again. */
@@ -357,7 +360,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
       return;
     }
     const url = outcome.value?.url;
-    if (typeof url !== 'string' || !url) {
+    if (typeof url !== 'string' || !/^https?:\/\//.test(url)) {
       sheet.error = '服务器没有给出图片地址';
       return;
     }
