@@ -204,7 +204,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
 });
 
 describe('bad input on the host side', () => {
-  it('a file that is not a picture is refused before upload and nothing reaches the page store', async () => {
+  it('a file that is not a picture or too large is refused, and nothing reaches the page store', async () => {
     const sim = await openSimulator('handler');
     try {
       await sim.page.evaluate(() => localStorage.removeItem('identityReversePic'));
@@ -212,6 +212,8 @@ describe('bad input on the host side', () => {
       await command(sim, 'identityReverse');
       await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
       await sim.page.getByRole('alert').getByText('不是图片').waitFor();
+      await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024 + 1) });
+      await sim.page.getByRole('alert').getByText('图片过大').waitFor();
       // A file that claims to be a PNG but is none: the server refuses it.
       await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') });
       await sim.page.getByRole('alert').getByText('图片').waitFor();
