@@ -12,7 +12,7 @@ import { type DecodedCommand, decodeCommandUrl, decodeHandlerCall } from './comm
 import { hostRequest, signIn } from './host-api.ts';
 import { type PictureKind, checkPictureFile, readAsDataUrl } from './sample-pictures.ts';
 import {
-  type StartupExtras, messageForHost, startupMessage, startupParts, typedMessageForHost,
+  type HostState, type StartupExtras, messageForHost, startupMessage, startupParts, typedMessageForHost,
 } from './startup-message.ts';
 import {
   type BridgeMode, type HostMessage, type SimulatedHostKind, type WebViewMessage, HOST_TAG, SIMULATION_COOKIE,
@@ -176,7 +176,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     frame.open(address);
   }
 
-  function hostState() {
+  function hostState(): HostState {
     return { tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area() };
   }
 
