@@ -64,6 +64,19 @@ function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: HostKindNa
       }, 50),
     );
   }
+  // The host takes command URLs before they load. Left to the browser, an objc:// frame goes to the system's
+  // protocol handling, which holds back the page's input after a tap; so the harness takes them as it is set.
+  const frameSrc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'src')!;
+  Object.defineProperty(HTMLIFrameElement.prototype, 'src', {
+    configurable: true,
+    get() {
+      return frameSrc.get!.call(this);
+    },
+    set(value: string) {
+      if (String(value).startsWith('objc://')) log.push({ type: 'url', name: String(value), param: '' });
+      else frameSrc.set!.call(this, value);
+    },
+  });
   new MutationObserver((mutations) => {
     for (const m of mutations)
       for (const node of Array.from(m.addedNodes)) {
