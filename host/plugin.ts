@@ -11,7 +11,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { Readable } from 'node:stream';
-import { build } from 'vite';
 import type { Settings } from '../server/settings.ts';
 import { SIMULATION_COOKIE, cookieValue, decodeSimulation } from './webview-protocol.ts';
 
@@ -54,8 +53,12 @@ async function payloadText(payload: unknown): Promise<string | null> {
   return null;
 }
 
-/** The web view script, bundled from its TypeScript source into one classic script on first use. */
+/**
+ * The web view script, bundled from its TypeScript source into one classic script on first use. The bundler
+ * is loaded only then, so that the server itself starts without it.
+ */
 async function bundleWebViewScript(): Promise<string> {
+  const { build } = await import('vite');
   const result = await build({
     configFile: false,
     root: hostSource,
