@@ -160,6 +160,70 @@ describe('a verified craftsman', () => {
   });
 });
 
+describe('answering an invitation on the worker order detail', () => {
+  async function invited(rate: string): Promise<{ tab: Page; orderId: string }> {
+    const { tokenid, memberid } = await api.ok<{ tokenid: string; memberid: string }>('login', { mobile: demo.craftsman, password: server.settings.demoPassword });
+    const [orderId] = await api.publish(employer, [publishEntry({ publishRate: rate })]);
+    await api.review(orderId!);
+    await api.ok('invite', { members: String(memberid), orderIds: String(orderId), inviteType: '1' }, employer);
+    const tab = await open('handler', 'ServiceStatus', { store: { slide_index2: '1' }, startup: { tokenid } });
+    const row = tab.getByTestId('service-row').filter({ hasText: `价格：${rate}元/天` });
+    await row.waitFor();
+    await tap(row.locator('.service-row__body'));
+    await tab.waitForURL(/WorkerOrderDetail\.html/);
+    await tab.getByTestId('badge').waitFor();
+    expect(await tab.getByTestId('badge').textContent()).toBe('业主邀请');
+    expect(await tab.locator('.worker-order__footer').getByRole('button').allTextContents()).toEqual(['拒绝', '接受']);
+    return { tab, orderId: orderId! };
+  }
+
+  it('accepting opens the 施工 tab with the order awaiting its start', async () => {
+    const { tab, orderId } = await invited('325');
+    await tap(tab.locator('.worker-order__footer').getByRole('button', { name: '接受' }));
+    await answerDialog(tab, '操作成功', '确定');
+    await tab.waitForURL(/ServiceStatus\.html/);
+    await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('施工');
+    const row = tab.getByTestId('service-row').filter({ hasText: '价格：325元/天' });
+    await expect.poll(() => row.getByTestId('badge').textContent()).toBe('待开工');
+    expect((await api.detail(orderId, employer)).orderSta).toBe('4');
+  });
+
+  it('refusing asks for a reason (暂时没空 as the hint), sends it empty when left empty and goes back', async () => {
+    const { tab, orderId } = await invited('326');
+    await tap(tab.locator('.worker-order__footer').getByRole('button', { name: '拒绝' }));
+    const prompt = dialog(tab).filter({ hasText: '请输入拒绝原因：' });
+    await prompt.waitFor();
+    expect(await prompt.getByRole('textbox').getAttribute('placeholder')).toBe('暂时没空');
+    await answerDialog(tab, '请输入拒绝原因：', '确定');
+    await answerDialog(tab, '操作成功', '确定');
+    await tab.waitForURL(/ServiceStatus\.html/);
+    const [worker] = await api.applicants(orderId, employer);
+    expect(worker).toMatchObject({ src: '2' });
+    expect(['2', '5']).toContain(worker!.status);
+  });
+});
+
+describe('the job search area picker', () => {
+  it('without a start-up area a pick sends the three names and the district id (variant B)', async () => {
+    const craftsman = await api.signIn(demo.craftsman);
+    const tab = await open('handler', 'Search_Job', { startup: { tokenid: craftsman } });
+    await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('请选择地址');
+    expect(await tab.getByTestId('job-row').count()).toBe(0);
+    await tap(tab.getByTestId('area-row'));
+    const picker = tab.locator('.van-picker');
+    await picker.waitFor();
+    for (const name of ['广东省', '广州市', '天河区']) {
+      await tap(picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
+    }
+    const listed = tab.waitForRequest((r) => r.url().endsWith('/qxRequirement/listRequirement'));
+    await tap(picker.getByRole('button', { name: '确认' }));
+    expect((await listed).postDataJSON().requestBody).toEqual({ queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区', district: '440106' });
+    await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市天河区');
+    await tab.getByTestId('job-row').first().waitFor();
+    expect(await pageStore(tab)).not.toHaveProperty('districtId');
+  });
+});
+
 describe('the refusals a craftsman meets', () => {
   it('a new craftsman is led to user_validate, then, verified, to work_type_setting, and without a bank card to add_bank_card', async () => {
     const [orderId] = await api.publish(employer, [publishEntry({ publishRate: '323' })]);
