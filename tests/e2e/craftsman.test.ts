@@ -36,12 +36,17 @@ afterAll(async () => {
 async function open(kind: HostKindName, page: string, options: { store?: Record<string, string>; startup?: Record<string, unknown> }): Promise<Page> {
   const context = await hostContext(browser, kind);
   contexts.push(context);
-  return openScreen(context, server.url, page, { kind, ...options });
+  const tab = await openScreen(context, server.url, page, { kind, ...options });
+  if (kind === 'handler') guarded.add(tab);
+  return tab;
 }
 
-/** A tap as a member makes it: past the handler host's double-tap window since the last one. */
+/** Tabs on the handler host, whose double-tap guard swallows a click within 500 ms of the last one. */
+const guarded = new WeakSet<Page>();
+
+/** A tap as a member makes it: on the handler host, past the double-tap window since the last one. */
 async function tap(target: Locator): Promise<void> {
-  await target.page().waitForTimeout(550);
+  if (guarded.has(target.page())) await target.page().waitForTimeout(550);
   await target.click();
 }
 
@@ -95,6 +100,7 @@ describe('a verified craftsman', () => {
     await tab.waitForURL(/Labor_Registration\.html/);
     await expect.poll(() => tab.getByTestId('sign-up').textContent()).toContain('已报名');
     await tab.waitForTimeout(550);
+    // The greyed button is marked disabled for assistive technology; a tap on it still reaches the screen.
     await tab.getByTestId('sign-up').click({ force: true });
     await tab.waitForTimeout(300);
     expect(await dialog(tab).count()).toBe(0);
