@@ -10,6 +10,8 @@ import { createPopDialog } from '../framework/pop-dialog.ts';
 import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict } from '../framework/area-tree.ts';
 import FixtureLayout from './fixture.vue';
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function createFixture(ports: Ports) {
   const { api, dialogs, overlay, host, session } = ports;
   return {
@@ -34,6 +36,19 @@ export function createFixture(ports: Ports) {
     districtId: '',
     photoSheet: { visible: false, actions: ['拍照', '选取现有图片'] },
     popDialog: createPopDialog(),
+    /** Two tabs of rows, with pulls that take a moment as a server would. */
+    tab: 0,
+    tabChanges: [] as number[],
+    rows: [
+      ['订单 1', '订单 2', '订单 3'],
+      ['订单 A', '订单 B'],
+    ],
+    pullDowns: 0,
+    pullUps: 0,
+    added: 0,
+    craftsman: false,
+    menu: false,
+    workItems: { visible: false, items: ['水电改造', '墙面翻新', '厨卫翻新'] },
 
     async init(): Promise<void> {
       // Like a screen restoring the member's current area: the wheels start on it.
@@ -83,6 +98,25 @@ export function createFixture(ports: Ports) {
 
     home(): void {
       back2home(host);
+    },
+
+    async pullDown(): Promise<void> {
+      await wait(300);
+      this.pullDowns += 1;
+    },
+
+    async pullUp(tab: number): Promise<void> {
+      await wait(300);
+      this.pullUps += 1;
+      this.added += 1;
+      this.rows[tab]!.push(`新订单 ${this.added}`);
+    },
+
+    /** Confirms the delete; gives false when the member cancels, so that the row closes again. */
+    async deleteRow(tab: number, index: number): Promise<boolean> {
+      if (!(await dialogs.confirm('确认删除该订单？'))) return false;
+      this.rows[tab]!.splice(index, 1);
+      return true;
     },
   };
 }

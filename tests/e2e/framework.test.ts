@@ -4,11 +4,12 @@
  * framework's own reactions (the screens' tests run against the real server).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { extname, resolve } from 'node:path';
 import { ANDROID_UA, DESKTOP_UA, IPHONE_UA, launchBrowser, phoneContext } from './browser.ts';
+import { centre, drag, pullY, swipeX, touch } from './gestures.ts';
 
 // DIST_DIR points the tests at another build of the pages.
 const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../../dist'));
@@ -237,7 +238,7 @@ describe('signed requests in the browser', () => {
     await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('handled');
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
     expect(await page.locator('iframe').count()).toBe(0);
     await context.close();
   });
@@ -249,7 +250,7 @@ describe('signed requests in the browser', () => {
     await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('failed');
     expect(await page.locator('#app-loading-overlay').isHidden()).toBe(true);
     await page.waitForTimeout(300);
-    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
@@ -393,5 +394,97 @@ describe('widgets', () => {
     await sheet.getByText('取消').waitFor();
     await sheet.getByRole('button', { name: '选取现有图片' }).click();
     await expect.poll(outcome).toBe('头像：选取现有图片');
+  });
+});
+
+describe('list widgets', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const text = (id: string) => page.getByTestId(id).textContent();
+  const rowOf = (name: string) => page.locator('.van-swipe-cell').filter({ hasText: name });
+  const offsetOf = (row: Locator) => row.locator('.van-swipe-cell__wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+
+  beforeAll(async () => {
+    ({ context, page } = await open(DESKTOP_UA));
+    await page.getByTestId('lists').scrollIntoViewIfNeeded();
+  });
+  afterAll(async () => {
+    await context.close();
+  });
+
+  it('nothing is pulled or switched when the lists first show', async () => {
+    expect([await text('pull-downs'), await text('pull-ups'), await text('tab-changes')]).toEqual(['0', '0', '']);
+  });
+
+  it('a swipe to the left on a row inside the tabs uncovers "删除" and leaves the tab; cancel closes the row, confirm removes it', async () => {
+    const row = rowOf('订单 2');
+    await swipeX(row, -150);
+    await expect.poll(() => offsetOf(row)).toBeLessThan(-40);
+    expect(await text('tab-changes')).toBe('');
+    expect(await page.getByRole('tab', { name: '待审核' }).getAttribute('aria-selected')).toBe('true');
+    await row.getByRole('button', { name: '删除' }).click();
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await dialog.getByText('确认删除该订单？').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => offsetOf(row)).toBe(0);
+    await dialog.waitFor({ state: 'hidden' });
+    await swipeX(row, -150);
+    await expect.poll(() => offsetOf(row)).toBeLessThan(-40);
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => rowOf('订单 2').count()).toBe(0);
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('pulling the list down shows the pull captions and refreshes once', async () => {
+    const list = page.getByTestId('list-0');
+    const box = await centre(list);
+    const finger = await touch(page, { x: box.x, y: box.y - box.height / 3 });
+    await finger.move({ x: box.x, y: box.y - box.height / 3 + 30 });
+    await page.getByText('下拉可以刷新').waitFor();
+    await finger.move({ x: box.x, y: box.y - box.height / 3 + 180 });
+    await page.getByText('释放立即刷新').waitFor();
+    await finger.lift();
+    await page.getByText('正在刷新...').waitFor();
+    await expect.poll(() => text('pull-downs')).toBe('1');
+  });
+
+  it('dragging up at the end of a short list loads more, with "上拉加载更多..." while it loads', async () => {
+    const rows = await page.getByTestId('list-0').locator('.van-swipe-cell').count();
+    await pullY(page.getByTestId('list-0'), -120);
+    await page.getByText('上拉加载更多...').waitFor();
+    await expect.poll(() => text('pull-ups')).toBe('1');
+    expect(await page.getByTestId('list-0').locator('.van-swipe-cell').count()).toBe(rows + 1);
+    await expect.poll(() => page.getByText('上拉加载更多...').count()).toBe(0);
+  });
+
+  it('a sideways swipe on a list changes the tab once, and so does a tap on a tab title', async () => {
+    const list = page.getByTestId('list-0');
+    const box = await centre(list);
+    // Below the rows, where no swipe cell takes the gesture.
+    await drag(page, { x: box.x + 120, y: box.y + box.height / 2 - 20 }, { x: box.x - 120, y: box.y + box.height / 2 - 20 });
+    await expect.poll(() => text('tab-changes')).toBe('1');
+    expect(await page.getByRole('tab', { name: '已完成' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: '待审核' }).click();
+    await expect.poll(() => text('tab-changes')).toBe('1,0');
+  });
+
+  it('the switch, the pop-over list and the side menu answer taps and the edge drag', async () => {
+    const toggle = page.getByRole('switch', { name: '技工状态' });
+    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await toggle.click();
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+
+    await page.getByRole('button', { name: '添加工项' }).click();
+    await page.getByRole('menuitem', { name: '墙面翻新' }).click();
+    await expect.poll(() => text('outcome')).toBe('工项：墙面翻新');
+
+    const menu = page.getByRole('dialog', { name: '侧滑菜单' });
+    await page.getByRole('button', { name: '显示侧滑菜单' }).click();
+    await menu.getByText('我的订单').waitFor();
+    await page.mouse.click(380, 400);
+    await menu.waitFor({ state: 'hidden' });
+    await drag(page, { x: 4, y: 400 }, { x: 160, y: 405 });
+    await menu.getByText('我的订单').waitFor();
   });
 });
