@@ -53,33 +53,6 @@ async function payloadText(payload: unknown): Promise<string | null> {
   return null;
 }
 
-/**
- * The web view script, bundled from its TypeScript source into one classic script on first use. The bundler
- * is loaded only then, so that the server itself starts without it.
- */
-async function bundleWebViewScript(): Promise<string> {
-  const { build } = await import('vite');
-  const result = await build({
-    configFile: false,
-    root: hostSource,
-    publicDir: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      emptyOutDir: false,
-      minify: false,
-      lib: { entry: resolve(hostSource, 'webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
-    },
-  });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if (!('output' in output)) continue;
-    const chunk = output.output.find((item) => item.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the web view script did not build');
-}
-
 async function sendBuiltPage(reply: FastifyReply, name: string): Promise<FastifyReply> {
   try {
     const html = await readFile(resolve(builtHost, `${name}.html`), 'utf8');
@@ -90,8 +63,6 @@ async function sendBuiltPage(reply: FastifyReply, name: string): Promise<Fastify
 }
 
 async function plugin(app: FastifyInstance, options: { settings: Settings }): Promise<void> {
-  let webViewScript: Promise<string> | undefined;
-
   app.get('/', (_request, reply) => sendBuiltPage(reply, 'index'));
   app.get('/host/', (_request, reply) => sendBuiltPage(reply, 'index'));
   app.get<{ Params: { file: string } }>('/host/:file', (request, reply) => {
@@ -101,14 +72,11 @@ async function plugin(app: FastifyInstance, options: { settings: Settings }): Pr
   });
 
   app.get(WEBVIEW_SCRIPT_PATH, async (_request, reply) => {
-    webViewScript ??= bundleWebViewScript();
     try {
-      const script = await webViewScript;
+      const script = await readFile(resolve(builtHost, 'webview.js'), 'utf8');
       return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
-    } catch (fault) {
-      webViewScript = undefined;
-      app.log.error(fault, 'web view script');
-      return reply.code(500).type('text/plain; charset=utf-8').send('web view script unavailable');
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('not built: run npm run build');
     }
   });
 

@@ -6,6 +6,18 @@ import { developmentDefaults as d, settingsScript } from '../server/settings.ts'
 
 const root = resolve(import.meta.dirname, '..');
 await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn' });
+// The host simulator's web view script: one classic script that runs at document start inside a simulated screen.
+await build({
+  root,
+  configFile: false,
+  publicDir: false,
+  logLevel: 'warn',
+  build: {
+    outDir: 'dist/host',
+    emptyOutDir: false,
+    lib: { entry: resolve(root, 'host/webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
+  },
+});
 writeFileSync(
   resolve(root, 'dist/settings.js'),
   settingsScript({
