@@ -11,7 +11,8 @@ import { createHost } from './host-commands.ts';
 import { handleStartupMessage, STARTUP_HANDLER, whenBridge, type StartupRow } from './host-bridge.ts';
 import { createPageStore } from './page-store.ts';
 import { isPageName, type PageName } from './pages.ts';
-import type { AppSettings, Clock, Navigation, Ports } from './ports.ts';
+import type { Clock, Navigation, Ports } from './ports.ts';
+import { readAppSettings } from './app-settings.ts';
 import { createApi } from './request.ts';
 import { currentArea, storedToken } from './sign-in.ts';
 
@@ -29,23 +30,6 @@ export interface ScreenDefinition<C extends Controller> {
   tokenFromStore?: boolean;
   /** For entry screens: what the start-up message does. */
   startup?: (evection: C) => StartupRow;
-}
-
-declare global {
-  interface Window {
-    APP_SETTINGS?: AppSettings;
-  }
-}
-
-export function readAppSettings(win: Window): AppSettings {
-  const s = win.APP_SETTINGS;
-  return {
-    baseUrl: typeof s?.baseUrl === 'string' ? s.baseUrl.replace(/\/+$/, '') : '',
-    commonKey: typeof s?.commonKey === 'string' ? s.commonKey : '',
-    servicePhone: typeof s?.servicePhone === 'string' ? s.servicePhone : '',
-    aboutText: typeof s?.aboutText === 'string' ? s.aboutText : '',
-    requestTimeoutMs: typeof s?.requestTimeoutMs === 'number' && s.requestTimeoutMs > 0 ? s.requestTimeoutMs : undefined,
-  };
 }
 
 /** Opening another screen: the relative address with a time stamp, so the web view loads it afresh. */

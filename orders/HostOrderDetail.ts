@@ -3,7 +3,7 @@
  * working stages (start, completion, the completion code, payment, evaluation), calls and the member map.
  */
 import type { PageName } from '../framework/pages.ts';
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf, sendOperation } from './operations.ts';
 import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';

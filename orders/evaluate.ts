@@ -2,7 +2,7 @@
  * The employer's evaluation of the craftsman on a paid order: a quality and an attitude score of one to five
  * stars and an optional comment; the screen returns to the screen that opened it.
  */
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import { isPageName, type PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf } from './operations.ts';

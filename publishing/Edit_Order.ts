@@ -3,7 +3,7 @@
  * checks the entries like the work type entry screen, and sends the whole order back.
  */
 import type { StartupRow } from '../framework/host-bridge.ts';
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { loadWorkTypeTree, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';

@@ -5,7 +5,7 @@
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import { isPageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';

@@ -3,7 +3,7 @@
  * dates, and puts it out for recruitment again with new ones.
  */
 import type { StartupRow } from '../framework/host-bridge.ts';
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { checkAllWorkTypes } from './catalogue.ts';

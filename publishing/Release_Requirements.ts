@@ -6,7 +6,7 @@
 import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { chargingLabels, leadingClasses, type WorkItem } from './catalogue.ts';

@@ -4,7 +4,7 @@
  */
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
-import { pagingFields } from '../framework/paged-list.ts';
+import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { writeComposeContext } from './draft.ts';
