@@ -14,17 +14,7 @@ import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf, sendOperation } from '../orders/operations.ts';
 import { stateFilters } from '../orders/order-states.ts';
 import type { ServiceRow } from './service-labels.ts';
-
-export const serviceTabs = [
-  { title: '全部', filter: stateFilters.all },
-  { title: '报名', filter: stateFilters.recruiting },
-  { title: '施工', filter: stateFilters.working },
-  { title: '完工', filter: stateFilters.completed },
-  { title: '收款', filter: stateFilters.payout },
-] as const;
-
-/** Tabs that the screen and the screens leading here open it on. */
-export const serviceTab = { all: 0, signUp: 1, working: 2, completed: 3, payout: 4 } as const;
+import { serviceTab, serviceTabs } from './service-tabs.ts';
 
 export const LIST_FAILED_TOAST = '请求失败';
 export const NO_BANK_CARD_TEXT = '您尚未设置银行卡，将无法收到劳务款';

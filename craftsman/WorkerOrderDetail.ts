@@ -9,8 +9,8 @@ import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf, sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
-import { serviceTab } from './ServiceStatus.ts';
 import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';
+import { serviceTab } from './service-tabs.ts';
 
 export interface ServiceDetailReply {
   detail?: RequirementOrder;
