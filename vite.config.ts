@@ -15,11 +15,13 @@ function htmlEntries(folder: string): Record<string, string> {
 }
 
 /**
- * Vue and the Vant components in use go into one vendor chunk shared by every page, which the web view
- * caches once. Their styles stay with the pages that import them, so that a page without icons never loads
- * Vant's icon font.
+ * Vue and the core of Vant that every page draws (its utilities, pop-ups, overlay, buttons, dialogs, toasts)
+ * go into one vendor chunk shared by every page, which the web view caches once. The other Vant components
+ * stay with the shared chunks of the widgets that use them, so that a page loads only the widgets it shows.
+ * Styles stay with the pages that import them, so that a page without icons never loads Vant's icon font.
  */
-const VENDOR = /[\\/]node_modules[\\/](vue|@vue|vant|@vant[\\/](use|popperjs))[\\/]/;
+const VENDOR =
+  /[\\/]node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|dialog|toast|icon|badge))[\\/]/;
 
 export default defineConfig({
   root,

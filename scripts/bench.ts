@@ -20,6 +20,7 @@ import { ANDROID_UA, launchBrowser, phoneContext } from '../tests/e2e/browser.ts
 const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../dist'));
 const runs = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
 const BLANK = '__blank';
+const CONTENT_TIMEOUT_MS = 10000;
 const BUDGET = { warmFcpRatio: 2.5, jsGzip: 70 * 1024, cssGzip: 15 * 1024 };
 
 const BLANK_HTML = `<!doctype html>
@@ -60,10 +61,20 @@ function serve(): Promise<Server> {
 }
 
 /**
- * Runs in the page before its scripts: notes the first frame with the screen's content. Kept as text so that
- * it reaches the browser exactly as written.
+ * Runs in the page before its scripts: plays the handler host (a bridge that sends the start-up message as
+ * soon as an entry screen registers for it) and notes the first frame with the screen's content. Kept as
+ * text so that it reaches the browser exactly as written.
  */
-const WATCH_FIRST_CONTENT = `(() => {
+const IN_PAGE = `(() => {
+  const startup = JSON.stringify({ tokenid: 'bench', memberid: '1', proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+  window.WebViewJavascriptBridge = {
+    registerHandler(name, handler) {
+      if (name === 'hostStartup') setTimeout(() => handler(startup, () => undefined), 0);
+    },
+    callHandler(name, data, callback) {
+      if (callback) callback('');
+    },
+  };
   const ready = () => {
     const app = document.getElementById('app');
     if (!app) return !!document.body && document.body.childElementCount > 0;
@@ -82,16 +93,26 @@ interface Sample {
   firstContent: number;
 }
 
+/**
+ * A screen whose content never shows (its overlay stays up) gives NaN for its first content; once a page has
+ * shown that, its further runs do not wait for it again.
+ */
+const contentless = new Set<string>();
+
 async function measure(page: Page): Promise<Sample> {
-  await page.waitForFunction(
-    () => (window as unknown as { __firstContent?: number }).__firstContent !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
-    undefined,
-    { timeout: 30000, polling: 50 },
-  );
-  return page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-    firstContent: (window as unknown as { __firstContent: number }).__firstContent,
-  }));
+  const url = page.url();
+  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30000, polling: 50 });
+  const content = await page
+    .waitForFunction(() => (window as unknown as { __firstContent?: number }).__firstContent, undefined, {
+      timeout: contentless.has(url) ? 1 : CONTENT_TIMEOUT_MS,
+      polling: 50,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>)
+    .catch(() => {
+      contentless.add(url);
+      return Number.NaN;
+    });
+  return { fcp: (await fcp.jsonValue()) as number, firstContent: content };
 }
 
 async function throttledPage(context: BrowserContext): Promise<Page> {
@@ -103,7 +124,7 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser, ANDROID_UA);
-  await context.addInitScript(WATCH_FIRST_CONTENT);
+  await context.addInitScript(IN_PAGE);
   return context;
 }
 
@@ -133,7 +154,9 @@ async function warmRuns(browser: Browser, url: string): Promise<Sample[]> {
   return samples;
 }
 
+/** The median; NaN when any run had no value. */
 const median = (values: number[]) => {
+  if (values.some(Number.isNaN)) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
@@ -144,11 +167,13 @@ interface Bytes {
   jsGzip: number;
   cssRaw: number;
   cssGzip: number;
+  /** The page's styles carry Vant's icon font. */
+  iconFont: boolean;
 }
 
 /** The scripts and styles a page loads up front: its module, the chunks it preloads, its style sheets, settings.js. */
 function pageBytes(html: string, htmlPath: string): Bytes {
-  const bytes: Bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0 };
+  const bytes: Bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, iconFont: false };
   const refs = new Set<string>();
   for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
   for (const ref of refs) {
@@ -162,6 +187,7 @@ function pageBytes(html: string, htmlPath: string): Bytes {
     } else if (file.endsWith('.css')) {
       bytes.cssRaw += content.length;
       bytes.cssGzip += gzip;
+      if (/@font-face\{[^}]*font-family:\s*"?vant-icon/.test(content.toString('utf8'))) bytes.iconFont = true;
     }
   }
   return bytes;
@@ -174,16 +200,16 @@ interface Row {
   bytes: Bytes;
 }
 
-const ms = (n: number) => n.toFixed(0);
+const ms = (n: number) => (Number.isNaN(n) ? 'none' : n.toFixed(0));
 const kb = (n: number) => (n / 1024).toFixed(1);
-const ratio = (n: number, blank: number) => `${(n / blank).toFixed(2)}x`;
+const ratio = (n: number, blank: number) => (Number.isNaN(n) ? '-' : `${(n / blank).toFixed(2)}x`);
 
 function table(rows: Row[]): string {
   const blank = rows.find((r) => r.page === BLANK)!;
   const head = [
     'page', 'FCP cold ms', 'FCP warm ms', 'content cold ms', 'content warm ms',
     'FCP cold', 'FCP warm', 'content cold', 'content warm',
-    'JS KB', 'JS gzip KB', 'CSS KB', 'CSS gzip KB', 'budget',
+    'JS KB', 'JS gzip KB', 'CSS KB', 'CSS gzip KB', 'icon font', 'budget',
   ];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   for (const r of rows) {
@@ -200,7 +226,7 @@ function table(rows: Row[]): string {
         ms(r.cold.fcp), ms(r.warm.fcp), ms(r.cold.firstContent), ms(r.warm.firstContent),
         ratio(r.cold.fcp, blank.cold.fcp), ratio(r.warm.fcp, blank.warm.fcp),
         ratio(r.cold.firstContent, blank.cold.firstContent), ratio(r.warm.firstContent, blank.warm.firstContent),
-        kb(r.bytes.jsRaw), kb(r.bytes.jsGzip), kb(r.bytes.cssRaw), kb(r.bytes.cssGzip),
+        kb(r.bytes.jsRaw), kb(r.bytes.jsGzip), kb(r.bytes.cssRaw), kb(r.bytes.cssGzip), r.bytes.iconFont ? 'yes' : 'no',
         r.page === BLANK ? '' : over.length ? `over: ${over.join(', ')}` : 'ok',
       ].join(' | ')} |`,
     );
