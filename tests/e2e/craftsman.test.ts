@@ -211,6 +211,8 @@ describe('answering an invitation on the worker order detail', () => {
 
 describe('the job search area picker', () => {
   it('without a start-up area a pick sends the three names and the district id (variant B)', async () => {
+    const [orderId] = await api.publish(employer, [publishEntry({ publishRate: '327' })]);
+    await api.review(orderId!);
     const craftsman = await api.signIn(demo.craftsman);
     const tab = await open('handler', 'Search_Job', { startup: { tokenid: craftsman } });
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('请选择地址');
@@ -225,8 +227,13 @@ describe('the job search area picker', () => {
     await tap(picker.getByRole('button', { name: '确认' }));
     expect((await listed).postDataJSON().requestBody).toEqual({ queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区', district: '440106' });
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市天河区');
-    await tab.getByTestId('job-row').first().waitFor();
+    await tab.getByTestId('job-row').filter({ hasText: '价格：327元/天' }).waitFor();
     expect(await pageStore(tab)).not.toHaveProperty('districtId');
+
+    // The back control hands the member to the host's own screens; the host's answer is acknowledged.
+    await tap(tab.getByRole('button', { name: '返回' }));
+    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
+    await tab.getByText('this function run success!').waitFor();
   });
 });
 
