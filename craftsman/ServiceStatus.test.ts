@@ -203,8 +203,10 @@ describe('services row operations', () => {
     expect(f.handlerCalls()).toEqual([{ name: 'OrderPayBack', param: JSON.stringify({ orderid: 'R5', paycount: '250.5' }) }]);
   });
 
-  it('a row tap stores the order and opens the detail', async () => {
+  it('a row tap stores the order and opens the detail; an ended engagement or a cancelled order opens nothing', async () => {
     const { f, evection } = await ready(() => undefined);
+    evection.openDetail({ ...row, inviteStatus: '2' });
+    evection.openDetail({ ...row, orderStatus: '100' });
     evection.openDetail(row);
     expect(f.data.get('orderId')).toBe('R5');
     expect(f.data.get('pagefrom')).toBe('1');

@@ -13,7 +13,7 @@ import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf, sendOperation } from '../orders/operations.ts';
 import { stateFilters } from '../orders/order-states.ts';
-import type { ServiceRow } from './service-labels.ts';
+import { serviceRowOpensDetail, type ServiceRow } from './service-labels.ts';
 import { serviceTab, serviceTabs } from './service-tabs.ts';
 
 export const LIST_FAILED_TOAST = '请求失败';
@@ -29,6 +29,7 @@ export interface ServiceStatusController extends PagingFields {
   changeTab(index: number): Promise<void>;
   pullDown(): Promise<void>;
   pullUp(): Promise<void>;
+  /** A tap on the row itself: the detail, unless the engagement has ended or the order is cancelled. */
   openDetail(row: ServiceRow): void;
   withdraw(row: ServiceRow): Promise<void>;
   start(row: ServiceRow): Promise<void>;
@@ -98,6 +99,7 @@ export function createEvection(ports: Ports): ServiceStatusController {
     },
 
     openDetail(row) {
+      if (!serviceRowOpensDetail(row)) return;
       store.set('orderId', codeOf(row.id));
       store.set('pagefrom', '1');
       nav.open('WorkerOrderDetail');
