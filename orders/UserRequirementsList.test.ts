@@ -105,6 +105,25 @@ describe('starting the list', () => {
     expect(listed(f)).toEqual([['0', '1']]);
   });
 
+  it('a start-up message during a load from a leftover pagefrom loads again with its token, replacing the first', async () => {
+    let answerFirst: () => void = () => undefined;
+    const { f, evection } = screen({
+      store: { tokenid: 'old', pagefrom: '1', slide_index: '4' },
+      server: (r) => {
+        if (r.token === 'old') return new Promise((resolve) => (answerFirst = () => resolve({ objValue: { count: 0, list: [] } })));
+        return listServer(2)(r);
+      },
+    });
+    const first = evection.init();
+    await flush();
+    f.ports.session.token = 'new';
+    const second = startupRow(evection).then!({ tokenid: 'new' });
+    answerFirst();
+    await Promise.all([first, second]);
+    expect(f.sent.map((r) => [r.token, r.requestBody.orderStatus, r.requestBody.pageNo])).toEqual([['old', '8', '1'], ['new', '8', '1']]);
+    expect(evection.list.rows[4]).toHaveLength(2);
+  });
+
   it.each([1, '1'])('a payment return (payBack %j) opens the evaluation tab and remembers it', async (payBack) => {
     const { f, evection } = screen({ store: { slide_index: '2' } });
     await startupRow(evection).then!({ tokenid: 'tok', payBack });

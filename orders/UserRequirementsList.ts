@@ -83,6 +83,8 @@ function storedTab(ports: Ports): number {
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, nav } = ports;
+  /** The start step's load while it is out. */
+  let starting: Promise<unknown> | null = null;
   const evection = {
     ...pagingFields(PAGE_SIZE),
     list: undefined as unknown as TabbedList<RequirementOrder>,
@@ -99,13 +101,19 @@ export function createEvection(ports: Ports) {
       // Opened by the host: the start-up message starts the list.
     },
 
-    async startStep() {
+    startStep(): Promise<unknown> {
       store.remove('pagefrom');
-      if (this.activeTab === employerTab.all) await this.list.loadTab(employerTab.all);
-      else await this.list.switchTab(this.activeTab);
+      starting = this.activeTab === employerTab.all ? this.list.loadTab(employerTab.all) : this.list.switchTab(this.activeTab);
+      return starting;
     },
 
+    /**
+     * The start-up message loads the list again with its token. A load still out (a leftover `pagefrom` made
+     * the screen start at once with the stored token) is waited for, so that this later load replaces it
+     * rather than being taken for the same page.
+     */
     async onStartup(fields: StartupFields) {
+      await starting;
       if (isPayBack(fields.payBack)) {
         this.activeTab = employerTab.evaluation;
         store.set('slide_index', String(employerTab.evaluation));
