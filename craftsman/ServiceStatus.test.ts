@@ -100,6 +100,23 @@ describe('services paging', () => {
     expect(evection.list.rows[0]).toHaveLength(5);
   });
 
+  it('a pull ends as soon as its request is out, before the reply', async () => {
+    let reply: (() => void) | null = null;
+    const answer = servicesServer({ '0': 12 });
+    const { f, evection } = screen({ server: (r) => (pages(f).length > 1 ? new Promise((resolve) => (reply = () => resolve(answer(r)))) : answer(r)) });
+    await evection.init();
+    let ended = false;
+    void evection.pullDown().then(() => (ended = true));
+    await f.clock.advance(999);
+    expect(ended).toBe(false);
+    await f.clock.advance(1);
+    expect(ended).toBe(true);
+    expect(reply).not.toBeNull();
+    reply!();
+    await flush();
+    expect(evection.list.rows[0]).toHaveLength(5);
+  });
+
   it('a pull-down reloads the last loaded tab from page 1 after one second', async () => {
     const { f, evection } = screen({ server: servicesServer({ '0': 12, '3': 7 }) });
     await evection.init();

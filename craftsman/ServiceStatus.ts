@@ -67,6 +67,15 @@ export function createEvection(ports: Ports): ServiceStatusController {
     }
   }
 
+  /** Ends the pending gesture: a pull's indicator ends once its request is out, not when the reply comes. */
+  let sent: (() => void) | null = null;
+  function untilSent(gesture: Promise<void>): Promise<void> {
+    return new Promise((resolve) => {
+      sent = resolve;
+      void gesture.finally(resolve);
+    });
+  }
+
   const state = reactive<ServiceStatusController>({
     ...pagingFields(5),
     active: 0,
@@ -91,11 +100,11 @@ export function createEvection(ports: Ports): ServiceStatusController {
     },
 
     pullDown() {
-      return state.list.pullDown();
+      return untilSent(state.list.pullDown());
     },
 
     pullUp() {
-      return state.list.pullUp();
+      return untilSent(state.list.pullUp());
     },
 
     openDetail(row) {
@@ -161,6 +170,8 @@ export function createEvection(ports: Ports): ServiceStatusController {
     state,
     serviceTabs.length,
     async (tab, pageNo, pageSize) => {
+      sent?.();
+      sent = null;
       const filter = serviceTabs[tab]?.filter ?? stateFilters.all;
       if (tab === serviceTab.payout) void checkBankCard();
       const result = await api.call(
