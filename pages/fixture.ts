@@ -41,7 +41,7 @@ export function createFixture(ports: Ports) {
     tabChanges: [] as number[],
     rows: [
       ['订单 1', '订单 2', '订单 3'],
-      ['订单 A', '订单 B'],
+      ['订单 A', '订单 B', '订单 C', '订单 D', '订单 E', '订单 F', '订单 G', '订单 H'],
     ],
     pullDowns: 0,
     pullUps: 0,

@@ -469,6 +469,20 @@ describe('list widgets', () => {
     await expect.poll(() => text('tab-changes')).toBe('1,0');
   });
 
+  it('scrolling down to the end of a long list loads more once', async () => {
+    await page.getByRole('tab', { name: '已完成' }).click();
+    const list = page.getByTestId('list-1');
+    const before = Number(await text('pull-ups'));
+    await list.hover();
+    await page.mouse.wheel(0, 150);
+    await page.waitForTimeout(400);
+    expect(Number(await text('pull-ups'))).toBe(before);
+    await page.mouse.wheel(0, 1000);
+    await expect.poll(() => text('pull-ups')).toBe(String(before + 1));
+    expect(await list.locator('.van-swipe-cell').count()).toBe(9);
+    await page.getByRole('tab', { name: '待审核' }).click();
+  });
+
   it('the switch, the pop-over list and the side menu answer taps and the edge drag', async () => {
     const toggle = page.getByRole('switch', { name: '技工状态' });
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
