@@ -166,6 +166,41 @@ describe('a verified craftsman', () => {
   });
 });
 
+describe('reporting completion on the worker order detail', () => {
+  it('after the employer: the code prompt refuses an empty code, takes the SMS code and goes back (handler host)', async () => {
+    const craftsman = await api.signIn(demo.craftsman);
+    const orderId = await api.engagedOrder(employer, craftsman, publishEntry({ publishRate: '328' }));
+    await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman);
+    await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
+    await api.ok('operateEmployerComplete', { orderId, oprType: '8' }, employer);
+    await api.ok('sendSMS', { orderId }, employer);
+    const code = await api.lastCode(orderId);
+
+    const tab = await open('handler', 'ServiceStatus', { store: { slide_index2: '3' }, startup: { tokenid: craftsman } });
+    const row = tab.getByTestId('service-row').filter({ hasText: '价格：328元/天' });
+    await tap(row.locator('.service-row__body'));
+    await tab.waitForURL(/WorkerOrderDetail\.html/);
+    await expect.poll(() => tab.getByTestId('badge').textContent()).toBe('业主完工');
+    const complete = tab.locator('.worker-order__footer').getByRole('button', { name: '完工' });
+
+    await tap(complete);
+    const prompt = dialog(tab).filter({ hasText: '请输入验证码！' });
+    await prompt.waitFor();
+    expect(await prompt.getByRole('textbox').getAttribute('placeholder')).toBe('验证码');
+    await answerDialog(tab, '请输入验证码！', '确认完工');
+    await tab.getByText('请输入验证码', { exact: true }).waitFor();
+    expect((await api.detail(orderId, employer)).orderSta).toBe('14');
+
+    await tap(complete);
+    await prompt.waitFor();
+    await prompt.getByRole('textbox').fill(code);
+    await answerDialog(tab, '请输入验证码！', '确认完工');
+    await answerDialog(tab, '操作成功', '确定');
+    await tab.waitForURL(/ServiceStatus\.html/);
+    expect((await api.detail(orderId, employer)).orderSta).toBe('6');
+  });
+});
+
 describe('answering an invitation on the worker order detail', () => {
   async function invited(rate: string): Promise<{ tab: Page; orderId: string }> {
     const { tokenid, memberid } = await api.ok<{ tokenid: string; memberid: string }>('login', { mobile: demo.craftsman, password: server.settings.demoPassword });
