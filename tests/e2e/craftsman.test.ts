@@ -1,73 +1,24 @@
 /**
- * The craftsman's screens in headless Chromium against the real reference server: finding and signing up
- * for an order, the start and the completion with the code from the SMS outbox, the worker order detail, and
- * the refusals a craftsman meets (the sign-up gate, a missing bank card, an expired sign-in). Orders are
- * prepared through the server's endpoints as the employer and the operator would.
+ * The craftsman's job search, sign-up and services list in headless Chromium against the real reference
+ * server: finding and signing up for an order, the start and the completion with the code from the SMS
+ * outbox, the area pick, and the refusals a craftsman meets (the sign-up gate, a missing bank card, an
+ * expired sign-in). Orders are prepared through the server's endpoints as the employer and the operator would.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { launchBrowser } from './browser.ts';
-import { demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
-import { currentPage, hostContext, hostLog, openScreen, pageStore, type HostKindName } from './screen-harness.ts';
-import { startTestServer, type TestServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { demo, publishEntry } from './road-api.ts';
+import { currentPage, hostLog, pageStore } from './screen-harness.ts';
+import { answerDialog, craftsmanSuite, dialog, guangzhou, tap } from './craftsman-helpers.ts';
 import { tinyPng } from '../../server/testClient.ts';
 
-let server: TestServer;
-let api: RoadApi;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-let employer: string;
-
-beforeAll(async () => {
-  if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/Search_Job.html'))) throw new Error('Build first: npm run build');
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  api = roadApi(server);
-  employer = await api.signIn(demo.employer);
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(kind: HostKindName, page: string, options: { store?: Record<string, string>; startup?: Record<string, unknown> }): Promise<Page> {
-  const context = await hostContext(browser, kind);
-  contexts.push(context);
-  const tab = await openScreen(context, server.url, page, { kind, ...options });
-  if (kind === 'handler') guarded.add(tab);
-  return tab;
-}
-
-/** Tabs on the handler host, whose double-tap guard swallows a click within 500 ms of the last one. */
-const guarded = new WeakSet<Page>();
-
-/** A tap as a member makes it: on the handler host, past the double-tap window since the last one. */
-async function tap(target: Locator): Promise<void> {
-  if (guarded.has(target.page())) await target.page().waitForTimeout(550);
-  await target.click();
-}
-
-const dialog = (tab: Page) => tab.locator('.van-dialog');
-
-async function answerDialog(tab: Page, text: string, button: string): Promise<void> {
-  const box = dialog(tab).filter({ hasText: text });
-  await box.waitFor();
-  await tap(box.getByRole('button', { name: button }));
-  await box.waitFor({ state: 'hidden' });
-}
-
-const guangzhou = { proviceName: '广东省', cityName: '广州市', areaName: '天河区' };
+const suite = craftsmanSuite();
 
 describe('a verified craftsman', () => {
   it('finds an open order on Search_Job, signs up on Labor_Registration and lands on the sign-up tab (handler host)', async () => {
-    const [orderId] = await api.publish(employer, [publishEntry({ publishRate: '321.5', publishNum: '2', publishPeopleNum: '2' })]);
-    await api.review(orderId!);
-    const craftsman = await api.signIn(demo.craftsman);
+    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: '321.5', publishNum: '2', publishPeopleNum: '2' })]);
+    await suite.api.review(orderId!);
+    const craftsman = await suite.api.signIn(demo.craftsman);
 
-    const tab = await open('handler', 'Search_Job', { store: { pagefrom1: 'x' }, startup: { tokenid: craftsman, ...guangzhou } });
+    const tab = await suite.open('handler', 'Search_Job', { store: { pagefrom1: 'x' }, startup: { tokenid: craftsman, ...guangzhou } });
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     const row = tab.getByTestId('job-row').filter({ hasText: '价格：321.5元/天' });
     await row.waitFor();
@@ -93,7 +44,7 @@ describe('a verified craftsman', () => {
     expect(await service.getByTestId('badge').textContent()).toBe('报名中');
     expect(await service.locator('.order-actions').getByRole('button').allTextContents()).toEqual(['取消报名']);
     expect(await service.getByTestId('order-no').count()).toBe(0);
-    expect(await api.applicants(orderId!, employer)).toMatchObject([{ status: '0', src: '1' }]);
+    expect(await suite.api.applicants(orderId!, suite.employer)).toMatchObject([{ status: '0', src: '1' }]);
 
     // Back on the sign-up screen the order now reads 已报名, and a tap asks nothing.
     await tab.goBack();
@@ -107,10 +58,10 @@ describe('a verified craftsman', () => {
   });
 
   it('reports the start on the worker order detail and the completion with the SMS code on ServiceStatus (URL host)', async () => {
-    const craftsman = await api.signIn(demo.craftsman);
-    const orderId = await api.engagedOrder(employer, craftsman, publishEntry({ publishRate: '322' }));
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const orderId = await suite.api.engagedOrder(suite.employer, craftsman, publishEntry({ publishRate: '322' }));
 
-    const tab = await open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: craftsman } });
+    const tab = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: craftsman } });
     await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('施工');
     const row = () => tab.getByTestId('service-row').filter({ hasText: '价格：322元/天' });
     await row().waitFor();
@@ -131,13 +82,13 @@ describe('a verified craftsman', () => {
     await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('施工');
     await expect.poll(() => row().getByTestId('badge').textContent()).toBe('技工开工');
     expect(await row().locator('.order-actions').getByRole('button').count()).toBe(0);
-    expect((await api.detail(orderId, employer)).orderSta).toBe('12');
+    expect((await suite.api.detail(orderId, suite.employer)).orderSta).toBe('12');
 
     // The employer confirms the start and the completion and has the code sent.
-    await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
-    await api.ok('operateEmployerComplete', { orderId, oprType: '8' }, employer);
-    await api.ok('sendSMS', { orderId }, employer);
-    const code = await api.lastCode(orderId);
+    await suite.api.ok('operateEmployerStart', { orderId, oprType: '6' }, suite.employer);
+    await suite.api.ok('operateEmployerComplete', { orderId, oprType: '8' }, suite.employer);
+    await suite.api.ok('sendSMS', { orderId }, suite.employer);
+    const code = await suite.api.lastCode(orderId);
 
     // Reopened as another screen would open it, on the 完工 tab, where an order the employer completed shows.
     await tab.evaluate(() => {
@@ -162,94 +113,16 @@ describe('a verified craftsman', () => {
     await expect.poll(() => row().getByTestId('badge').textContent()).toBe('待付款');
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('完工');
     expect((await pageStore(tab)).slide_index2).toBe('3');
-    expect((await api.detail(orderId, employer)).orderSta).toBe('6');
-  });
-});
-
-describe('reporting completion on the worker order detail', () => {
-  it('after the employer: the code prompt refuses an empty code, takes the SMS code and goes back (handler host)', async () => {
-    const craftsman = await api.signIn(demo.craftsman);
-    const orderId = await api.engagedOrder(employer, craftsman, publishEntry({ publishRate: '328' }));
-    await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman);
-    await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
-    await api.ok('operateEmployerComplete', { orderId, oprType: '8' }, employer);
-    await api.ok('sendSMS', { orderId }, employer);
-    const code = await api.lastCode(orderId);
-
-    const tab = await open('handler', 'ServiceStatus', { store: { slide_index2: '3' }, startup: { tokenid: craftsman } });
-    const row = tab.getByTestId('service-row').filter({ hasText: '价格：328元/天' });
-    await tap(row.locator('.service-row__body'));
-    await tab.waitForURL(/WorkerOrderDetail\.html/);
-    await expect.poll(() => tab.getByTestId('badge').textContent()).toBe('业主完工');
-    const complete = tab.locator('.worker-order__footer').getByRole('button', { name: '完工' });
-
-    await tap(complete);
-    const prompt = dialog(tab).filter({ hasText: '请输入验证码！' });
-    await prompt.waitFor();
-    expect(await prompt.getByRole('textbox').getAttribute('placeholder')).toBe('验证码');
-    await answerDialog(tab, '请输入验证码！', '确认完工');
-    await tab.getByText('请输入验证码', { exact: true }).waitFor();
-    expect((await api.detail(orderId, employer)).orderSta).toBe('14');
-
-    await tap(complete);
-    await prompt.waitFor();
-    await prompt.getByRole('textbox').fill(code);
-    await answerDialog(tab, '请输入验证码！', '确认完工');
-    await answerDialog(tab, '操作成功', '确定');
-    await tab.waitForURL(/ServiceStatus\.html/);
-    expect((await api.detail(orderId, employer)).orderSta).toBe('6');
-  });
-});
-
-describe('answering an invitation on the worker order detail', () => {
-  async function invited(rate: string): Promise<{ tab: Page; orderId: string }> {
-    const { tokenid, memberid } = await api.ok<{ tokenid: string; memberid: string }>('login', { mobile: demo.craftsman, password: server.settings.demoPassword });
-    const [orderId] = await api.publish(employer, [publishEntry({ publishRate: rate })]);
-    await api.review(orderId!);
-    await api.ok('invite', { members: String(memberid), orderIds: String(orderId), inviteType: '1' }, employer);
-    const tab = await open('handler', 'ServiceStatus', { store: { slide_index2: '1' }, startup: { tokenid } });
-    const row = tab.getByTestId('service-row').filter({ hasText: `价格：${rate}元/天` });
-    await row.waitFor();
-    await tap(row.locator('.service-row__body'));
-    await tab.waitForURL(/WorkerOrderDetail\.html/);
-    await tab.getByTestId('badge').waitFor();
-    expect(await tab.getByTestId('badge').textContent()).toBe('业主邀请');
-    expect(await tab.locator('.worker-order__footer').getByRole('button').allTextContents()).toEqual(['拒绝', '接受']);
-    return { tab, orderId: orderId! };
-  }
-
-  it('accepting opens the 施工 tab with the order awaiting its start', async () => {
-    const { tab, orderId } = await invited('325');
-    await tap(tab.locator('.worker-order__footer').getByRole('button', { name: '接受' }));
-    await answerDialog(tab, '操作成功', '确定');
-    await tab.waitForURL(/ServiceStatus\.html/);
-    await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('施工');
-    const row = tab.getByTestId('service-row').filter({ hasText: '价格：325元/天' });
-    await expect.poll(() => row.getByTestId('badge').textContent()).toBe('待开工');
-    expect((await api.detail(orderId, employer)).orderSta).toBe('4');
-  });
-
-  it('refusing asks for a reason (暂时没空 as the hint), sends it empty when left empty and goes back', async () => {
-    const { tab, orderId } = await invited('326');
-    await tap(tab.locator('.worker-order__footer').getByRole('button', { name: '拒绝' }));
-    const prompt = dialog(tab).filter({ hasText: '请输入拒绝原因：' });
-    await prompt.waitFor();
-    expect(await prompt.getByRole('textbox').getAttribute('placeholder')).toBe('暂时没空');
-    await answerDialog(tab, '请输入拒绝原因：', '确定');
-    await answerDialog(tab, '操作成功', '确定');
-    await tab.waitForURL(/ServiceStatus\.html/);
-    const [worker] = await api.applicants(orderId, employer);
-    expect(worker).toMatchObject({ src: '2' });
-    expect(['2', '5']).toContain(worker!.status);
+    expect((await suite.api.detail(orderId, suite.employer)).orderSta).toBe('6');
   });
 });
 
 describe('the job search area picker', () => {
   it('without a start-up area a pick sends the three names and the district id (variant B)', async () => {
-    const [orderId] = await api.publish(employer, [publishEntry({ publishRate: '327' })]);
-    await api.review(orderId!);
-    const craftsman = await api.signIn(demo.craftsman);
-    const tab = await open('handler', 'Search_Job', { startup: { tokenid: craftsman } });
+    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: '327' })]);
+    await suite.api.review(orderId!);
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('handler', 'Search_Job', { startup: { tokenid: craftsman } });
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('请选择地址');
     expect(await tab.getByTestId('job-row').count()).toBe(0);
     await tap(tab.getByTestId('area-row'));
@@ -274,11 +147,11 @@ describe('the job search area picker', () => {
 
 describe('the refusals a craftsman meets', () => {
   it('a new craftsman is led to user_validate, then, verified, to work_type_setting, and without a bank card to add_bank_card', async () => {
-    const [orderId] = await api.publish(employer, [publishEntry({ publishRate: '323' })]);
-    await api.review(orderId!);
-    const newcomer = await api.signIn(demo.newCraftsman);
+    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: '323' })]);
+    await suite.api.review(orderId!);
+    const newcomer = await suite.api.signIn(demo.newCraftsman);
     const search = async () => {
-      const tab = await open('handler', 'Search_Job', { startup: { tokenid: newcomer, ...guangzhou } });
+      const tab = await suite.open('handler', 'Search_Job', { startup: { tokenid: newcomer, ...guangzhou } });
       const row = tab.getByTestId('job-row').filter({ hasText: '价格：323元/天' });
       await row.waitFor();
       await tap(row);
@@ -290,11 +163,11 @@ describe('the refusals a craftsman meets', () => {
     await first.waitForURL(/user_validate\.html/);
     expect(currentPage(first)).toBe('user_validate');
 
-    const upload = async (kind: string) => (await api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
+    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
     const pictures = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
-    await api.ok('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, newcomer);
-    const { id } = await api.ok<{ id: string }>('memberInfo', {}, newcomer);
-    await api.operator('audit', { memberId: id, pass: '1' });
+    await suite.api.ok('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, newcomer);
+    const { id } = await suite.api.ok<{ id: string }>('memberInfo', {}, newcomer);
+    await suite.api.operator('audit', { memberId: id, pass: '1' });
 
     const second = await search();
     const craftsDialog = dialog(second).filter({ hasText: '您还未设置工种，请先设置' });
@@ -304,9 +177,9 @@ describe('the refusals a craftsman meets', () => {
     await second.waitForURL(/work_type_setting\.html/);
 
     // With a craft but no bank card, the start is refused with 600 and the bank card form follows.
-    await api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
-    await api.engagedOrder(employer, newcomer, publishEntry({ publishRate: '324' }));
-    const services = await open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: newcomer } });
+    await suite.api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
+    await suite.api.engagedOrder(suite.employer, newcomer, publishEntry({ publishRate: '324' }));
+    const services = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: newcomer } });
     const row = services.getByTestId('service-row').filter({ hasText: '价格：324元/天' });
     await row.waitFor();
     await tap(row.locator('.order-actions').getByRole('button', { name: '到达开工' }));
@@ -317,12 +190,12 @@ describe('the refusals a craftsman meets', () => {
   });
 
   it('an expired sign-in: the job list shows only the server message; the services list alerts and hands over to sign-in', async () => {
-    const search = await open('handler', 'Search_Job', { startup: { tokenid: 'stale-token', ...guangzhou } });
+    const search = await suite.open('handler', 'Search_Job', { startup: { tokenid: 'stale-token', ...guangzhou } });
     await search.locator('.van-toast').waitFor();
     await search.waitForTimeout(300);
     expect(await dialog(search).count()).toBe(0);
 
-    const services = await open('url', 'ServiceStatus', { startup: { tokenid: 'stale-token' } });
+    const services = await suite.open('url', 'ServiceStatus', { startup: { tokenid: 'stale-token' } });
     await answerDialog(services, '用户信息已失效，请重新登录', '确定');
     await expect.poll(async () => (await hostLog(services)).map((e) => e.name)).toContain('objc://TokenInvalid');
     // The back control hands the member to the host's own screens.

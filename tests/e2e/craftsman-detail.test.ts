@@ -1,0 +1,88 @@
+/**
+ * The craftsman's worker order detail in headless Chromium against the real reference server: completion
+ * through the code prompt, and the answers to an employer's invitation.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { demo, publishEntry } from './road-api.ts';
+import { answerDialog, craftsmanSuite, dialog, tap } from './craftsman-helpers.ts';
+
+const suite = craftsmanSuite();
+
+describe('reporting completion on the worker order detail', () => {
+  it('after the employer: the code prompt refuses an empty code, takes the SMS code and goes back (handler host)', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const orderId = await suite.api.engagedOrder(suite.employer, craftsman, publishEntry({ publishRate: '328' }));
+    await suite.api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman);
+    await suite.api.ok('operateEmployerStart', { orderId, oprType: '6' }, suite.employer);
+    await suite.api.ok('operateEmployerComplete', { orderId, oprType: '8' }, suite.employer);
+    await suite.api.ok('sendSMS', { orderId }, suite.employer);
+    const code = await suite.api.lastCode(orderId);
+
+    const tab = await suite.open('handler', 'ServiceStatus', { store: { slide_index2: '3' }, startup: { tokenid: craftsman } });
+    const row = tab.getByTestId('service-row').filter({ hasText: '价格：328元/天' });
+    await tap(row.locator('.service-row__body'));
+    await tab.waitForURL(/WorkerOrderDetail\.html/);
+    await expect.poll(() => tab.getByTestId('badge').textContent()).toBe('业主完工');
+    const complete = tab.locator('.worker-order__footer').getByRole('button', { name: '完工' });
+
+    await tap(complete);
+    const prompt = dialog(tab).filter({ hasText: '请输入验证码！' });
+    await prompt.waitFor();
+    expect(await prompt.getByRole('textbox').getAttribute('placeholder')).toBe('验证码');
+    await answerDialog(tab, '请输入验证码！', '确认完工');
+    await tab.getByText('请输入验证码', { exact: true }).waitFor();
+    expect((await suite.api.detail(orderId, suite.employer)).orderSta).toBe('14');
+
+    await tap(complete);
+    await prompt.waitFor();
+    await prompt.getByRole('textbox').fill(code);
+    await answerDialog(tab, '请输入验证码！', '确认完工');
+    await answerDialog(tab, '操作成功', '确定');
+    await tab.waitForURL(/ServiceStatus\.html/);
+    expect((await suite.api.detail(orderId, suite.employer)).orderSta).toBe('6');
+  });
+});
+
+describe('answering an invitation on the worker order detail', () => {
+  async function invited(rate: string): Promise<{ tab: Page; orderId: string }> {
+    const { tokenid, memberid } = await suite.api.ok<{ tokenid: string; memberid: string }>('login', { mobile: demo.craftsman, password: suite.server.settings.demoPassword });
+    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: rate })]);
+    await suite.api.review(orderId!);
+    await suite.api.ok('invite', { members: String(memberid), orderIds: String(orderId), inviteType: '1' }, suite.employer);
+    const tab = await suite.open('handler', 'ServiceStatus', { store: { slide_index2: '1' }, startup: { tokenid } });
+    const row = tab.getByTestId('service-row').filter({ hasText: `价格：${rate}元/天` });
+    await row.waitFor();
+    await tap(row.locator('.service-row__body'));
+    await tab.waitForURL(/WorkerOrderDetail\.html/);
+    await tab.getByTestId('badge').waitFor();
+    expect(await tab.getByTestId('badge').textContent()).toBe('业主邀请');
+    expect(await tab.locator('.worker-order__footer').getByRole('button').allTextContents()).toEqual(['拒绝', '接受']);
+    return { tab, orderId: orderId! };
+  }
+
+  it('accepting opens the 施工 tab with the order awaiting its start', async () => {
+    const { tab, orderId } = await invited('325');
+    await tap(tab.locator('.worker-order__footer').getByRole('button', { name: '接受' }));
+    await answerDialog(tab, '操作成功', '确定');
+    await tab.waitForURL(/ServiceStatus\.html/);
+    await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('施工');
+    const row = tab.getByTestId('service-row').filter({ hasText: '价格：325元/天' });
+    await expect.poll(() => row.getByTestId('badge').textContent()).toBe('待开工');
+    expect((await suite.api.detail(orderId, suite.employer)).orderSta).toBe('4');
+  });
+
+  it('refusing asks for a reason (暂时没空 as the hint), sends it empty when left empty and goes back', async () => {
+    const { tab, orderId } = await invited('326');
+    await tap(tab.locator('.worker-order__footer').getByRole('button', { name: '拒绝' }));
+    const prompt = dialog(tab).filter({ hasText: '请输入拒绝原因：' });
+    await prompt.waitFor();
+    expect(await prompt.getByRole('textbox').getAttribute('placeholder')).toBe('暂时没空');
+    await answerDialog(tab, '请输入拒绝原因：', '确定');
+    await answerDialog(tab, '操作成功', '确定');
+    await tab.waitForURL(/ServiceStatus\.html/);
+    const [worker] = await suite.api.applicants(orderId, suite.employer);
+    expect(worker).toMatchObject({ src: '2' });
+    expect(['2', '5']).toContain(worker!.status);
+  });
+});
