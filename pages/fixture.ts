@@ -80,6 +80,16 @@ export function createFixture(ports: Ports) {
       this.outcome = 'alert closed';
     },
 
+    /** Two alerts asked for at once, as when a reply's message and the expiry alert meet. */
+    async twoAlerts(): Promise<void> {
+      const first = dialogs.alert('第一条消息');
+      const second = dialogs.alert('第二条消息');
+      await first;
+      this.outcome = 'first closed';
+      await second;
+      this.outcome = 'both closed';
+    },
+
     async confirm(): Promise<void> {
       this.outcome = (await dialogs.confirm('确认删除该订单？')) ? '确认' : '取消';
     },

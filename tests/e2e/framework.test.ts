@@ -345,6 +345,19 @@ describe('widgets', () => {
     await expect.poll(outcome).toBe('alert closed');
   });
 
+  it('a dialog asked for while another is open waits its turn', async () => {
+    await page.getByRole('button', { name: '两条提示' }).click();
+    const dialog = page.getByRole('dialog', { name: '提示' });
+    await dialog.getByText('第一条消息').waitFor();
+    expect(await page.getByText('第二条消息').count()).toBe(0);
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.getByText('第二条消息').waitFor();
+    expect(await outcome()).toBe('first closed');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect.poll(outcome).toBe('both closed');
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
   it('a confirm offers "取消" on the left and "确认" on the right', async () => {
     for (const [button, result] of [
       ['取消', '取消'],
