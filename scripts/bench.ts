@@ -45,7 +45,13 @@ function serve(): Promise<Server> {
       response.end(BLANK_HTML);
       return;
     }
-    // No server behind the pages: their requests fail fast, as without a network.
+    // No server behind the pages: their requests come here and fail at once, never reaching a server that
+    // may be running on the configured address.
+    if (path === '/settings.js' && existsSync(resolve(dist, 'settings.js'))) {
+      response.writeHead(200, { 'Content-Type': contentTypes['.js'], 'Cache-Control': 'no-cache' });
+      response.end(`${readFileSync(resolve(dist, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\n`);
+      return;
+    }
     const file = resolve(dist, `.${path}`);
     if (path.startsWith('/tavlio/') || !file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
