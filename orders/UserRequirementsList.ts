@@ -91,6 +91,11 @@ export function createEvection(ports: Ports) {
     tabs: employerTabs.map((t) => t.title),
     /** The tab shown; the tab bar follows it. */
     activeTab: storedTab(ports),
+    /**
+     * The tab bar is drawn once the start step has chosen the tab: moved while it is still setting itself
+     * up, it reports passing through the tab it started on as though the member had tapped it.
+     */
+    started: false,
     today: ports.clock.today(),
 
     init() {
@@ -103,6 +108,7 @@ export function createEvection(ports: Ports) {
 
     startStep(): Promise<unknown> {
       store.remove('pagefrom');
+      this.started = true;
       starting = this.activeTab === employerTab.all ? this.list.loadTab(employerTab.all) : this.list.switchTab(this.activeTab);
       return starting;
     },

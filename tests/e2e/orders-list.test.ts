@@ -69,10 +69,24 @@ describe('the employer order list', () => {
     expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
   });
 
-  it('a payment return opens the 评价 tab and remembers it', async () => {
-    const tab = await open('url', { store: { tokenid: '', slide_index: '2' }, startup: { tokenid: employer, payBack: 1 } });
+  it('a payment return opens the 评价 tab, remembers it and shows the paid order once', async () => {
+    const orderId = await api.completedOrder(employer, craftsman);
+    await api.ok('pay', { orderId, amount: '640' }, employer);
+    const context = await hostContext(browser, 'url');
+    contexts.push(context);
+    const filters: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().endsWith('/listRequirement')) filters.push(JSON.parse(r.postData() ?? '{}').requestBody.orderStatus);
+    });
+    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'url', store: { tokenid: '', slide_index: '4' }, startup: { tokenid: employer, payBack: 1 } });
     await tab.getByRole('tab', { name: '评价', selected: true }).waitFor();
-    await expect.poll(async () => (await pageStore(tab)).slide_index).toBe('5');
+    const paid = row(tab, 5, await orderNo(orderId));
+    await expect.poll(() => paid.count()).toBe(1);
+    expect(await badges(paid)).toEqual(['待评价']);
+    expect(await buttons(paid)).toEqual(['评价']);
+    expect((await pageStore(tab)).slide_index).toBe('5');
+    await tab.waitForTimeout(500);
+    expect(filters).toEqual(['7']);
   });
 
   it('switching tabs shows each filter and remembers the tab', async () => {
