@@ -62,10 +62,6 @@ export function shown(value: unknown): string {
   return IsNullOrEmpty(value) ? String(value) : '';
 }
 
-/** Every requirement order state code. */
-export const orderStates = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14', '15', '16', '100'] as const;
-export type OrderState = (typeof orderStates)[number];
-
 /** A list row's state, compared by value: the number 6 and the text "6" are both "6". */
 export function rowState(row: Pick<RequirementOrder, 'orderStatus'>): string {
   return codeOf(row.orderStatus);
@@ -216,10 +212,6 @@ export function workerBadgeOf(worker: Pick<WorkerOrder, 'status' | 'src'>): stri
 /** A pending sign-up (status "0", source "1") is answered by the employer; a pending invitation by the craftsman. */
 export function awaitsEmployer(worker: Pick<WorkerOrder, 'status' | 'src'>): boolean {
   return textCode(worker.status) === '0' && codeOf(worker.src) === '1';
-}
-
-export function awaitsCraftsman(worker: Pick<WorkerOrder, 'status' | 'src'>): boolean {
-  return textCode(worker.status) === '0' && codeOf(worker.src) === '2';
 }
 
 /** State filters sent as `orderStatus` by the order lists; the server decides which states each covers. */
