@@ -14,7 +14,7 @@ import { answerDialog, craftsmanSuite, tap } from './craftsman-helpers.ts';
 const suite = craftsmanSuite();
 
 /** The list of the tab now shown. */
-const shownList = (tab: Page): Locator => tab.locator('.van-tab__panel-wrapper[aria-hidden="false"] .app-pull-list');
+const shownList = (tab: Page): Locator => tab.getByRole('tabpanel').locator('.app-pull-list');
 
 async function pullUp(tab: Page): Promise<void> {
   const list = shownList(tab);
