@@ -101,6 +101,26 @@ describe('the employer order list', () => {
     expect(await pageStore(tab)).not.toHaveProperty('pagefrom');
   });
 
+  it('a pull-up at the end of a tab brings its next page after a second; once all are shown it reads 没有更多数据', async () => {
+    const underReview = async () => (await api.ok<{ count: number }>('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '2', pageSize: '5' }, employer)).count;
+    const missing = Math.max(0, 6 - (await underReview()));
+    if (missing) await api.publish(employer, Array.from({ length: missing }, () => publishEntry()));
+    const count = await underReview();
+    expect(count).toBeLessThanOrEqual(10);
+    const tab = await open('url', fromScreen(1));
+    const rows = tab.locator('[data-tab="1"] [data-testid="order-row"]');
+    await expect.poll(() => rows.count()).toBe(5);
+    const toEnd = () => tab.locator('[data-tab="1"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await toEnd();
+    await tab.waitForTimeout(500);
+    expect(await rows.count()).toBe(5);
+    await expect.poll(() => rows.count()).toBe(count);
+    await tab.locator('[data-tab="1"]').evaluate((el) => el.scrollTo(0, 0));
+    await toEnd();
+    await expect.poll(() => tab.locator('[data-tab="1"] .app-pull-list__end').textContent(), { timeout: 3000 }).toContain('没有更多数据');
+    expect(await rows.count()).toBe(count);
+  });
+
   it('到达开工 asks, starts on the server, shows 操作成功 and reloads on 施工 with the new badge', async () => {
     const engaged = await api.engagedOrder(employer, craftsman);
     const number = await orderNo(engaged);
