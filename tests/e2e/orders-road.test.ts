@@ -62,7 +62,7 @@ class Road {
 
   async tap(target: Locator): Promise<void> {
     await target.waitFor();
-    await this.page.waitForTimeout(GUARD_MS);
+    if (this.kind === 'handler') await this.page.waitForTimeout(GUARD_MS);
     await target.click();
   }
 
