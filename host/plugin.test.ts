@@ -55,15 +55,6 @@ describe('screen pages in the simulator get the web view script first in their h
     expect(simulated.body).toContain(injected);
     expect(simulated.headers['cache-control']).toBe('no-store');
   });
-
-  it('the web view script is one classic script, without module syntax', async () => {
-    const reply = await app.inject({ url: '/host/webview.js' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toContain('javascript');
-    expect(reply.body).toContain('WebViewJavascriptBridge');
-    expect(reply.body).not.toMatch(/^\s*(import|export)\s/m);
-    expect(() => new Function(reply.body)).not.toThrow();
-  });
 });
 
 describe('the demo sign-in help', () => {

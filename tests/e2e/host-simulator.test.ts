@@ -310,3 +310,15 @@ describe('the avatar and the password', () => {
     }
   });
 });
+
+describe('the built web view script', () => {
+  it('is one classic script, without module syntax', async () => {
+    const reply = await fetch(`${server.url}/host/webview.js`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toContain('javascript');
+    const body = await reply.text();
+    expect(body).toContain('WebViewJavascriptBridge');
+    expect(body).not.toMatch(/^\s*(import|export)\s/m);
+    expect(() => new Function(body)).not.toThrow();
+  });
+});
