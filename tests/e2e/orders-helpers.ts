@@ -8,7 +8,11 @@ const lastTap = new WeakMap<Page, number>();
 /** A tap as a person makes it: never within the double-tap guard of the one before. */
 export async function tap(tab: Page, target: Locator): Promise<void> {
   await target.waitFor();
-  await tab.waitForFunction((ms) => performance.now() > ms, GUARD_MS);
+  // The guard starts while the page's module scripts run, which is before DOMContentLoaded.
+  await tab.waitForFunction((ms) => {
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return !!navigation && navigation.domContentLoadedEventStart > 0 && performance.now() > navigation.domContentLoadedEventStart + ms;
+  }, GUARD_MS);
   const wait = (lastTap.get(tab) ?? 0) + GUARD_MS - Date.now();
   if (wait > 0) await tab.waitForTimeout(wait);
   await target.click();
