@@ -7,16 +7,12 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { loadWorkTypeTree, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
-import {
-  applyWorkType, closeDateRow, createEntryForm, datePickerYears, editDetails, openDateRow, pickDate, saveProblem, showSaveProblem,
-  typeQuantity, typeUnitPrice, typeWorkers, type DateRow,
-} from './entry-form.ts';
+import { applyWorkType, createEntryForm, datePickerYears, entryFormControls, saveProblem, showSaveProblem } from './entry-form.ts';
 import type { WorkTypePicker } from './New_Type_Of_Work.ts';
 import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
 
 export function createEvection(ports: Ports) {
   const { store } = ports;
-  const toast = (text: string) => ports.dialogs.toast(text);
   const orderId = storedOrderId(store);
   const evection = {
     ...pagingFields(),
@@ -52,27 +48,7 @@ export function createEvection(ports: Ports) {
       applyWorkType(this.form, workClass, workType);
     },
 
-    typeUnitPrice(value: string): void {
-      typeUnitPrice(this.form, value, toast);
-    },
-    typeQuantity(value: string): void {
-      typeQuantity(this.form, value, toast);
-    },
-    typeWorkers(value: string): void {
-      typeWorkers(this.form, value);
-    },
-    openDate(row: DateRow): void {
-      openDateRow(this.form, row);
-    },
-    pickDate(date: string): void {
-      pickDate(this.form, date);
-    },
-    closeDate(): void {
-      closeDateRow(this.form);
-    },
-    editDetails(): Promise<void> {
-      return editDetails(this.form, ports.dialogs);
-    },
+    ...entryFormControls(ports.dialogs),
 
     async save(): Promise<void> {
       const form = this.form;

@@ -12,8 +12,7 @@ import { IsNullOrEmpty } from '../framework/presence.ts';
 import { loadWorkTypeTree, showsWorkers, workTypeLabel, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
 import { addEntry, editEntry, readDraft, type DraftEntry } from './draft.ts';
 import {
-  applyWorkType, closeDateRow, createEntryForm, datePickerYears, editDetails, entryTotal, openDateRow, pickDate, saveProblem,
-  showSaveProblem, typeQuantity, typeUnitPrice, typeWorkers, type DateRow,
+  applyWorkType, createEntryForm, datePickerYears, entryFormControls, entryTotal, saveProblem, showSaveProblem,
 } from './entry-form.ts';
 
 export type EntryMode = { kind: 'add' } | { kind: 'edit'; position: number; entry: DraftEntry };
@@ -35,7 +34,6 @@ export function readMode(ports: Ports): EntryMode {
 }
 
 export function createEvection(ports: Ports) {
-  const toast = (text: string) => ports.dialogs.toast(text);
   const evection = {
     ...pagingFields(),
     mode: { kind: 'add' } as EntryMode,
@@ -117,27 +115,7 @@ export function createEvection(ports: Ports) {
       applyWorkType(this.form, workClass, workType);
     },
 
-    typeUnitPrice(value: string): void {
-      typeUnitPrice(this.form, value, toast);
-    },
-    typeQuantity(value: string): void {
-      typeQuantity(this.form, value, toast);
-    },
-    typeWorkers(value: string): void {
-      typeWorkers(this.form, value);
-    },
-    openDate(row: DateRow): void {
-      openDateRow(this.form, row);
-    },
-    pickDate(date: string): void {
-      pickDate(this.form, date);
-    },
-    closeDate(): void {
-      closeDateRow(this.form);
-    },
-    editDetails(): Promise<void> {
-      return editDetails(this.form, ports.dialogs);
-    },
+    ...entryFormControls(ports.dialogs),
 
     async save(): Promise<void> {
       const form = this.form;

@@ -7,7 +7,7 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { checkAllWorkTypes } from './catalogue.ts';
-import { closeDateRow, createEntryForm, datePickerYears, openDateRow, pickDate, saveProblem, showSaveProblem, type DateRow } from './entry-form.ts';
+import { createEntryForm, dateControls, datePickerYears, saveProblem, showSaveProblem } from './entry-form.ts';
 import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
 
 export function createEvection(ports: Ports) {
@@ -39,15 +39,7 @@ export function createEvection(ports: Ports) {
     typeWorkers(_value: string): void {},
     editDetails(): void {},
 
-    openDate(row: DateRow): void {
-      openDateRow(this.form, row);
-    },
-    pickDate(date: string): void {
-      pickDate(this.form, date);
-    },
-    closeDate(): void {
-      closeDateRow(this.form);
-    },
+    ...dateControls,
 
     async save(): Promise<void> {
       const problem = saveProblem({ ...this.form, hasWorkType: IsNullOrEmpty(this.workTypeId) }, ports.clock.today());

@@ -184,6 +184,39 @@ export function closeDateRow(form: EntryForm): void {
   form.dateRow = null;
 }
 
+/** The date rows' controls, for a controller that holds its form as `form`. */
+export const dateControls = {
+  openDate(this: { form: EntryForm }, row: DateRow): void {
+    openDateRow(this.form, row);
+  },
+  pickDate(this: { form: EntryForm }, date: string): void {
+    pickDate(this.form, date);
+  },
+  closeDate(this: { form: EntryForm }): void {
+    closeDateRow(this.form);
+  },
+};
+
+/** Every control of the entry form (live checks, dates, details), for the screens that edit all of it. */
+export function entryFormControls(dialogs: Pick<Dialogs, 'toast' | 'prompt'>) {
+  const toast = (text: string) => dialogs.toast(text);
+  return {
+    ...dateControls,
+    typeUnitPrice(this: { form: EntryForm }, value: string): void {
+      typeUnitPrice(this.form, value, toast);
+    },
+    typeQuantity(this: { form: EntryForm }, value: string): void {
+      typeQuantity(this.form, value, toast);
+    },
+    typeWorkers(this: { form: EntryForm }, value: string): void {
+      typeWorkers(this.form, value);
+    },
+    editDetails(this: { form: EntryForm }): Promise<void> {
+      return editDetails(this.form, dialogs);
+    },
+  };
+}
+
 /** The date picker offers years from the current one on. */
 export const DATE_PICKER_YEARS = 10;
 
