@@ -151,6 +151,10 @@ export function createEvection(ports: Ports) {
     canDelete(row: RequirementOrder): boolean {
       return canDelete(row, this.today);
     },
+    /** Whether the row's body leads to a screen (a closed sign-up's does not). */
+    opens(row: RequirementOrder): boolean {
+      return rowTarget(row, this.today) !== null;
+    },
 
     /** The screen loaded anew: from page 1 of the tab now remembered in the page store. */
     async reload() {
