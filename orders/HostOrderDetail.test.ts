@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
-import { createEvection, filledStars, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
+import { createEvection, filledStars, scoreLine, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
 
 const worker = { workOrderId: 'w1', memberId: 'm2', name: '李师傅', sex: '0', age: '40', mobile: '13800000002', memberStatus: '0', typeNames: '水电' };
 
@@ -96,6 +96,16 @@ describe('stars', () => {
     [5, 5],
   ])('score %j fills %i stars', (score, filled) => {
     expect(filledStars(score)).toBe(filled);
+  });
+
+  it.each([
+    [4.5, { filled: 5, text: '4.5分' }],
+    ['0', { filled: 0, text: '0分' }],
+    [0, null],
+    ['', null],
+    [undefined, null],
+  ])('the score line of %j: %j (the number 0 counts as absent)', (score, line) => {
+    expect(scoreLine(score)).toEqual(line);
   });
 });
 

@@ -57,6 +57,12 @@ export function filledStars(score: unknown): number {
   return [0, 1, 2, 3, 4].filter((n) => n < value).length;
 }
 
+/** An evaluation score line: drawn only when the score is present (the number 0 is not, the text "0" is). */
+export function scoreLine(score: unknown): { filled: number; text: string } | null {
+  const value = shown(score);
+  return value ? { filled: filledStars(score), text: `${value}分` } : null;
+}
+
 export const CODE_BUTTON_TEXT = '获取完工验证码';
 const COUNTDOWN_FROM = 60;
 
