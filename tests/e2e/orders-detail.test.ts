@@ -157,7 +157,7 @@ describe('the applicants screen', () => {
     expect((await api.detail(orderId, employer)).orderSta).toBe('4');
   });
 
-  it('拒绝 asks for a reason and reloads with 已拒绝; 邀请技工 opens InviteLabor', async () => {
+  it('拒绝 asks for a reason and reloads with 已拒绝; the phone number calls; 邀请技工 opens InviteLabor', async () => {
     const orderId = await recruiting();
     const tab = await open('orderDetails', orderId, 'handler');
     await tap(tab, card(tab).getByRole('button', { name: '拒绝' }));
@@ -170,6 +170,8 @@ describe('the applicants screen', () => {
     expect(await card(tab).getByRole('button', { name: '接受' }).count()).toBe(0);
     const [applicant] = await api.applicants(orderId, employer);
     expect(applicant).toMatchObject({ status: '2' });
+    await tap(tab, card(tab).getByRole('button', { name: demo.craftsman }));
+    await expect.poll(() => hostLog(tab)).toContainEqual({ type: 'call', name: 'Phone', param: demo.craftsman });
     await tap(tab, tab.getByRole('button', { name: '邀请技工' }));
     await tab.waitForURL(/InviteLabor\.html/);
     expect(currentPage(tab)).toBe('InviteLabor');
