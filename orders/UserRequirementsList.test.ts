@@ -124,6 +124,23 @@ describe('starting the list', () => {
     expect(evection.list.rows[4]).toHaveLength(2);
   });
 
+  it('tabs tapped while a tab is loading load one after the other, and no row shows twice', async () => {
+    const answers: (() => void)[] = [];
+    const { f, evection } = screen({
+      store: { pagefrom: '1' },
+      server: (r) => new Promise((resolve) => answers.push(() => resolve(listServer(3)(r)))),
+    });
+    const loads = [evection.init(), evection.changeTab(1), evection.changeTab(0)];
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      answers.shift()?.();
+    }
+    await Promise.all(loads);
+    expect(listed(f)).toEqual([['0', '1'], ['2', '1'], ['0', '1']]);
+    expect(evection.list.rows[0].map((r) => r.id)).toEqual(['o1', 'o2', 'o3']);
+    expect(evection.pageNo).toBe(2);
+  });
+
   it.each([1, '1'])('a payment return (payBack %j) opens the evaluation tab and remembers it', async (payBack) => {
     const { f, evection } = screen({ store: { slide_index: '2' } });
     await startupRow(evection).then!({ tokenid: 'tok', payBack });

@@ -83,8 +83,17 @@ function storedTab(ports: Ports): number {
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, nav } = ports;
-  /** The start step's load while it is out. */
-  let starting: Promise<unknown> | null = null;
+  /**
+   * The tabs share one set of paging fields, so their loads go one after the other: a load started while
+   * another is out (a tab tapped during a load, the start-up message after a start from the page store)
+   * waits for it, and no reply lands in a list that a later load has started again.
+   */
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(load: () => Promise<T>): Promise<T> => {
+    const next = last.then(load, load);
+    last = next.catch(() => undefined);
+    return next;
+  };
   const evection = {
     ...pagingFields(PAGE_SIZE),
     list: undefined as unknown as TabbedList<RequirementOrder>,
@@ -101,7 +110,7 @@ export function createEvection(ports: Ports) {
     init() {
       if (takeReentryFlag(store, 'pagefrom')) {
         resetPaging(this);
-        return this.startStep();
+        return inTurn(() => this.startStep());
       }
       // Opened by the host: the start-up message starts the list.
     },
@@ -109,37 +118,33 @@ export function createEvection(ports: Ports) {
     startStep(): Promise<unknown> {
       store.remove('pagefrom');
       this.started = true;
-      starting = this.activeTab === employerTab.all ? this.list.loadTab(employerTab.all) : this.list.switchTab(this.activeTab);
-      return starting;
+      return this.activeTab === employerTab.all ? this.list.loadTab(employerTab.all) : this.list.switchTab(this.activeTab);
     },
 
-    /**
-     * The start-up message loads the list again with its token. A load still out (a leftover `pagefrom` made
-     * the screen start at once with the stored token) is waited for, so that this later load replaces it
-     * rather than being taken for the same page.
-     */
-    async onStartup(fields: StartupFields) {
-      await starting;
-      if (isPayBack(fields.payBack)) {
-        this.activeTab = employerTab.evaluation;
-        store.set('slide_index', String(employerTab.evaluation));
-      }
-      resetPaging(this);
-      await this.startStep();
+    /** The start-up message loads the list again with its token, replacing a start from the page store. */
+    async onStartup(fields: StartupFields): Promise<void> {
+      await inTurn(() => {
+        if (isPayBack(fields.payBack)) {
+          this.activeTab = employerTab.evaluation;
+          store.set('slide_index', String(employerTab.evaluation));
+        }
+        resetPaging(this);
+        return this.startStep();
+      });
     },
 
     /** A tap or swipe to another tab; the tab bar echoing a change made here is ignored. */
     async changeTab(index: number) {
       if (index === this.activeTab) return;
       this.activeTab = index;
-      await this.list.switchTab(index);
+      await inTurn(() => this.list.switchTab(index));
     },
 
     pullDown() {
-      return this.list.pullDown();
+      return inTurn(() => this.list.pullDown());
     },
     pullUp() {
-      return this.list.pullUp();
+      return inTurn(() => this.list.pullUp());
     },
 
     badges(row: RequirementOrder): string[] {
@@ -157,10 +162,12 @@ export function createEvection(ports: Ports) {
     },
 
     /** The screen loaded anew: from page 1 of the tab now remembered in the page store. */
-    async reload() {
-      resetPaging(this);
-      this.activeTab = storedTab(ports);
-      await this.startStep();
+    reload() {
+      return inTurn(() => {
+        resetPaging(this);
+        this.activeTab = storedTab(ports);
+        return this.startStep();
+      });
     },
 
     page_back() {
