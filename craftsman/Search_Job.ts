@@ -9,7 +9,8 @@ import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPic
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
-import { PlainList, pagingFields, resetPaging, type PagingFields } from '../framework/paged-list.ts';
+import { PlainList } from '../framework/paged-list.ts';
+import { pagingFields, resetPaging, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { shown, type RequirementOrder } from '../orders/order-states.ts';

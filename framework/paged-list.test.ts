@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from './testing/fake-ports.ts';
-import { pagingFields, PlainList, TabbedList } from './paged-list.ts';
+import { PlainList, TabbedList } from './paged-list.ts';
+import { pagingFields } from './paging.ts';
 import type { CallResult, PageStore } from './ports.ts';
 
 const success = (objValue: unknown): CallResult<unknown> => ({ kind: 'success', reply: { result: true, code: '', msg: '', objValue } });
@@ -208,5 +209,33 @@ describe('tabbed paged list', () => {
     await after(list.pullDown());
     expect(asked).toEqual([[0, 1], [1, 1], [1, 2], [1, 1]]);
     expect(list.rows[1]).toHaveLength(5);
+  });
+
+  it('a reply that comes in after the list restarted is dropped: no rows of another tab, no paging moved', async () => {
+    const answers: ((r: CallResult<unknown>) => void)[] = [];
+    const list = new TabbedList<string>(
+      pagingFields(5),
+      2,
+      () => new Promise<CallResult<unknown>>((resolve) => void answers.push(resolve)),
+      { toast: () => undefined, clock: new ManualClock(), store: { get: () => null, set: () => undefined, remove: () => undefined }, memoryKey: 'slide_index' },
+    );
+    const slowTab0 = list.loadTab(0);
+    const tab1 = list.loadTab(1);
+    answers[1]!(success({ count: 2, list: ['b1', 'b2'] }));
+    await tab1;
+    answers[0]!(success({ count: 9, list: ['a1', 'a2', 'a3', 'a4', 'a5'] }));
+    expect(await slowTab0).toBeNull();
+    expect(list.rows).toEqual([[], ['b1', 'b2']]);
+    expect(list.paging).toMatchObject({ pageNo: 2, pageNum: 2, totalNum1: 2 });
+
+    // A reload from page 1 while page 1 is still out goes out again; only the newer answer counts.
+    list.paging.pageNo = 1;
+    const first = list.loadTab(1);
+    const again = list.loadTab(1);
+    expect(answers).toHaveLength(4);
+    answers[3]!(success({ count: 1, list: ['new'] }));
+    answers[2]!(success({ count: 1, list: ['old'] }));
+    await Promise.all([first, again]);
+    expect(list.rows[1]).toEqual(['new']);
   });
 });

@@ -4,12 +4,12 @@
  * paging fields, so that the layout sees every change.
  *
  * A pull-up that comes while the same page is still being requested sends nothing more: otherwise the rows
- * of that page would be appended twice.
+ * of that page would be appended twice. A load from page 1 (a reload, a tab change, a new sign-in) always goes
+ * out and starts a new round: a reply of an earlier round that comes in afterwards is dropped, so that it
+ * neither appends rows of another list nor moves the paging of the new one.
  */
 import type { CallResult, Clock, PageStore } from './ports.ts';
 import { resetPaging, type PagingFields } from './paging.ts';
-
-export { pagingFields, resetPaging, type PagingFields } from './paging.ts';
 
 export const NO_DATA_TOAST = '暂无数据';
 export const NO_MORE_CAPTION = '没有更多数据';
@@ -57,6 +57,7 @@ export class PlainList<Row> {
   rows: Row[] = [];
   /** Pull-ups made since the screen loaded (or the last pull-down). */
   pullUps = 0;
+  private round = 0;
   private requesting: number | null = null;
 
   constructor(
@@ -74,18 +75,24 @@ export class PlainList<Row> {
   /** Requests page `pageNo` and appends its rows; page 1 empties the list first. */
   async load(): Promise<CallResult<unknown> | null> {
     const pageNo = this.paging.pageNo;
-    if (this.requesting === pageNo) return null;
-    if (pageNo === 1) this.rows = [];
+    if (pageNo === 1) {
+      this.round += 1;
+      this.rows = [];
+    } else if (this.requesting === pageNo) {
+      return null;
+    }
+    const round = this.round;
     this.requesting = pageNo;
     try {
       const result = await this.request(pageNo, this.paging.pageSize);
+      if (round !== this.round) return null;
       if (result.kind === 'success') {
         const rows = applyPage(this.paging, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) this.rows.push(...rows);
       }
       return result;
     } finally {
-      this.requesting = null;
+      if (round === this.round) this.requesting = null;
     }
   }
 
@@ -116,6 +123,7 @@ export class TabbedList<Row> {
   finished: boolean[];
   /** Per tab: the pull-up caption ("没有更多数据" once everything is shown). */
   captions: string[];
+  private round = 0;
   private requesting: string | null = null;
 
   constructor(
@@ -138,15 +146,19 @@ export class TabbedList<Row> {
       this.lastTab = index;
     }
     const key = `${index}:${p.pageNo}`;
-    if (this.requesting === key) return null;
     if (p.pageNo === 1) {
+      this.round += 1;
       this.rows[index] = [];
       this.finished[index] = false;
       this.captions[index] = '';
+    } else if (this.requesting === key) {
+      return null;
     }
+    const round = this.round;
     this.requesting = key;
     try {
       const result = await this.request(index, p.pageNo, p.pageSize);
+      if (round !== this.round) return null;
       if (result.kind === 'success') {
         const rows = applyPage(p, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) {
@@ -158,7 +170,7 @@ export class TabbedList<Row> {
       }
       return result;
     } finally {
-      this.requesting = null;
+      if (round === this.round) this.requesting = null;
     }
   }
 

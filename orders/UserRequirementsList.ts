@@ -5,7 +5,8 @@
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
-import { pagingFields, resetPaging, TabbedList } from '../framework/paged-list.ts';
+import { TabbedList } from '../framework/paged-list.ts';
+import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf, sendOperation } from './operations.ts';

@@ -2,7 +2,8 @@
  * The applicants of a recruiting order: the order, the craftsmen who signed up or were invited, the employer's
  * answer to each sign-up, calls, and the way on to inviting more craftsmen.
  */
-import { PlainList, pagingFields, resetPaging, type PageShape } from '../framework/paged-list.ts';
+import { PlainList, type PageShape } from '../framework/paged-list.ts';
+import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf, sendOperation } from './operations.ts';
 import { awaitsEmployer, employerTab, shown, textCode, workerBadgeOf, type RequirementOrder, type WorkerOrder } from './order-states.ts';

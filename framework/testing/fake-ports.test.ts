@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from './fake-ports.ts';
-import { PlainList, pagingFields } from '../paged-list.ts';
+import { PlainList } from '../paged-list.ts';
+import { pagingFields } from '../paging.ts';
 import { sign } from '../signature.ts';
 
 describe('the signed request path over the fake server', () => {
