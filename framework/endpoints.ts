@@ -148,6 +148,8 @@ export const requests = {
   login: def('busMember/login', ['mobile', 'password']),
   pay: def('qxRequirement/pay', ['orderId', 'amount']),
   changePassword: def('busMember/changePassword', ['oldPassword', 'newPassword']),
+  /** What the host's member map shows of a member: his name and district (self, or the other side of an order). */
+  memberMapInfo: def('busMember/mapInfo', ['memberId']),
   /** `kind` is "identityFront", "identityReverse" or "avatar"; `picture` a data URL of a PNG, JPEG or WebP picture. */
   uploadPicture: def('busMember/uploadPicture', ['kind', 'picture']),
 } satisfies Record<string, RequestDefinition>;

@@ -58,7 +58,7 @@ export type Sheet =
   | { kind: 'signIn'; reopen: boolean; error: string; busy: boolean }
   | { kind: 'changePassword'; error: string; done: string; busy: boolean }
   | { kind: 'call'; phone: string }
-  | { kind: 'memberMap'; memberId: string; district: string }
+  | { kind: 'memberMap'; memberId: string; name: string; district: string; error: string }
   | { kind: 'pay'; orderId: string; amount: string; pageFrom: string; error: string; busy: boolean; entry: LogEntry }
   | { kind: 'picture'; picture: PictureKind; source: 'camera' | 'gallery'; error: string; busy: boolean; entry: LogEntry };
 
@@ -230,6 +230,19 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     frame.load(state.currentAddress);
   }
 
+  /** The map sheet shows the member's name and district, as far as the server lets the signed-in member see them. */
+  async function showMemberOnMap(memberId: string): Promise<void> {
+    const outcome = await hostRequest<{ name?: unknown; districtName?: unknown }>(settings, 'memberMapInfo', { memberId }, state.member?.tokenid ?? '');
+    const sheet = state.sheet;
+    if (sheet?.kind !== 'memberMap' || sheet.memberId !== memberId) return;
+    if (!outcome.ok) {
+      sheet.error = outcome.msg;
+      return;
+    }
+    sheet.name = typeof outcome.value?.name === 'string' ? outcome.value.name : '';
+    sheet.district = typeof outcome.value?.districtName === 'string' ? outcome.value.districtName : '';
+  }
+
   function run(command: HostCommand, entry: LogEntry): string {
     switch (command.name) {
       case 'back':
@@ -245,7 +258,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
         state.sheet = { kind: 'call', phone: command.phone };
         return `拨打 ${command.phone}`;
       case 'memberMap':
-        state.sheet = { kind: 'memberMap', memberId: command.memberId, district: '' };
+        state.sheet = { kind: 'memberMap', memberId: command.memberId, name: '', district: '', error: '' };
+        void showMemberOnMap(command.memberId);
         return `在地图上显示会员 ${command.memberId}`;
       case 'pay':
         state.sheet = { kind: 'pay', orderId: command.orderId, amount: command.amount, pageFrom: command.pageFrom ?? '', error: '', busy: false, entry };

@@ -14,6 +14,7 @@ describe('who may do what', () => {
   let orderId = '';
   let workOrderId = '';
   let messageId = '';
+  let craftsmanId = '';
 
   beforeAll(async () => {
     t = await startTestApp();
@@ -23,6 +24,7 @@ describe('who may do what', () => {
     orderId = await openOrder(t, tokens.owner);
     expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, tokens.craftsman));
     workOrderId = expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, tokens.owner)).pages.list[0].workOrderId;
+    craftsmanId = expectOk(await t.call('memberInfo', {}, tokens.craftsman)).memberId;
     messageId = expectOk(await t.call('messageList', { pageNo: '1', pageSize: '10' }, tokens.owner)).reduceQxMemberMessages[0].id;
   });
   afterAll(() => t.close());
@@ -32,6 +34,8 @@ describe('who may do what', () => {
   // [request, body, owner, stranger, craftsman]; null: not asked here (the owner's writes are on the road).
   const table: [RequestName, () => Body, Expect, Expect, Expect][] = [
     ['requirementDetail', () => ({ orderId }), 'ok', 'ok', 'ok'],
+    // The member map: the employer sees the craftsman on his order, the craftsman himself, a stranger nobody.
+    ['memberMapInfo', () => ({ memberId: craftsmanId }), 'ok', '4003', 'ok'],
     ['applicants', () => ({ orderId, pageNo: '1', pageSize: '10' }), 'ok', '4003', '4003'],
     ['serviceDetailPaged', () => ({ orderId, pageNo: '1', pageSize: '10' }), 'ok', '4003', 'ok'],
     ['serviceDetail', () => ({ orderId }), 'ok', '4003', 'ok'],

@@ -7,7 +7,7 @@ import { findDistrict } from '../area.ts';
 import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts';
 import { hashPassword, newToken, sha256, unusablePasswordHash, verifyPassword } from '../credentials.ts';
 import type { Db } from '../database.ts';
-import { codes, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 import { logoAddress } from './catalogue.ts';
@@ -109,6 +109,25 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     memberAuditStatus: member.audit_status,
     memberStatus: member.member_status,
   }));
+
+  // The host's member map: a member sees himself and the members he works with on an order, nobody else.
+  signedEndpoint(app, services, 'busMember/mapInfo', async ({ body, member }) => {
+    const memberId = Number(body.memberId);
+    if (memberId !== member.id) {
+      const shared = await db.selectFrom('worker_order as w')
+        .innerJoin('requirement_order as r', 'r.id', 'w.requirement_order_id')
+        .select('w.id')
+        .where((eb) => eb.or([
+          eb.and([eb('r.employer_id', '=', member.id), eb('w.craftsman_id', '=', memberId)]),
+          eb.and([eb('r.employer_id', '=', memberId), eb('w.craftsman_id', '=', member.id)]),
+        ]))
+        .executeTakeFirst();
+      if (!shared) refuseForbidden('无权查看该会员');
+    }
+    const shown = await db.selectFrom('member').select(['id', 'name', 'district_name']).where('id', '=', memberId).executeTakeFirst();
+    if (!shown) return refuseNotFound('会员不存在');
+    return success({ memberId: String(shown.id), name: shown.name, districtName: shown.district_name });
+  });
 
   signedEndpoint(app, services, 'busMember/saveMemberInfo', async ({ body, member }) => {
     const verified = member.audit_status === '2' || member.audit_status === '3';

@@ -94,7 +94,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
 
   it.each([
     ['call', 'call-number', '020-12345678', ['Phone', '020-12345678'], ['objc://Phone?020-12345678', '020-12345678']],
-    ['memberMap', 'map-member', '会员 %ID', ['MemberMap', '{"memberid":"%ID"}'], ['objc://MemberMap?%ID', '%ID']],
+    ['memberMap', 'map-member', '会员 %ID（王业主）', ['MemberMap', '{"memberid":"%ID"}'], ['objc://MemberMap?%ID', '%ID']],
   ])('a %s command appears in the command log with its parameter and opens its sheet', async (name, sheet, shown, handlerRow, urlRow) => {
     const sim = await openSimulator(kind);
     try {
@@ -102,7 +102,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       const memberId = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').memberid as string;
       const withId = (text: string) => text.replace('%ID', memberId);
       await command(sim, name);
-      expect(await sim.page.getByTestId(sheet).textContent()).toBe(withId(shown));
+      await expect.poll(() => sim.page.getByTestId(sheet).textContent()).toBe(withId(shown));
       const row = await lastLogRow(sim).locator('td').allTextContents();
       const [form, ...rest] = kind === 'handler' ? ['处理器', ...handlerRow] : ['URL', ...urlRow];
       expect(row.slice(1, 4)).toEqual([form, ...rest.map(withId)]);
