@@ -62,10 +62,15 @@ describe('signing up', () => {
     expect(f.overlayShown).toBe(false);
   });
 
-  it('取消 at the question sends nothing and uncovers the screen', async () => {
-    const { f, evection } = screen({}, () => false);
+  it('the question is asked under the loading cover; 取消 sends nothing and uncovers the screen', async () => {
+    let coveredWhileAsked = false;
+    const { f, evection } = screen({}, () => {
+      coveredWhileAsked = f.overlayShown;
+      return false;
+    });
     await evection.init();
     await evection.signUp();
+    expect(coveredWhileAsked).toBe(true);
     expect(f.sent).toHaveLength(1);
     expect(f.overlayShown).toBe(false);
   });

@@ -53,10 +53,15 @@ export function createEvection(ports: Ports): LaborRegistrationController {
     },
 
     async signUp() {
-      if (state.button === 'signedUp') return;
-      if (!(await dialogs.confirm('是否确认报名？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
-      // The loading cover goes up once the member has answered: over the question it would hide its buttons.
       overlay.show();
+      if (state.button === 'signedUp') {
+        overlay.hide();
+        return;
+      }
+      if (!(await dialogs.confirm('是否确认报名？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) {
+        overlay.hide();
+        return;
+      }
       if (!(await passQualificationGate(ports, { overlay: false, onRefused: () => overlay.hide() }))) return;
       const signedUp = await sendOperation(ports, { oprType: '0', orderId: state.orderId });
       overlay.hide();

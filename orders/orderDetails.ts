@@ -62,9 +62,12 @@ export function createEvection(ports: Ports) {
     },
 
     async refuse(worker: WorkerOrder) {
-      // The loading overlay would cover the prompt; it goes up with the request instead.
+      ports.overlay.show();
       const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '已有合适人选', confirmText: '确定', cancelText: '取消' });
-      if (reason === null) return;
+      if (reason === null) {
+        ports.overlay.hide();
+        return;
+      }
       const done = await sendOperation(ports, { oprType: '2', by: 'employer', workOrderId: codeOf(worker.workOrderId), rejectReason: reason });
       if (!done) return;
       dialogs.toast('操作成功');
