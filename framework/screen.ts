@@ -13,6 +13,7 @@ import { createPageStore } from './page-store.ts';
 import { isPageName, type PageName } from './pages.ts';
 import type { Clock, Navigation, Ports } from './ports.ts';
 import { readAppSettings } from './app-settings.ts';
+import './theme.css';
 import { createApi } from './request.ts';
 import { currentArea, storedToken } from './sign-in.ts';
 

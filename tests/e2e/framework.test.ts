@@ -389,7 +389,7 @@ describe('widgets', () => {
     await page.getByRole('button', { name: '弹框' }).click();
     const dialog = page.getByRole('dialog', { name: '提示' });
     await dialog.getByText('请输入完工码').waitFor();
-    expect(await dialog.getByText('请输入完工码').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)');
+    expect(await dialog.getByText('请输入完工码').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(216, 0, 15)');
     const buttons = await dialog.getByRole('button').allTextContents();
     expect(buttons.slice(-2)).toEqual(['确定', '取消']);
     await dialog.getByRole('button', { name: '关闭' }).click();

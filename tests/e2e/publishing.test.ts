@@ -124,7 +124,7 @@ describe('composing and publishing', () => {
     await pickerConfirm(tab).click();
     await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain(`广东省广州市${district}`);
     await composeFor(tab, '水电维修');
-    await tab.locator('.pub-header__left').click();
+    await tab.locator('.screen-header__back').click();
     await tab.waitForURL(/Release_Requirements/);
     await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain(`广东省广州市${district}`);
     const store = await pageStore(tab);
@@ -193,7 +193,7 @@ describe('the entry screen opened by the host', () => {
     await tab.locator('.van-picker__cancel:visible').click();
     await expect.poll(() => tab.locator('.van-overlay:visible').count()).toBe(0);
     await tab.waitForTimeout(600);
-    await tab.locator('.pub-header__left').click();
+    await tab.locator('.screen-header__back').click();
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
     expect(currentPage(tab)).toBe('New_Type_Of_Work');
   });
@@ -207,7 +207,7 @@ describe('the whole-home package', () => {
     await tab.waitForURL(/New_Type_Of_Work/);
     await expect.poll(() => tab.locator('.van-picker:visible').textContent()).toContain('装修工长');
     await pickerConfirm(tab).click();
-    await tab.locator('.pub-header__left').click();
+    await tab.locator('.screen-header__back').click();
     await tab.waitForURL(/Whole_Jia_Zhuang/);
   });
 });
