@@ -1,21 +1,23 @@
-/** `npm start`: builds the screens when they are missing, then serves the reference server. */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+/** `npm start` (after the set-up has installed and built what is missing): serves the reference server. */
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
-
-const root = resolve(import.meta.dirname, '..');
-if (!existsSync(resolve(root, 'dist/pages'))) {
-  console.log('dist/ is missing: building the screens');
-  const build = spawnSync(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'scripts/build.ts')], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+import { developmentDefaults, readSettings } from './settings.ts';
 
 const settings = readSettings();
+console.log(`demo members ${settings.demo ? 'on' : 'off'}; data in ${settings.dataDir}`);
 const app = await buildApp(settings, { logger: true });
 await app.listen({ host: settings.host, port: settings.port });
-app.log.info(`data in ${settings.dataDir}; demo members ${settings.demo ? 'on' : 'off'}`);
+
+const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+const operatorKey = settings.operatorKey === developmentDefaults.operatorKey ? ` (key ${settings.operatorKey}, the development default)` : '';
+console.log(
+  [
+    '',
+    `  host simulator    ${origin}/`,
+    `  operator console  ${origin}/host/operator.html${operatorKey}`,
+    `  demo members      ${settings.demo ? 'on: 13800000001 employer, 13800000002 verified craftsman, 13800000003 new craftsman' : 'off'}`,
+    '',
+  ].join('\n'),
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
