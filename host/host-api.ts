@@ -56,7 +56,7 @@ export async function signIn(settings: AppSettings, mobile: string, password: st
   return { ...outcome, value: { tokenid, memberid: memberid === undefined || memberid === null ? '' : String(memberid) } };
 }
 
-export type OperatorAction = 'review' | 'audit' | 'outbox' | 'payout' | 'members' | 'orders';
+export type OperatorAction = 'review' | 'audit' | 'outbox' | 'payout' | 'members' | 'orders' | 'feedback';
 
 /** The operator's actions: `/operator/<action>` under the base address, the fields as the body, the operator key as a header. */
 export function operatorRequest<T>(settings: AppSettings, operatorKey: string, action: OperatorAction, body: Record<string, string> = {}): Promise<Outcome<T>> {

@@ -3,6 +3,7 @@
  * the request. Every value is text; what the pattern cannot say (real calendar days, amounts against
  * the catalogue) the rules check.
  */
+import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../account/feedback-types.ts';
 import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
 
 type Schema = Record<string, unknown>;
@@ -73,8 +74,8 @@ const byField: Record<string, Schema> = {
   number: textUpTo(30, 1),
   phone: textUpTo(20, 1),
   subbranchBank: textUpTo(50, 1),
-  suggestType: pattern('^[0-9A-Za-z_]{1,10}$'),
-  suggestContent: textUpTo(500, 1),
+  suggestType: { type: 'string', enum: feedbackTypes.map((t) => t.code) },
+  suggestContent: textUpTo(FEEDBACK_MAX_LENGTH, 1),
   mobile: textUpTo(20, 1),
   password: textUpTo(64, 1),
   oldPassword: textUpTo(64, 1),

@@ -274,9 +274,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   signedEndpoint(app, services, 'busMember/suggest', async ({ body, member }) => {
-    if (!body.suggestContent.trim()) refuseBadRequest('请输入反馈内容');
+    const content = body.suggestContent.trim();
+    if (!content) refuseBadRequest('请输入反馈内容');
     await db.insertInto('suggestion').values({
-      member_id: member.id, suggest_type: body.suggestType, suggest_content: body.suggestContent, created_at: services.now().getTime(),
+      member_id: member.id, suggest_type: body.suggestType, suggest_content: content, created_at: services.now().getTime(),
     }).execute();
     return success(null, '提交成功');
   });

@@ -1,8 +1,10 @@
 /**
  * The platform's own actions, for the operator console: review requirement orders, audit identities, read the
- * SMS outbox, pay craftsmen out, and list members and orders. Behind the `Operator-Key` header.
+ * SMS outbox, pay craftsmen out, and list members, orders and the feedback received. Behind the `Operator-Key`
+ * header.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { feedbackTypeText } from '../../account/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
 import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
@@ -20,6 +22,7 @@ const bodies: Record<string, { properties: Record<string, unknown>; required: st
   payout: { properties: { orderId: id }, required: ['orderId'] },
   members: { properties: { auditStatus: { type: 'string', pattern: '^[0-9]$' } }, required: [] },
   orders: { properties: { status: { type: 'string', enum: ['review', 'payout', 'all'] } }, required: ['status'] },
+  feedback: { properties: {}, required: [] },
 };
 
 export function operatorRoutes(app: FastifyInstance, services: Services): void {
@@ -103,6 +106,16 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       if (body.status === 'payout') query = query.where('ro.payment_status', '=', '2').where('ro.platform_payment_status', '=', '0');
       const rows = await query.orderBy('ro.id', 'desc').limit(500).execute();
       return success(rows.map((r) => ({ ...requirementRecord(r, true), employerName: r.employer_name })));
+    },
+
+    async feedback() {
+      const rows = await db.selectFrom('suggestion as s').innerJoin('member as m', 'm.id', 's.member_id')
+        .select(['s.id', 's.suggest_type', 's.suggest_content', 's.created_at', 'm.id as member_id', 'm.mobile', 'm.name'])
+        .orderBy('s.id', 'desc').limit(200).execute();
+      return success(rows.map((r) => ({
+        id: String(r.id), memberId: String(r.member_id), mobile: r.mobile, name: r.name, suggestType: r.suggest_type,
+        typeName: feedbackTypeText(r.suggest_type) ?? r.suggest_type, content: r.suggest_content, createDate: localDateTime(r.created_at),
+      })));
     },
   };
 

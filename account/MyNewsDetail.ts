@@ -1,0 +1,39 @@
+/**
+ * One message: marked read on the server, then shown. Back opens the list again, which loads anew from page 1
+ * (the `pagefrom` "1" written when the message was opened is still in the page store) and shows it read.
+ */
+import { pagingFields } from '../framework/paging.ts';
+import type { Ports } from '../framework/ports.ts';
+import { IsNullOrEmpty } from '../framework/presence.ts';
+import { shown } from '../orders/order-states.ts';
+import type { MemberMessage } from './MyNews.ts';
+
+export type ShownMessage = Pick<MemberMessage, 'title' | 'createDate' | 'content'>;
+
+export function createEvection(ports: Ports) {
+  const { store, api, nav } = ports;
+  const newsId = store.get('news_id');
+
+  const evection = {
+    ...pagingFields(),
+    message: { title: '', createDate: '', content: '' } as ShownMessage,
+
+    async init() {
+      const id = newsId ?? '';
+      // A refused mark does not keep the message from showing.
+      if (IsNullOrEmpty(id)) void api.call('messageState', { id }, { overlay: false });
+      const result = await api.call<Partial<ShownMessage> | null>('messageDetails', { id });
+      ports.overlay.hide();
+      if (result.kind !== 'success') return;
+      const { title, createDate, content } = result.reply.objValue ?? {};
+      this.message = { title: shown(title), createDate: shown(createDate), content: shown(content) };
+    },
+
+    page_back() {
+      nav.open('MyNews');
+    },
+  };
+  return evection;
+}
+
+export type MyNewsDetailController = ReturnType<typeof createEvection>;
