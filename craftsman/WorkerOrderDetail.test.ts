@@ -210,3 +210,25 @@ describe('reporting completion', () => {
     expect(operations(f)).toEqual([]);
   });
 });
+
+describe('the evaluation of the employer', () => {
+  const paid = { ...detail, paymentStatus: '2' };
+  it.each([
+    ['paid, engaged, not yet evaluated', paid, { status: '1' }, true],
+    ['paid, engaged by an accepted invitation', paid, { status: '4' }, true],
+    ['not paid yet', detail, { status: '1' }, false],
+    ['already evaluated', paid, { status: '1', employerScore: '4' }, false],
+    ['his sign-up was refused', paid, { status: '2' }, false],
+  ])('%s: 评价 offered %s', async (_case, orderDetail, worker, offered) => {
+    const { evection } = screen({ objValue: { detail: orderDetail, serviceDetail: [{ workOrderId: 'W1', src: '1', ...worker }], orderSta: '6', inviteStatus: '1' } });
+    await evection.init();
+    expect(evection.offersEvaluation()).toBe(offered);
+  });
+
+  it('评价 hands the order and this screen to the evaluation', async () => {
+    const { f, evection } = screen({ objValue: { detail: paid, serviceDetail: [{ workOrderId: 'W1', status: '1' }], orderSta: '6' } });
+    await evection.init();
+    evection.evaluate();
+    expect([f.data.get('orderId'), f.data.get('pageFromUrl'), f.opened]).toEqual(['R7', 'WorkerOrderDetail', ['laborEvaluate']]);
+  });
+});

@@ -33,6 +33,9 @@ export interface WorkerOrderDetailController {
   start(): Promise<void>;
   complete(): Promise<void>;
   collect(): void;
+  /** Whether the footer offers "评价": his evaluation of the employer, once the order is paid. */
+  offersEvaluation(): boolean;
+  evaluate(): void;
   call(phone: unknown): void;
   page_back(): void;
 }
@@ -55,6 +58,15 @@ export const footerButtons: Record<DetailFooter, { text: string; action: FooterA
 export function litStars(score: unknown): boolean[] {
   const value = Number.parseFloat(String(score));
   return [1, 2, 3, 4, 5].map((n) => value > n - 1);
+}
+
+/** Worker order statuses of a craftsman engaged on the order: a sign-up or an invitation accepted. */
+const ENGAGED = ['1', '4'];
+
+/** A paid order offers the craftsman engaged on it his evaluation of the employer, until he has given it. */
+export function offersEvaluation(detail: RequirementOrder | null, worker: WorkerOrder | null): boolean {
+  if (!detail || !worker) return false;
+  return codeOf(detail.paymentStatus) === '2' && ENGAGED.includes(codeOf(worker.status)) && !IsNullOrEmpty(worker.employerScore);
 }
 
 const NO_STATE: DetailState = { badge: null, footer: 'none' };
@@ -161,6 +173,16 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
 
     collect() {
       dialogs.toast('收款开发中');
+    },
+
+    offersEvaluation() {
+      return offersEvaluation(state.detail, state.worker);
+    },
+
+    evaluate() {
+      store.set('orderId', requirementId() || state.orderId);
+      store.set('pageFromUrl', 'WorkerOrderDetail');
+      nav.open('laborEvaluate');
     },
 
     call(phone) {

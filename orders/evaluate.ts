@@ -14,10 +14,10 @@ export const STAR_COUNT = 5;
 
 /**
  * The screen to return to: `pageFromUrl` when it names one of our pages. Anything else (missing, or a
- * foreign address) returns to the order list rather than leaving the member on this screen.
+ * foreign address) returns to the member's order list rather than leaving him on this screen.
  */
-export function returnPage(pageFromUrl: string | null): PageName {
-  return isPageName(pageFromUrl) ? pageFromUrl : 'UserRequirementsList';
+export function returnPage(pageFromUrl: string | null, orderList: PageName = 'UserRequirementsList'): PageName {
+  return isPageName(pageFromUrl) ? pageFromUrl : orderList;
 }
 
 export function createEvection(ports: Ports) {

@@ -100,30 +100,32 @@ export function craftTree(items: readonly WorkItem[]): CraftEntry[] {
 
 export const CATALOGUE_ERROR_TOAST = 'error';
 
-function nonEmptyList<T>(result: CallResult<unknown>): T[] | null {
-  if (result.kind !== 'success') return null;
-  const list = result.reply.objValue;
-  return Array.isArray(list) && list.length ? (list as T[]) : null;
+/**
+ * The list of a catalogue reply. A refusal or an empty list shows "error" and gives null; "5000" has run the
+ * expiry flow and a time-out has shown "请求超时" instead.
+ */
+function catalogueList<T>(ports: Ports, result: CallResult<unknown>): T[] | null {
+  const list = result.kind === 'success' ? result.reply.objValue : null;
+  if (Array.isArray(list) && list.length) return list as T[];
+  if (result.kind === 'success' || result.kind === 'refused') ports.dialogs.toast(CATALOGUE_ERROR_TOAST);
+  return null;
 }
 
-/**
- * Requests the work classes of a work item and builds its picker tree. A refusal or an empty list shows
- * "error" and gives null; "5000" runs the expiry flow and a time-out shows "请求超时" instead.
- */
+/** Requests the work classes of a work item and builds its picker tree; null when there is none. */
 export async function loadWorkTypeTree(ports: Ports, workItemId: string): Promise<WorkClassEntry[] | null> {
-  const result = await ports.api.call('workType', { workItemId }, { handles: 'all' });
-  const classes = nonEmptyList<WorkClass>(result);
-  if (!classes) {
-    if (result.kind === 'success' || result.kind === 'refused') ports.dialogs.toast(CATALOGUE_ERROR_TOAST);
-    return null;
-  }
-  return workTypeTree(workItemId, classes);
+  const classes = catalogueList<WorkClass>(ports, await ports.api.call('workType', { workItemId }, { handles: 'all' }));
+  return classes && workTypeTree(workItemId, classes);
+}
+
+/** Requests the work items with their work classes and builds the craft picker tree; null when there is none. */
+export async function loadCraftTree(ports: Ports): Promise<CraftEntry[] | null> {
+  const items = catalogueList<WorkItem>(ports, await ports.api.call('workClass', {}, { handles: 'all' }));
+  return items && craftTree(items);
 }
 
 /** The whole catalogue's work classes; only checked, since nothing of it is shown. */
 export async function checkAllWorkTypes(ports: Ports): Promise<void> {
-  const result = await ports.api.call('workTypeListAll', {}, { handles: 'all' });
-  if (!nonEmptyList(result) && (result.kind === 'success' || result.kind === 'refused')) ports.dialogs.toast(CATALOGUE_ERROR_TOAST);
+  catalogueList(ports, await ports.api.call('workTypeListAll', {}, { handles: 'all' }));
 }
 
 /** Work types charged by the piece ("2") show "元/件" and "件"; every other charging way days. */

@@ -1,0 +1,92 @@
+/**
+ * The craftsman's evaluation of the employer on a paid order: one to five stars and an optional comment,
+ * under the order and his own worker order record. The screen returns to the screen that opened it
+ * (`pageFromUrl`), or to his services list when that names none of our pages.
+ */
+import { pagingFields } from '../framework/paging.ts';
+import type { Ports } from '../framework/ports.ts';
+import { returnPage, STAR_COUNT } from '../orders/evaluate.ts';
+import { codeOf } from '../orders/operations.ts';
+import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
+import type { ServiceDetailReply } from './WorkerOrderDetail.ts';
+
+export const NO_WORKER_TOAST = '人员信息为空！';
+
+export function createEvection(ports: Ports) {
+  const { store, dialogs } = ports;
+  const orderId = codeOf(store.get('orderId'));
+  const back = returnPage(store.get('pageFromUrl'), 'ServiceStatus');
+
+  const evection = {
+    ...pagingFields(),
+    order: {} as RequirementOrder,
+    /** The craftsman's worker order on it; null until the reply brings one. */
+    worker: null as WorkerOrder | null,
+    /** The chosen score, 0 until a star is tapped. */
+    score: 0,
+    /** The star under the pointer, 0 when none. */
+    hovered: 0,
+    comment: '',
+    /** An evaluation is on its way (or saved): further taps on "发表评价" send nothing. */
+    saving: false,
+
+    async init() {
+      const result = await ports.api.call<ServiceDetailReply>('serviceDetail', { orderId });
+      if (result.kind !== 'success') return;
+      const reply = result.reply.objValue ?? {};
+      this.order = reply.detail ?? {};
+      const first = Array.isArray(reply.serviceDetail) ? reply.serviceDetail[0] : undefined;
+      if (first) this.worker = first;
+      else dialogs.toast(NO_WORKER_TOAST);
+    },
+
+    /** Stars lit: up to the hovered star while the pointer is over one, else the chosen score. */
+    lit(): number {
+      return this.hovered || this.score;
+    },
+
+    scoreText(): string {
+      return this.score ? `${this.score} 分` : '';
+    },
+
+    tap(star: number) {
+      if (star >= 1 && star <= STAR_COUNT) this.score = star;
+    },
+
+    hover(star: number) {
+      this.hovered = star;
+    },
+
+    leave() {
+      this.hovered = 0;
+    },
+
+    async publish() {
+      if (this.saving) return;
+      if (this.score === 0) return dialogs.toast('请先打分');
+      this.saving = true;
+      const result = await ports.api.call('scoreByCraftsman', {
+        orderId,
+        employerScore: String(this.score),
+        employerContent: this.comment.trim(),
+        type: '1',
+      });
+      if (result.kind !== 'success') {
+        // The score and the comment stay, for another try.
+        this.saving = false;
+        return;
+      }
+      await dialogs.alert('评价成功', { title: '提示' });
+      this.page_back();
+    },
+
+    page_back() {
+      // The services list, opened by another screen, loads at once.
+      if (back === 'ServiceStatus') store.set('pagefrom', '1');
+      ports.nav.open(back);
+    },
+  };
+  return evection;
+}
+
+export type LaborEvaluateController = ReturnType<typeof createEvection>;
