@@ -210,6 +210,22 @@ describe('orders move only from the states that allow it', () => {
     expect(await t.call('scoreByEmployer', { orderId, qualityScore: '5', mannerScore: '5', labourContent: '', type: '2' }, employer)).toMatchObject({ result: false, msg: '您已评价过该订单' });
   });
 
+  it('the craftsman\'s evaluation of the employer: only once paid, only by a craftsman engaged on the order, only once', async () => {
+    await verifyCraftsman(t, newcomer);
+    // The newcomer signs up too, but the employer engages the other craftsman.
+    const orderId = await completedOrder(async (id) => void expectOk(await t.call('operateSignUp', { orderId: id, oprType: '0' }, newcomer)));
+    const score = (token: string, employerScore = '4') => t.call('scoreByCraftsman', { orderId, employerScore, employerContent: '守时', type: '1' }, token);
+    expect(await score(craftsman)).toMatchObject({ result: false, code: '4009', msg: '订单付款后才能评价' });
+    expectOk(await t.call('pay', { orderId, amount: '640' }, employer));
+    for (const outsider of [newcomer, employer]) expect(await score(outsider)).toMatchObject({ result: false, code: '4003' });
+    expect(await score(craftsman, '0')).toMatchObject({ result: false, code: '4000' });
+    expectOk(await score(craftsman));
+    expect(await score(craftsman, '5')).toMatchObject({ result: false, code: '4009', msg: '您已评价过该订单' });
+    const { serviceDetail } = expectOk(await t.call('serviceDetail', { orderId }, craftsman));
+    expect(serviceDetail[0]).toMatchObject({ employerScore: '4', employerContent: '守时' });
+    expect(expectOk(await t.call('requirementDetail', { orderId }, employer)).scoreStatus).toBe('1');
+  });
+
   it('wrong completion codes are limited: after five the right code waits too', async () => {
     const orderId = await startedOrder();
     expectOk(await t.call('operateEmployerComplete', { orderId, oprType: '8' }, employer));
@@ -240,16 +256,18 @@ describe('orders move only from the states that allow it', () => {
   });
 });
 
-async function startedOrder(): Promise<string> {
+/** An order both sides have started; `beforeEngaging` runs once it is open, before the craftsman is engaged. */
+async function startedOrder(beforeEngaging?: (orderId: string) => Promise<void>): Promise<string> {
   const orderId = await openOrder(t, employer);
+  await beforeEngaging?.(orderId);
   await engage(t, orderId, employer, craftsman);
   expectOk(await t.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman));
   expectOk(await t.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
   return orderId;
 }
 
-async function completedOrder(): Promise<string> {
-  const orderId = await startedOrder();
+async function completedOrder(beforeEngaging?: (orderId: string) => Promise<void>): Promise<string> {
+  const orderId = await startedOrder(beforeEngaging);
   expectOk(await t.call('sendSMS', { orderId }, employer));
   const [{ code }] = expectOk(await t.operator('outbox'));
   expectOk(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: code }, craftsman));
