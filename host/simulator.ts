@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { HostCommand, AppSettings } from '../framework/ports.ts';
-import type { EntryScreen } from '../framework/pages.ts';
+import type { EntryScreen, PageName } from '../framework/pages.ts';
 import type { Area } from '../framework/sign-in.ts';
 import { STARTUP_HANDLER } from '../framework/host-bridge.ts';
 import { type DecodedCommand, decodeCommandUrl, decodeHandlerCall } from './commands.ts';
@@ -24,7 +24,14 @@ import { DEFAULT_DISTRICT, areaOfDistrict } from './area-choice.ts';
 export const FIXTURE_SCREEN = 'fixture-screen';
 export type HostScreen = EntryScreen | typeof FIXTURE_SCREEN;
 
-export function screenPath(screen: HostScreen): string {
+/**
+ * Screens that only other screens open, offered for trying them: the simulator opens one as its opener would,
+ * with the member's token in the page store and no start-up message.
+ */
+export const innerScreens = ['my_bank_card'] as const satisfies readonly PageName[];
+export type InnerScreen = (typeof innerScreens)[number];
+
+export function screenPath(screen: HostScreen | InnerScreen): string {
   return screen === FIXTURE_SCREEN ? `/host/${FIXTURE_SCREEN}.html` : `/pages/${screen}.html`;
 }
 
@@ -126,6 +133,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   });
 
   let opened: Opened | null = null;
+  let openedInner: InnerScreen | null = null;
   let startupPending = false;
   let startupCallId = 0;
   let answerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -166,11 +174,29 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   function open(screen: HostScreen, extras: StartupExtras = { ...state.extras }): void {
     setSimulationCookie();
     opened = { screen, extras };
+    openedInner = null;
     state.sheet = null;
     state.view = 'screen';
     startupPending = true;
     clearTimeout(answerTimer);
     state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
+    const address = `${screenPath(screen)}?t=${Date.now()}`;
+    state.currentAddress = address;
+    frame.open(address);
+  }
+
+  /** Opens a screen that another screen would open; without a member signed in it meets the expired sign-in. */
+  function openInner(screen: InnerScreen): void {
+    setSimulationCookie();
+    opened = null;
+    openedInner = screen;
+    startupPending = false;
+    clearTimeout(answerTimer);
+    state.sheet = null;
+    state.view = 'screen';
+    state.startup = null;
+    if (state.member) pageStore.setItem('tokenid', state.member.tokenid);
+    else pageStore.removeItem('tokenid');
     const address = `${screenPath(screen)}?t=${Date.now()}`;
     state.currentAddress = address;
     frame.open(address);
@@ -209,6 +235,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
 
   function goHome(): void {
     opened = null;
+    openedInner = null;
     startupPending = false;
     clearTimeout(answerTimer);
     state.sheet = null;
@@ -332,6 +359,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     if (sheet && state.sheet === sheet) {
       state.sheet = null;
       if (sheet.reopen && opened) open(opened.screen, opened.extras);
+      else if (sheet.reopen && openedInner) openInner(openedInner);
     }
     return null;
   }
@@ -409,6 +437,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     state,
     area,
     open,
+    openInner,
     goHome,
     receive,
     sendTypedStartup,

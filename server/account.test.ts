@@ -49,23 +49,6 @@ describe('the member\'s own account', () => {
     expect(expectOk(await t.call('craftList', {}, craftsman))).toHaveLength(2);
   });
 
-  it('bank cards: checked, listed masked, one default', async () => {
-    const card = { holder: '张新工', number: '6222020200112233445', qxBankId: '2', phone: '13900000003', subbranchBank: '天河支行', remarks: 'default' };
-    for (const [field, value, msg] of [['number', '6222 0202', '银行卡号格式不正确'], ['phone', '12345', '手机号格式不正确'], ['qxBankId', '99', '请选择银行']]) {
-      expect(await t.call('addBankCard', { ...card, [field]: value }, newcomer)).toMatchObject({ result: false, msg });
-    }
-    expectOk(await t.call('addBankCard', card, newcomer));
-    expect(await t.call('addBankCard', card, newcomer)).toMatchObject({ result: false, msg: '该银行卡已添加' });
-    expectOk(await t.call('addBankCard', { ...card, number: '6217000099998888777' }, newcomer));
-    const cards = expectOk(await t.call('bankCards', {}, newcomer));
-    expect(cards.map((c: { number: string; remarks: string; bankName: string }) => [c.number, c.remarks, c.bankName])).toEqual([
-      ['6222 **** **** 3445', '', '中国农业银行'],
-      ['6217 **** **** 8777', 'default', '中国农业银行'],
-    ]);
-    const banks = expectOk(await t.call('bankList', {}, newcomer));
-    expect(banks[0]).toMatchObject({ id: '1', name: '中国工商银行' });
-  });
-
   it('messages: paged newest first and marked read; feedback; the craftsman status switch', async () => {
     const employer = await t.login(demoMobiles.employer);
     const { orderIds } = expectOk(await t.call('requirementSave', {

@@ -114,7 +114,7 @@ async function seedDemoMembers(db: Db, settings: Settings, now: Date): Promise<v
     await db.insertInto('member_craft').values(classes.map((c) => ({ member_id: id, work_class_id: c.id, created_at: at }))).execute();
     const bank = await db.selectFrom('bank').select('id').where('name', '=', '中国建设银行').executeTakeFirstOrThrow();
     await db.insertInto('bank_card').values({
-      member_id: id, holder: '李师傅', number: '6217000010001234567', bank_id: bank.id, phone: demoMobiles.craftsman,
+      member_id: id, holder: '李师傅', number: '6217000010001234569', bank_id: bank.id, phone: demoMobiles.craftsman,
       subbranch_bank: '广州天河支行', remarks: 'default', created_at: at,
     }).execute();
   }

@@ -109,7 +109,7 @@ export async function verifyCraftsman(t: TestApp, token: string, options: { craf
   expectOk(await t.operator('audit', { memberId: info.id, pass: '1' }));
   if (options.craft ?? true) expectOk(await t.call('addCraft', { qxWorkClassId: '1' }, token));
   if (options.bankCard) {
-    expectOk(await t.call('addBankCard', { holder: '赵师傅', number: '6222020200112233445', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, token));
+    expectOk(await t.call('addBankCard', { holder: '赵师傅', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, token));
   }
 }
 

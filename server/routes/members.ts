@@ -10,6 +10,7 @@ import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
+import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
 import { uploadsDir } from './site.ts';
 
@@ -30,8 +31,6 @@ function isIdentityNumber(text: string): boolean {
   const sum = weights.reduce((total, w, i) => total + w * Number(text[i]), 0);
   return '10X98765432'[sum % 11] === text[17].toUpperCase();
 }
-
-const maskCardNumber = (n: string) => `${n.slice(0, 4)} **** **** ${n.slice(-4)}`;
 
 const pictureKinds = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 const maxPictureBytes = 2 * 1024 * 1024;
@@ -215,19 +214,23 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   signedEndpoint(app, services, 'busMemberBank/add', async ({ body, member }) => {
+    // The form sends the number and the mobile number as typed; blanks around them are no part of either.
+    const number = body.number.trim();
+    const phone = body.phone.trim();
     if (!body.holder.trim()) refuseBadRequest('请输入户主姓名');
-    if (!/^[0-9]{12,19}$/.test(body.number)) refuseBadRequest('银行卡号格式不正确');
-    if (!/^1[0-9]{10}$/.test(body.phone)) refuseBadRequest('手机号格式不正确');
-    if (!body.subbranchBank.trim()) refuseBadRequest('请填写开户支行');
+    const numberRefusal = cardNumberRefusal(number);
+    if (numberRefusal) refuseBadRequest(numberRefusal);
     const bank = await db.selectFrom('bank').select('id').where('id', '=', Number(body.qxBankId)).executeTakeFirst();
     if (!bank) return refuseBadRequest('请选择银行');
+    if (!isMainlandMobile(phone)) refuseBadRequest(MOBILE_FORM_TEXT);
+    if (!body.subbranchBank.trim()) refuseBadRequest('请填写开户支行');
     await db.transaction().execute(async (trx) => {
       const cards = await trx.selectFrom('bank_card').select(['number']).where('member_id', '=', member.id).execute();
-      if (cards.some((c) => c.number === body.number)) refuseState('该银行卡已添加');
+      if (cards.some((c) => c.number === number)) refuseState('该银行卡已添加');
       if (cards.length >= 10) refuseState('最多添加10张银行卡');
       if (body.remarks === 'default') await trx.updateTable('bank_card').set({ remarks: '' }).where('member_id', '=', member.id).execute();
       await trx.insertInto('bank_card').values({
-        member_id: member.id, holder: body.holder, number: body.number, bank_id: bank.id, phone: body.phone,
+        member_id: member.id, holder: body.holder, number, bank_id: bank.id, phone,
         subbranch_bank: body.subbranchBank, remarks: body.remarks, created_at: services.now().getTime(),
       }).execute();
     });

@@ -322,3 +322,14 @@ describe('the built web view script', () => {
     expect(() => new Function(body)).not.toThrow();
   });
 });
+
+describe('a tile for a screen that screens open', () => {
+  it('the card list opens with the signed-in member\'s token in the page store and shows his card', async () => {
+    const sim = await openSimulator('url', 'present', demo.craftsman);
+    await sim.page.evaluate(() => localStorage.setItem('tokenid', 'someone-else'));
+    await sim.page.click('[data-screen=my_bank_card]');
+    await expect.poll(() => sim.screen.getByTestId('card-number').allTextContents()).toEqual(['**** **** **** 4569']);
+    expect(await sim.page.getByTestId('startup-status').count()).toBe(0);
+    await sim.close();
+  });
+});

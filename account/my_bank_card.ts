@@ -1,0 +1,54 @@
+/**
+ * The member's bank cards, to which his labour payments are made: the list as the server gives it, in one
+ * reply, with the default card marked; the way to add a card and back to the settings.
+ */
+import { pagingFields } from '../framework/paging.ts';
+import type { Ports } from '../framework/ports.ts';
+
+/** A card as listed; the number comes masked from the server. */
+export interface BankCard {
+  id?: string;
+  holder?: string;
+  number?: string;
+  logo?: string;
+  bankName?: string;
+  remarks?: string;
+}
+
+export const NO_CARDS_TOAST = '暂无数据';
+
+export const isDefaultCard = (card: BankCard): boolean => card.remarks === 'default';
+
+export function createEvection(ports: Ports) {
+  const { store, api, dialogs, nav } = ports;
+
+  return {
+    ...pagingFields(),
+    cards: [] as BankCard[],
+
+    async init() {
+      this.cards = [];
+      const result = await api.call<BankCard[] | null>('bankCards', {});
+      if (result.kind !== 'success') return;
+      const list = result.reply.objValue;
+      if (!Array.isArray(list) || list.length === 0) {
+        dialogs.toast(NO_CARDS_TOAST);
+        return;
+      }
+      this.cards = list.filter((card): card is BankCard => typeof card === 'object' && card !== null);
+    },
+
+    addCard() {
+      store.set('toDetail', '0');
+      nav.open('add_bank_card');
+    },
+
+    page_back() {
+      // The settings screen, opened by another screen, loads the member record at once.
+      store.set('pagefrom', '1');
+      nav.open('setting');
+    },
+  };
+}
+
+export type MyBankCardController = ReturnType<typeof createEvection>;
