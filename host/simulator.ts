@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { HostCommand, AppSettings } from '../framework/ports.ts';
-import type { EntryScreen } from '../framework/pages.ts';
+import type { EntryScreen, PageName } from '../framework/pages.ts';
 import type { Area } from '../framework/sign-in.ts';
 import { STARTUP_HANDLER } from '../framework/host-bridge.ts';
 import { type DecodedCommand, decodeCommandUrl, decodeHandlerCall } from './commands.ts';
@@ -22,7 +22,16 @@ import { DEFAULT_DISTRICT, areaOfDistrict } from './area-choice.ts';
 
 /** The simulator's own test screen: it reads every start-up field and sends every command. */
 export const FIXTURE_SCREEN = 'fixture-screen';
-export type HostScreen = EntryScreen | typeof FIXTURE_SCREEN;
+
+/**
+ * Screens that the host opens directly without a start-up message: they read the token from the page store,
+ * where the host puts the member's token before opening them.
+ */
+export const directScreens = ['RegistrationSituation'] as const satisfies readonly PageName[];
+export type DirectScreen = (typeof directScreens)[number];
+export type HostScreen = EntryScreen | DirectScreen | typeof FIXTURE_SCREEN;
+
+const isDirect = (screen: HostScreen): screen is DirectScreen => (directScreens as readonly string[]).includes(screen);
 
 export function screenPath(screen: HostScreen): string {
   return screen === FIXTURE_SCREEN ? `/host/${FIXTURE_SCREEN}.html` : `/pages/${screen}.html`;
@@ -54,7 +63,17 @@ export interface LogEntry {
   ok: boolean;
 }
 
+/** A craftsman of the host's directory, whom the employer may invite. */
+export interface Craftsman {
+  memberId: string;
+  name: string;
+  typeNames: string;
+  workerAppriseScore: string;
+  districtName: string;
+}
+
 export type Sheet =
+  | { kind: 'invitee'; craftsmen: Craftsman[]; error: string; busy: boolean }
   | { kind: 'signIn'; reopen: boolean; error: string; busy: boolean }
   | { kind: 'changePassword'; error: string; done: string; busy: boolean }
   | { kind: 'call'; phone: string }
@@ -115,6 +134,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     member: loadMember(),
     districtCode: DEFAULT_DISTRICT,
     extras: {} as StartupExtras,
+    /** The craftsman the employer chose to invite, for `InviteJob`. */
+    invitee: '',
     view: 'home' as 'home' | 'screen',
     /** The address the web view shows now. */
     currentAddress: '',
@@ -170,17 +191,23 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     state.view = 'screen';
     startupPending = true;
     clearTimeout(answerTimer);
-    state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
+    if (isDirect(screen)) {
+      startupPending = false;
+      state.startup = null;
+      pageStore.setItem('tokenid', state.member?.tokenid ?? '');
+    } else {
+      state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
+    }
     const address = `${screenPath(screen)}?t=${Date.now()}`;
     state.currentAddress = address;
     frame.open(address);
   }
 
   function hostState(): HostState {
-    return { tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area() };
+    return { tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area(), invitee: state.invitee };
   }
 
-  function messageFor(screen: HostScreen, extras: StartupExtras): Record<string, string> {
+  function messageFor(screen: EntryScreen | typeof FIXTURE_SCREEN, extras: StartupExtras): Record<string, string> {
     const host = hostState();
     if (screen !== FIXTURE_SCREEN) return startupMessage(screen, host, extras);
     const present = Object.entries(extras).filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '');
@@ -401,6 +428,21 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     }
   }
 
+  /** The host's own screen where the employer chooses whom to invite: the craftsmen the server knows. */
+  async function chooseInvitee(): Promise<void> {
+    const sheet: Sheet = reactive({ kind: 'invitee', craftsmen: [], error: '', busy: true });
+    state.sheet = sheet;
+    const outcome = await hostRequest<Craftsman[]>(settings, 'craftsmen', {}, state.member?.tokenid ?? '');
+    sheet.busy = false;
+    if (!outcome.ok) sheet.error = outcome.msg;
+    else sheet.craftsmen = Array.isArray(outcome.value) ? outcome.value : [];
+  }
+
+  function invite(memberId: string): void {
+    state.invitee = memberId;
+    open('InviteJob');
+  }
+
   function closeSheet(): void {
     state.sheet = null;
   }
@@ -419,8 +461,10 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     uploadPicture,
     uploadFile,
     closeSheet,
+    chooseInvitee,
+    invite,
     readsField: (screen: HostScreen, field: keyof StartupExtras) =>
-      screen === FIXTURE_SCREEN || (startupParts[screen] as readonly string[]).includes(field),
+      screen === FIXTURE_SCREEN || (!isDirect(screen) && (startupParts[screen] as readonly string[]).includes(field)),
   };
 }
 
