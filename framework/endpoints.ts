@@ -150,6 +150,8 @@ export const requests = {
   changePassword: def('busMember/changePassword', ['oldPassword', 'newPassword']),
   /** What the host's member map shows of a member: his name and district (self, or the other side of an order). */
   memberMapInfo: def('busMember/mapInfo', ['memberId']),
+  /** The craftsmen who take work (verified, with crafts), for the host's choice of whom to invite. */
+  craftsmen: def('busMember/craftsmen', []),
   /** `kind` is "identityFront", "identityReverse" or "avatar"; `picture` a data URL of a PNG, JPEG or WebP picture. */
   uploadPicture: def('busMember/uploadPicture', ['kind', 'picture']),
 } satisfies Record<string, RequestDefinition>;

@@ -22,16 +22,18 @@ import { DEFAULT_DISTRICT, areaOfDistrict } from './area-choice.ts';
 
 /** The simulator's own test screen: it reads every start-up field and sends every command. */
 export const FIXTURE_SCREEN = 'fixture-screen';
-export type HostScreen = EntryScreen | typeof FIXTURE_SCREEN;
 
 /**
- * Screens that only other screens open, offered for trying them: the simulator opens one as its opener would,
- * with the member's token in the page store and no start-up message.
+ * Screens that the host opens directly without a start-up message: they read the token from the page store,
+ * where the host puts the member's token before opening them.
  */
-export const innerScreens = ['my_bank_card'] as const satisfies readonly PageName[];
-export type InnerScreen = (typeof innerScreens)[number];
+export const directScreens = ['RegistrationSituation', 'my_bank_card'] as const satisfies readonly PageName[];
+export type DirectScreen = (typeof directScreens)[number];
+export type HostScreen = EntryScreen | DirectScreen | typeof FIXTURE_SCREEN;
 
-export function screenPath(screen: HostScreen | InnerScreen): string {
+const isDirect = (screen: HostScreen): screen is DirectScreen => (directScreens as readonly string[]).includes(screen);
+
+export function screenPath(screen: HostScreen): string {
   return screen === FIXTURE_SCREEN ? `/host/${FIXTURE_SCREEN}.html` : `/pages/${screen}.html`;
 }
 
@@ -61,7 +63,17 @@ export interface LogEntry {
   ok: boolean;
 }
 
+/** A craftsman of the host's directory, whom the employer may invite. */
+export interface Craftsman {
+  memberId: string;
+  name: string;
+  typeNames: string;
+  workerAppriseScore: string;
+  districtName: string;
+}
+
 export type Sheet =
+  | { kind: 'invitee'; craftsmen: Craftsman[]; error: string; busy: boolean }
   | { kind: 'signIn'; reopen: boolean; error: string; busy: boolean }
   | { kind: 'changePassword'; error: string; done: string; busy: boolean }
   | { kind: 'call'; phone: string }
@@ -122,6 +134,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     member: loadMember(),
     districtCode: DEFAULT_DISTRICT,
     extras: {} as StartupExtras,
+    /** The craftsman the employer chose to invite, for `InviteJob`. */
+    invitee: '',
     view: 'home' as 'home' | 'screen',
     /** The address the web view shows now. */
     currentAddress: '',
@@ -133,7 +147,6 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   });
 
   let opened: Opened | null = null;
-  let openedInner: InnerScreen | null = null;
   let startupPending = false;
   let startupCallId = 0;
   let answerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -174,39 +187,27 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   function open(screen: HostScreen, extras: StartupExtras = { ...state.extras }): void {
     setSimulationCookie();
     opened = { screen, extras };
-    openedInner = null;
     state.sheet = null;
     state.view = 'screen';
     startupPending = true;
     clearTimeout(answerTimer);
-    state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
-    const address = `${screenPath(screen)}?t=${Date.now()}`;
-    state.currentAddress = address;
-    frame.open(address);
-  }
-
-  /** Opens a screen that another screen would open; without a member signed in it meets the expired sign-in. */
-  function openInner(screen: InnerScreen): void {
-    setSimulationCookie();
-    opened = null;
-    openedInner = screen;
-    startupPending = false;
-    clearTimeout(answerTimer);
-    state.sheet = null;
-    state.view = 'screen';
-    state.startup = null;
-    if (state.member) pageStore.setItem('tokenid', state.member.tokenid);
-    else pageStore.removeItem('tokenid');
+    if (isDirect(screen)) {
+      startupPending = false;
+      state.startup = null;
+      pageStore.setItem('tokenid', state.member?.tokenid ?? '');
+    } else {
+      state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
+    }
     const address = `${screenPath(screen)}?t=${Date.now()}`;
     state.currentAddress = address;
     frame.open(address);
   }
 
   function hostState(): HostState {
-    return { tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area() };
+    return { tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area(), invitee: state.invitee };
   }
 
-  function messageFor(screen: HostScreen, extras: StartupExtras): Record<string, string> {
+  function messageFor(screen: EntryScreen | typeof FIXTURE_SCREEN, extras: StartupExtras): Record<string, string> {
     const host = hostState();
     if (screen !== FIXTURE_SCREEN) return startupMessage(screen, host, extras);
     const present = Object.entries(extras).filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '');
@@ -235,7 +236,6 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
 
   function goHome(): void {
     opened = null;
-    openedInner = null;
     startupPending = false;
     clearTimeout(answerTimer);
     state.sheet = null;
@@ -359,7 +359,6 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     if (sheet && state.sheet === sheet) {
       state.sheet = null;
       if (sheet.reopen && opened) open(opened.screen, opened.extras);
-      else if (sheet.reopen && openedInner) openInner(openedInner);
     }
     return null;
   }
@@ -429,6 +428,21 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     }
   }
 
+  /** The host's own screen where the employer chooses whom to invite: the craftsmen the server knows. */
+  async function chooseInvitee(): Promise<void> {
+    const sheet: Sheet = reactive({ kind: 'invitee', craftsmen: [], error: '', busy: true });
+    state.sheet = sheet;
+    const outcome = await hostRequest<Craftsman[]>(settings, 'craftsmen', {}, state.member?.tokenid ?? '');
+    sheet.busy = false;
+    if (!outcome.ok) sheet.error = outcome.msg;
+    else sheet.craftsmen = Array.isArray(outcome.value) ? outcome.value : [];
+  }
+
+  function invite(memberId: string): void {
+    state.invitee = memberId;
+    open('InviteJob');
+  }
+
   function closeSheet(): void {
     state.sheet = null;
   }
@@ -437,7 +451,6 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     state,
     area,
     open,
-    openInner,
     goHome,
     receive,
     sendTypedStartup,
@@ -448,8 +461,10 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     uploadPicture,
     uploadFile,
     closeSheet,
+    chooseInvitee,
+    invite,
     readsField: (screen: HostScreen, field: keyof StartupExtras) =>
-      screen === FIXTURE_SCREEN || (startupParts[screen] as readonly string[]).includes(field),
+      screen === FIXTURE_SCREEN || (!isDirect(screen) && (startupParts[screen] as readonly string[]).includes(field)),
   };
 }
 

@@ -6,13 +6,15 @@ const host = {
   tokenid: 'T1',
   memberid: '9',
   area: { proviceName: '浙江省', cityName: '杭州市', areaName: '西湖区' },
+  invitee: '12',
 };
 const extras = { workItemId: '3', child_workItemId: '31', child_workItem: '1', payBack: '1', RootPush: '1' };
 
 describe('the start-up message carries the fields that its screen reads', () => {
   it.each([
     ['Edit_Order', { tokenid: 'T1' }],
-    ['InviteJob', { tokenid: 'T1', memberid: '9', ...host.area }],
+    // The member id of the craftsman the employer chose, not his own.
+    ['InviteJob', { tokenid: 'T1', memberid: '12', ...host.area }],
     ['New_Type_Of_Work', { tokenid: 'T1', ...host.area, workItemId: '3', child_workItemId: '31', child_workItem: '1' }],
     ['Release_Requirements', { tokenid: 'T1', ...host.area, workItemId: '3', child_workItemId: '31', child_workItem: '1' }],
     ['Search_Job', { tokenid: 'T1', ...host.area }],

@@ -11,6 +11,8 @@ export interface HostState {
   tokenid: string;
   memberid: string;
   area: Area;
+  /** The craftsman whom the employer chose in the host to invite: `InviteJob` takes him as its `memberid`. */
+  invitee?: string;
 }
 
 /** Fields the host may add for the screens that read them; an empty one is left out of the message. */
@@ -24,14 +26,14 @@ export interface StartupExtras {
 
 export type ExtraField = keyof StartupExtras;
 
-type Part = 'memberid' | 'area' | ExtraField;
+type Part = 'memberid' | 'invitee' | 'area' | ExtraField;
 
 const workItemFields: Part[] = ['area', 'workItemId', 'child_workItemId', 'child_workItem'];
 
 /** Which fields besides `tokenid` each entry screen reads from its start-up message. */
 export const startupParts: Record<EntryScreen, readonly Part[]> = {
   Edit_Order: [],
-  InviteJob: ['memberid', 'area'],
+  InviteJob: ['invitee', 'area'],
   MyNews: [],
   New_Type_Of_Work: workItemFields,
   RePublish_Order: [],
@@ -49,13 +51,14 @@ export const startupParts: Record<EntryScreen, readonly Part[]> = {
 
 /** The extra fields that a screen reads, for the simulator to offer. */
 export function extraFieldsOf(screen: EntryScreen): ExtraField[] {
-  return startupParts[screen].filter((part): part is ExtraField => part !== 'memberid' && part !== 'area');
+  return startupParts[screen].filter((part): part is ExtraField => part !== 'memberid' && part !== 'invitee' && part !== 'area');
 }
 
 export function startupMessage(screen: EntryScreen, state: HostState, extras: StartupExtras = {}): Record<string, string> {
   const message: Record<string, string> = { tokenid: state.tokenid };
   for (const part of startupParts[screen]) {
     if (part === 'memberid') message.memberid = state.memberid;
+    else if (part === 'invitee') message.memberid = state.invitee ?? '';
     else if (part === 'area') Object.assign(message, state.area);
     else {
       const value = extras[part];

@@ -81,17 +81,44 @@ describe('orders for several workers and invitations', () => {
     expect(expectOk(await t.call('inviteByMembers', { memberId: craftsmanId, address: '广东省广州市' }, employer)).orders).toEqual([]);
   });
 
-  it('the candidates for an order are verified craftsmen with crafts who are not on it yet', async () => {
+  it('the candidates for an order, and the host\'s directory, are verified craftsmen with crafts (not yet on the order)', async () => {
     const orderId = await openOrder(t, employer);
     const candidates = async () => expectOk(await t.call('inviteList', { queryType: '1', pageNo: '1', pageSize: '10', orderId }, employer));
+    const directory = async (token: string) => expectOk(await t.call('craftsmen', {}, token)).map((c: { name: string }) => c.name);
     expect((await candidates()).list.map((c: { name: string }) => c.name)).toEqual(['李师傅']);
+    expect(await directory(employer)).toEqual(['李师傅']);
     await verifyCraftsman(t, newcomer);
     expect((await candidates()).count).toBe(2);
+    // The host's directory of craftsmen to invite: never the one asking, never a number.
+    expect(await directory(craftsman)).toEqual(['赵师傅']);
+    expect(JSON.stringify(expectOk(await t.call('craftsmen', {}, employer)))).not.toContain('1380000');
     expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
     expect((await candidates()).list.map((c: { name: string }) => c.name)).toEqual(['赵师傅']);
     const newcomerId = expectOk(await t.call('memberInfo', {}, newcomer)).id;
     expect(await t.call('invite', { members: `${newcomerId},1`, orderIds: orderId, inviteType: '2' }, employer)).toMatchObject({ result: false, code: '401' });
     expect((await candidates()).count).toBe(1);
+  });
+});
+
+describe('refused invitations', () => {
+  it('an invitation is made whole or refused whole with its msg: the order no longer recruiting, a craftsman already on it', async () => {
+    await verifyCraftsman(t, newcomer);
+    const [craftsmanId, newcomerId] = [expectOk(await t.call('memberInfo', {}, craftsman)).id, expectOk(await t.call('memberInfo', {}, newcomer)).id];
+    const forTwo = await openOrder(t, employer, { publishPeopleNum: '2' });
+    await engage(t, forTwo, employer, craftsman);
+    const full = await openOrder(t, employer);
+    await engage(t, full, employer, craftsman);
+    const invite = (members: string, orderIds: string) => t.call('invite', { members, orderIds, inviteType: '2' }, employer);
+    const workers = async (orderId: string) => (await expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer))).pages.list.length;
+
+    expect(await invite(`${newcomerId},${craftsmanId}`, forTwo)).toMatchObject({ result: false, code: '4009', msg: expect.stringMatching(/^李师傅已承接订单QX/) });
+    expect(await invite(newcomerId, `${forTwo},${full}`)).toMatchObject({ result: false, code: '4009', msg: expect.stringMatching(/^订单QX\d+不在招募中$/) });
+    // Nothing of a refused invitation was kept.
+    expect([await workers(forTwo), await workers(full)]).toEqual([1, 1]);
+
+    expectOk(await invite(newcomerId, forTwo));
+    expect(await invite(newcomerId, forTwo)).toMatchObject({ result: false, code: '4009', msg: expect.stringContaining('赵师傅已报名或已被邀请过订单') });
+    expect(await workers(forTwo)).toBe(2);
   });
 });
 

@@ -87,6 +87,20 @@ export async function appraisalScores(db: Db, memberIds: number[]): Promise<Map<
   return scores;
 }
 
+/** The members who take work as craftsmen (verified, with at least one craft), but the one asking. */
+export function craftsmenQuery(db: Db, asking: number) {
+  return db.selectFrom('member as m').selectAll('m')
+    .where('m.audit_status', '=', '3').where('m.id', '!=', asking)
+    .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'm.id')));
+}
+
+/** The craftsman records of some members, with their crafts and scores. */
+export async function craftsmanRecords(db: Db, members: Member[], today: string) {
+  const names = await craftNames(db, members.map((m) => m.id));
+  const scores = await appraisalScores(db, members.map((m) => m.id));
+  return members.map((m) => craftsmanRecord(m, today, names.get(m.id) ?? '', scores.get(m.id)));
+}
+
 /** The craftsman record of candidate lists and invitation cards. */
 export function craftsmanRecord(m: Member, today: string, typeNames: string, score: string | undefined) {
   return {

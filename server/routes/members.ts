@@ -8,6 +8,7 @@ import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts'
 import { hashPassword, newToken, sha256, unusablePasswordHash, verifyPassword } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { craftsmanRecords, craftsmenQuery } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
@@ -126,6 +127,14 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     const shown = await db.selectFrom('member').select(['id', 'name', 'district_name']).where('id', '=', memberId).executeTakeFirst();
     if (!shown) return refuseNotFound('会员不存在');
     return success({ memberId: String(shown.id), name: shown.name, districtName: shown.district_name });
+  });
+
+  // The host's craftsman directory, where an employer chooses whom to invite: the craftsmen who take work
+  // (verified, with crafts), as the invitation screens show them, never their numbers.
+  signedEndpoint(app, services, 'busMember/craftsmen', async ({ member }) => {
+    const rows = await craftsmenQuery(db, member.id).orderBy('m.id').limit(100).execute();
+    const records = await craftsmanRecords(db, rows, localDate(services.now()));
+    return success(records.map((record, i) => ({ ...record, districtName: rows[i]!.district_name })));
   });
 
   signedEndpoint(app, services, 'busMember/saveMemberInfo', async ({ body, member }) => {

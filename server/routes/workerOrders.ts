@@ -13,7 +13,7 @@ import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import {
-  appraisalScores, craftNames, craftsmanRecord, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
+  craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
   requirementRecord, type RequirementRow, workerOrderQuery, workerOrderRecords,
 } from '../records.ts';
 import { signedEndpoint, type SignedCall } from '../rest.ts';
@@ -249,45 +249,55 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     const order = await findOwnOrder(db, body.orderId, member);
     const today = localDate(services.now());
     const { limit, offset } = paging(body);
-    const candidates = db.selectFrom('member as m').selectAll('m')
-      .where('m.audit_status', '=', '3').where('m.id', '!=', member.id)
-      .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'm.id')))
+    const candidates = craftsmenQuery(db, member.id)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('worker_order as wo').select('wo.id')
         .whereRef('wo.craftsman_id', '=', 'm.id').where('wo.requirement_order_id', '=', order.id))));
     const { count } = await candidates.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
     const rows = await candidates.orderBy('m.id').limit(limit).offset(offset).execute();
-    const names = await craftNames(db, rows.map((m) => m.id));
-    const scores = await appraisalScores(db, rows.map((m) => m.id));
-    return success({ count: Number(count), list: rows.map((m) => craftsmanRecord(m, today, names.get(m.id) ?? '', scores.get(m.id))) });
+    return success({ count: Number(count), list: await craftsmanRecords(db, rows, today) });
   });
 
+  /**
+   * An invitation is all or nothing: every craftsman to every order, or a refusal that names the first pair
+   * that cannot be, so that "邀请成功" never stands for an invitation that was not made.
+   */
   signedEndpoint(app, services, 'qxWorkerOrder/invite', async ({ body, member }) => {
     const now = services.now();
     const today = localDate(now);
     const memberIds = [...new Set(body.members.split(',').map(Number))];
     const orderIds = [...new Set(body.orderIds.split(',').map(Number))];
-    const created = await db.transaction().execute(async (trx) => {
-      let count = 0;
+    await db.transaction().execute(async (trx) => {
+      // The orders first: a member who is not their employer learns nothing about the craftsmen.
+      const orders = [];
       for (const orderId of orderIds) {
         const order = await findOwnOrder(trx, String(orderId), member);
         requireState(order, [state.invitation, state.recruiting], `订单${order.order_no}不在招募中`);
         if (today > order.closing_date) refuseState(`订单${order.order_no}报名已截止`);
-        for (const craftsmanId of memberIds) {
-          const craftsman = await trx.selectFrom('member').selectAll().where('id', '=', craftsmanId).executeTakeFirst()
-            ?? refuseNotFound('技工不存在');
-          if (craftsman.id === member.id) refuse('401', '不能邀请自己');
-          if (await qualificationRefusal(trx, craftsman)) refuse('401', `${craftsman.name || craftsman.mobile}尚不能接单`);
+        orders.push(order);
+      }
+      const craftsmen = [];
+      for (const craftsmanId of memberIds) {
+        const craftsman = await trx.selectFrom('member').selectAll().where('id', '=', craftsmanId).executeTakeFirst()
+          ?? refuseNotFound('技工不存在');
+        if (craftsman.id === member.id) refuse('401', '不能邀请自己');
+        if (await qualificationRefusal(trx, craftsman)) refuse('401', `${craftsman.name || craftsman.mobile}尚不能接单`);
+        craftsmen.push(craftsman);
+      }
+      for (const order of orders) {
+        for (const craftsman of craftsmen) {
+          const who = craftsman.name || craftsman.mobile;
+          const again = `${who}已报名或已被邀请过订单${order.order_no}，不能重复邀请`;
+          const existing = await trx.selectFrom('worker_order').select('status')
+            .where('requirement_order_id', '=', order.id).where('craftsman_id', '=', craftsman.id).executeTakeFirst();
+          if (existing) refuseState(engagedStatuses.includes(existing.status) ? `${who}已承接订单${order.order_no}` : again);
           const inserted = await trx.insertInto('worker_order').values({
             requirement_order_id: order.id, craftsman_id: craftsman.id, src: '2', status: '0', created_at: now.getTime(),
           }).onConflict((oc) => oc.columns(['requirement_order_id', 'craftsman_id']).doNothing()).executeTakeFirst();
-          if (inserted.numInsertedOrUpdatedRows === 0n) continue;
-          count += 1;
+          if (inserted.numInsertedOrUpdatedRows === 0n) refuseState(again);
           await notify(trx, craftsman.id, '新的邀请', `业主邀请您承接订单${order.order_no}（${order.work_class_name}）。`, now);
         }
       }
-      return count;
     });
-    if (created === 0) refuseState('所选技工均已在订单中，无需重复邀请');
     return success(null, '邀请成功');
   });
 
