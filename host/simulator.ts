@@ -22,7 +22,12 @@ import { DEFAULT_DISTRICT, areaOfDistrict } from './area-choice.ts';
 
 /** The simulator's own test screen: it reads every start-up field and sends every command. */
 export const FIXTURE_SCREEN = 'fixture-screen';
-export type HostScreen = EntryScreen | typeof FIXTURE_SCREEN;
+/** Pages the host shows itself without a start-up message: the about page and the side menu page. */
+export const hostPages = ['aboutus', 'DragRight'] as const;
+export type HostPage = (typeof hostPages)[number];
+export type HostScreen = EntryScreen | HostPage | typeof FIXTURE_SCREEN;
+
+const isHostPage = (screen: HostScreen): screen is HostPage => (hostPages as readonly string[]).includes(screen);
 
 export function screenPath(screen: HostScreen): string {
   return screen === FIXTURE_SCREEN ? `/host/${FIXTURE_SCREEN}.html` : `/pages/${screen}.html`;
@@ -168,9 +173,11 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     opened = { screen, extras };
     state.sheet = null;
     state.view = 'screen';
-    startupPending = true;
+    startupPending = !isHostPage(screen);
     clearTimeout(answerTimer);
-    state.startup = { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
+    state.startup = isHostPage(screen)
+      ? null
+      : { screen, message: messageForHost(state.kind, messageFor(screen, extras)), status: 'waiting', answer: undefined, detail: '' };
     const address = `${screenPath(screen)}?t=${Date.now()}`;
     state.currentAddress = address;
     frame.open(address);
@@ -180,7 +187,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     return { tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area() };
   }
 
-  function messageFor(screen: HostScreen, extras: StartupExtras): Record<string, string> {
+  function messageFor(screen: Exclude<HostScreen, HostPage>, extras: StartupExtras): Record<string, string> {
     const host = hostState();
     if (screen !== FIXTURE_SCREEN) return startupMessage(screen, host, extras);
     const present = Object.entries(extras).filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== '');
@@ -420,7 +427,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     uploadFile,
     closeSheet,
     readsField: (screen: HostScreen, field: keyof StartupExtras) =>
-      screen === FIXTURE_SCREEN || (startupParts[screen] as readonly string[]).includes(field),
+      screen === FIXTURE_SCREEN || (!isHostPage(screen) && (startupParts[screen] as readonly string[]).includes(field)),
   };
 }
 
