@@ -162,7 +162,7 @@ describe.each(['handler', 'url'] as const)('from the host simulator on the %s ho
     }
   });
 
-  it('aboutus shows the about text; DragRight\'s menu opens the screens it names', async () => {
+  it('aboutus shows the about text; DragRight\'s menu opens the screens it names and hands 退出帐号 to the host\'s sign-in', async () => {
     const sim = await openSimulator(kind, demo.employer);
     try {
       await sim.page.click('[data-screen=aboutus]');
@@ -173,9 +173,17 @@ describe.each(['handler', 'url'] as const)('from the host simulator on the %s ho
       // The about page has no control of its own: the host leaves it.
       await sim.page.getByRole('button', { name: '回到主机首页' }).click();
       await sim.page.click('[data-screen=DragRight]');
-      await sim.page.waitForTimeout(550);
-      await sim.screen.getByRole('button', { name: '显示侧滑菜单' }).click();
-      await sim.page.waitForTimeout(550);
+      const showMenu = async () => {
+        await sim.page.waitForTimeout(550);
+        await sim.screen.getByRole('button', { name: '显示侧滑菜单' }).click();
+        await sim.page.waitForTimeout(550);
+      };
+      await showMenu();
+      await sim.screen.getByRole('button', { name: '退出帐号' }).click();
+      const signIn = sim.page.getByRole('dialog', { name: '登录' });
+      await signIn.waitFor();
+      await signIn.getByRole('button', { name: '关闭' }).click();
+      await showMenu();
       await sim.screen.getByRole('button', { name: '我的需求' }).click();
       // Opened as another screen opens it, the order list loads at once with the stored sign-in (and takes pagefrom).
       await sim.screen.getByRole('tab').first().waitFor();
