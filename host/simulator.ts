@@ -27,7 +27,7 @@ export const FIXTURE_SCREEN = 'fixture-screen';
  * Screens that the host opens directly without a start-up message: they read the token from the page store,
  * where the host puts the member's token before opening them.
  */
-export const directScreens = ['RegistrationSituation', 'my_bank_card'] as const satisfies readonly PageName[];
+export const directScreens = ['RegistrationSituation', 'my_bank_card', 'aboutus', 'DragRight'] as const satisfies readonly PageName[];
 export type DirectScreen = (typeof directScreens)[number];
 export type HostScreen = EntryScreen | DirectScreen | typeof FIXTURE_SCREEN;
 

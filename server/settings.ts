@@ -14,7 +14,10 @@ export const developmentDefaults = Object.freeze({
   demo: true,
   demoPassword: 'demo1234',
   servicePhone: '400-000-0000',
-  aboutText: '本应用连接业主与技工，提供家装维修劳务的发布、报名、施工、付款与评价服务。',
+  // One paragraph per line.
+  aboutText:
+    '本应用连接业主与技工，提供家装维修劳务的发布、报名、施工、付款与评价服务。\n' +
+    '业主按工种发布需求，平台审核后开放报名；技工完成实名认证并设置工种后即可报名接单，双方确认开工与完工，业主付款后互相评价。',
   tokenIdleMinutes: 60 * 24,
   tokenMaxHours: 24 * 30,
 });

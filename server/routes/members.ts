@@ -33,6 +33,15 @@ function isIdentityNumber(text: string): boolean {
   return '10X98765432'[sum % 11] === text[17].toUpperCase();
 }
 
+/** Why name and sex may not change, by audit status: under review ("2") or passed ("3"). */
+const nameAndSexLocks: Partial<Record<string, string>> = {
+  '2': '实名认证审核中，姓名和性别不可修改',
+  '3': '实名认证后姓名和性别不可修改',
+};
+
+// eslint-disable-next-line no-control-regex
+const hasControlCharacters = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
+
 const pictureKinds = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 const maxPictureBytes = 2 * 1024 * 1024;
 
@@ -137,12 +146,18 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(records.map((record, i) => ({ ...record, districtName: rows[i]!.district_name })));
   });
 
+  // Every check comes before the one update, so a refused save changes nothing.
   signedEndpoint(app, services, 'busMember/saveMemberInfo', async ({ body, member }) => {
-    const verified = member.audit_status === '2' || member.audit_status === '3';
-    if (verified && (body.name !== member.name || body.sex !== member.sex)) refuseBadRequest('实名认证后姓名和性别不可修改');
-    if (body.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email)) refuseBadRequest('邮箱格式不正确');
+    // The name and sex under review or verified are the identity card's.
+    const locked = nameAndSexLocks[member.audit_status];
+    if (locked && (body.name !== member.name || body.sex !== member.sex)) refuseBadRequest(locked);
+    if (hasControlCharacters(body.name)) refuseBadRequest('姓名格式不正确');
+    if (body.email && (hasControlCharacters(body.email) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email))) refuseBadRequest('邮箱格式不正确');
     if (body.birthday && (!isCalendarDate(body.birthday) || body.birthday > localDate(services.now()))) refuseBadRequest('生日不是有效日期');
-    let districtName = body.districtName;
+    // A line break is at home in the detailed address, no other control character anywhere.
+    if (hasControlCharacters(body.address.replace(/\r?\n/g, ''))) refuseBadRequest('详细地址格式不正确');
+    // The district name is the one of the district id, and none without a district.
+    let districtName = '';
     if (body.districtId) {
       const district = findDistrict(body.districtId) ?? refuseBadRequest('地区不存在');
       districtName = district.provinceName + district.cityName + district.districtName;

@@ -17,6 +17,7 @@ export interface CraftsmanSuite {
   readonly api: RoadApi;
   /** The demo employer's token. */
   readonly employer: string;
+  readonly browser: Browser;
   open(kind: HostKindName, page: string, options: { store?: Record<string, string>; startup?: Record<string, unknown> }): Promise<Page>;
 }
 
@@ -53,6 +54,9 @@ export function craftsmanSuite(): CraftsmanSuite {
     },
     get employer() {
       return employer;
+    },
+    get browser() {
+      return browser;
     },
     async open(kind, page, options) {
       const context = await hostContext(browser, kind);
