@@ -72,6 +72,13 @@ export interface Craftsman {
   districtName: string;
 }
 
+export interface ScriptError {
+  id: number;
+  time: string;
+  path: string;
+  message: string;
+}
+
 export type Sheet =
   | { kind: 'invitee'; craftsmen: Craftsman[]; error: string; busy: boolean }
   | { kind: 'signIn'; reopen: boolean; error: string; busy: boolean }
@@ -141,6 +148,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     currentAddress: '',
     startup: null as StartupExchange | null,
     log: [] as LogEntry[],
+    /** The screens' uncaught errors, newest first. */
+    scriptErrors: [] as ScriptError[],
     sheet: null as Sheet | null,
     /** The host's own short notices, shown over the phone frame. */
     notice: '',
@@ -340,6 +349,9 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
         return;
       case 'handlerFault':
         if (state.startup && message.id === startupCallId) Object.assign(state.startup, { status: 'fault', detail: message.message });
+        return;
+      case 'scriptError':
+        state.scriptErrors.unshift({ id: ++logId, time: clockTime(), path: message.path, message: message.message });
         return;
     }
   }

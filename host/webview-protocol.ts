@@ -55,6 +55,8 @@ export type WebViewMessage = { tag: typeof WEBVIEW_TAG } & (
   | { type: 'answer'; id: number; data: unknown }
   | { type: 'handlerMissing'; id: number; name: string }
   | { type: 'handlerFault'; id: number; name: string; message: string }
+  /** An error that the screen's scripts left uncaught, or a promise rejection that nobody handled. */
+  | { type: 'scriptError'; path: string; message: string }
 );
 
 /** From the simulator to the web view. */

@@ -157,7 +157,18 @@ function watchCommandFrames(): void {
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
 }
 
+/** A screen's uncaught errors reach the simulator, which lists them, so that a fault never passes unseen. */
+function reportScriptErrors(): void {
+  const report = (message: string) => tell({ type: 'scriptError', path: location.pathname, message });
+  window.addEventListener('error', (event) => report(event.error instanceof Error ? `${event.error.name}: ${event.error.message}` : event.message));
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    const reason: unknown = event.reason;
+    report(`unhandled rejection: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);
+  });
+}
+
 if (simulation) {
+  reportScriptErrors();
   install(simulation.kind, simulation.bridge);
   tell({ type: 'loaded', path: location.pathname, search: location.search });
 }
