@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 120000,
     maxWorkers: 4,
+    // The WebDriver client's own progress notes; its warnings and errors still show.
+    env: { WDIO_LOG_LEVEL: 'warn' },
   },
 });
