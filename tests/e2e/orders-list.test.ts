@@ -102,6 +102,16 @@ describe('the employer order list', () => {
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('评价');
   });
 
+  it('all six tabs fit a 320 px phone, 评价 included', async () => {
+    const tab = await open('handler', fromScreen(0));
+    await tab.setViewportSize({ width: 320, height: 640 });
+    const strip = tab.getByRole('tablist');
+    await strip.waitFor();
+    expect(await strip.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const last = await tab.getByRole('tab', { name: '评价' }).boundingBox();
+    expect(last!.x + last!.width).toBeLessThanOrEqual(320);
+  });
+
   it('switching tabs shows each filter and remembers the tab', async () => {
     const [review] = await api.publish(employer);
     const number = await orderNo(review!);
