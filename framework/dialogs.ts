@@ -18,7 +18,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import './widgets/prompt.css';
-import type { DialogOptions, Dialogs, PromptOptions } from './ports.ts';
+import type { DialogOptions, Dialogs, PromptOptions, ToastOptions as ToastPlacement } from './ports.ts';
 
 interface DialogRequest {
   text: string;
@@ -109,9 +109,9 @@ function open(request: Omit<DialogRequest, 'settle' | 'settled'>): Promise<{ con
 const titleOf = (options?: DialogOptions) => options?.title ?? '提示';
 
 export const dialogs: Dialogs = {
-  toast(text: string): void {
+  toast(text: string, options?: ToastPlacement): void {
     // Extra options fall through to the toast element: a toast is a status message, not a dialog.
-    showToast({ message: text, wordBreak: 'break-word', role: 'status', 'aria-live': 'polite' } as ToastOptions);
+    showToast({ message: text, position: options?.position ?? 'middle', wordBreak: 'break-word', role: 'status', 'aria-live': 'polite' } as ToastOptions);
   },
 
   async alert(text: string, options?: DialogOptions): Promise<void> {
