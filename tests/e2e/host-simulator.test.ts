@@ -461,8 +461,15 @@ describe('the phone frame', () => {
     try {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
-      await page.locator('[data-screen=InviteJob] .tile-missing').getByText('未构建').waitFor();
-      expect(await page.locator('[data-screen=UserRequirementsList] .tile-missing').count()).toBe(0);
+      const built = (await (await fetch(`${server.url}/host/built-pages.json`)).json()) as string[];
+      expect(built).toContain('UserRequirementsList');
+      await page.locator('[data-screen=UserRequirementsList]').waitFor();
+      // Every tile whose page is not among the built ones says so, and only those.
+      const tiles = () => page.locator('[data-screen]').evaluateAll((buttons) =>
+        buttons.map((b) => [b.getAttribute('data-screen')!, b.querySelector('.tile-missing')?.textContent ?? '']));
+      const names = (await tiles()).map(([screen]) => screen);
+      expect(names.length).toBeGreaterThan(10);
+      await expect.poll(tiles).toEqual(names.map((screen) => [screen, built.includes(screen) ? '' : '未构建']));
       for (const address of ['/', '/host/operator.html']) {
         await page.goto(`${server.url}${address}`);
         const icon = await page.locator('link[rel=icon]').evaluate((link: HTMLLinkElement) => link.href);
