@@ -90,6 +90,8 @@ export interface ToastOptions {
 
 export interface Dialogs {
   toast(text: string, options?: ToastOptions): void;
+  /** Takes down the toast shown, if there is one. */
+  closeToast(): void;
   /** Resolves when the member closes the alert. Title defaults to "提示". */
   alert(text: string, options?: DialogOptions): Promise<void>;
   /** True for the confirm button, false for cancel. */

@@ -145,6 +145,15 @@ describe('starting the list', () => {
     expect(evection.pageNo).toBe(2);
   });
 
+  it('a payment return after the stored tab has loaded empty takes its 暂无数据 down', async () => {
+    const { f, evection } = screen({ store: { pagefrom: '1', slide_index: '4' }, server: (r) => listServer(r.requestBody.orderStatus === '8' ? 0 : 2)(r) });
+    await evection.init();
+    expect(f.toastShown).toBe('暂无数据');
+    await startupRow(evection).then!({ tokenid: 'tok', payBack: '1' });
+    expect(f.toastShown).toBeNull();
+    expect(evection.list.rows[5]).toHaveLength(2);
+  });
+
   it('tabs tapped while a tab is loading load one after the other, and no row shows twice', async () => {
     const answers: (() => void)[] = [];
     const { f, evection } = screen({

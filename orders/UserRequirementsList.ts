@@ -124,10 +124,12 @@ export function createEvection(ports: Ports) {
 
     /**
      * The start-up message loads the list again with its token, replacing a start from the page store (a
-     * `pagefrom` left behind by the screen the host came back from): that load's reply shows nothing.
+     * `pagefrom` left behind by the screen the host came back from): that load's reply, still out, shows
+     * nothing, and a toast it has shown already is taken down.
      */
     async onStartup(fields: StartupFields): Promise<void> {
       this.list.supersede();
+      dialogs.closeToast();
       await inTurn(() => {
         if (isPayBack(fields.payBack)) {
           this.activeTab = employerTab.evaluation;

@@ -89,12 +89,15 @@ describe('the employer order list', () => {
     expect(filters).toEqual(['7']);
   });
 
-  it('a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab\'s 暂无数据', async () => {
+  it.each(['present', 'late'] as const)('a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab\'s 暂无数据 (bridge %s)', async (bridge) => {
     // An employer with no other orders: the stored tab 完工/付款 is empty, and its load would toast 暂无数据.
     const owner = await api.signIn(demo.newCraftsman);
     const orderId = await api.completedOrder(owner, craftsman);
     await api.ok('pay', { orderId, amount: '640' }, owner);
-    const tab = await open('handler', { store: { tokenid: owner, orderId, pagefrom: '1', slide_index: '4' }, startup: { tokenid: owner, payBack: '1' } });
+    const context = await hostContext(browser, 'handler');
+    contexts.push(context);
+    const store = { tokenid: owner, orderId, pagefrom: '1', slide_index: '4' };
+    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', bridge, store, startup: { tokenid: owner, payBack: '1' } });
     const paid = row(tab, 5, (await api.detail(orderId, owner)).detail.orderNo!);
     await paid.waitFor();
     await tab.waitForTimeout(300);
