@@ -14,6 +14,8 @@ type TouchType = 'touchstart' | 'touchmove' | 'touchend';
 const isTextEntry = (element: Element) => element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 
 export function emulateTouchWithMouse(win: Window = window): void {
+  // A desktop browser that cannot make touch events leaves the mouse as it is.
+  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return;
   let pressed: { target: Element; x: number; y: number; moved: boolean } | null = null;
 
   const send = (type: TouchType, event: MouseEvent): void => {

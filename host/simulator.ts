@@ -329,8 +329,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   async function showOrderNumber(orderId: string): Promise<void> {
     const outcome = await hostRequest<{ orderNo?: unknown }>(settings, 'requirementDetail', { orderId }, state.member?.tokenid ?? '');
     const sheet = state.sheet;
-    if (sheet?.kind !== 'pay' || sheet.orderId !== orderId || !outcome.ok) return;
-    if (typeof outcome.value?.orderNo === 'string') sheet.orderNo = outcome.value.orderNo;
+    if (sheet?.kind !== 'pay' || sheet.orderId !== orderId) return;
+    sheet.orderNo = outcome.ok && typeof outcome.value?.orderNo === 'string' ? outcome.value.orderNo : '未知';
   }
 
   function run(command: HostCommand, entry: LogEntry): string {
