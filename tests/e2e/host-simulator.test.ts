@@ -425,7 +425,7 @@ describe('the phone frame', () => {
     }
   });
 
-  it('signing in as another member opens the entry screen shown afresh with his token, or goes home from another screen', async () => {
+  it('signing in as another member opens the tile\'s screen shown afresh with his token, or goes home from another screen', async () => {
     const employer = await road.signIn(demo.employer);
     const craftsman = await road.signIn(demo.craftsman);
     const orderId = await road.engagedOrder(employer, craftsman);
@@ -447,6 +447,14 @@ describe('the phone frame', () => {
       await expect.poll(() => shownPath(sim)).toBe('/pages/HostOrderDetail.html');
       await sim.page.click(`[data-mobile="${demo.craftsman}"]`);
       await sim.page.getByTestId('host-home').waitFor();
+      // A tile's screen without a start-up message opens again with the new member's token in the page store.
+      await sim.page.click('[data-screen=my_bank_card]');
+      await expect.poll(() => sim.screen.getByTestId('card-number').count()).toBe(1);
+      await sim.page.click(`[data-mobile="${demo.employer}"]`);
+      await sim.page.getByTestId('member').getByText(`已登录 ${demo.employer}`).waitFor();
+      await expect.poll(() => pageStore(sim, 'tokenid')).toBe(await memberToken(sim));
+      expect(await shownPath(sim)).toBe('/pages/my_bank_card.html');
+      await expect.poll(() => sim.screen.getByTestId('card-number').count()).toBe(0);
     } finally {
       await sim.close();
     }
