@@ -7,7 +7,7 @@
  */
 import { createApp, h, nextTick, reactive, type VNode } from 'vue';
 import Dialog from 'vant/es/dialog';
-import { showToast } from 'vant/es/toast';
+import { closeToast, showToast } from 'vant/es/toast';
 import type { ToastOptions } from 'vant/es/toast/types';
 // Only the CSS these widgets draw: Vant's icon font is left out (no dialog or text toast shows an icon).
 import 'vant/es/style/base.css';
@@ -18,7 +18,7 @@ import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import './widgets/prompt.css';
-import type { DialogOptions, Dialogs, PromptOptions } from './ports.ts';
+import type { DialogOptions, Dialogs, PromptOptions, ToastOptions as ToastPlacement } from './ports.ts';
 
 interface DialogRequest {
   text: string;
@@ -109,9 +109,13 @@ function open(request: Omit<DialogRequest, 'settle' | 'settled'>): Promise<{ con
 const titleOf = (options?: DialogOptions) => options?.title ?? '提示';
 
 export const dialogs: Dialogs = {
-  toast(text: string): void {
+  toast(text: string, options?: ToastPlacement): void {
     // Extra options fall through to the toast element: a toast is a status message, not a dialog.
-    showToast({ message: text, wordBreak: 'break-word', role: 'status', 'aria-live': 'polite' } as ToastOptions);
+    showToast({ message: text, position: options?.position ?? 'middle', wordBreak: 'break-word', role: 'status', 'aria-live': 'polite' } as ToastOptions);
+  },
+
+  closeToast(): void {
+    closeToast();
   },
 
   async alert(text: string, options?: DialogOptions): Promise<void> {

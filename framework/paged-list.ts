@@ -174,6 +174,12 @@ export class TabbedList<Row> {
     }
   }
 
+  /** A load still out is given up: its reply, when it comes, is dropped with its rows and its toast. */
+  supersede(): void {
+    this.round += 1;
+    this.requesting = null;
+  }
+
   /** Switching tabs loads the tab and remembers it in the page store. */
   switchTab(index: number): Promise<CallResult<unknown> | null> {
     this.deps.store.set(this.deps.memoryKey, String(index));

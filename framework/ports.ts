@@ -83,8 +83,15 @@ export interface PromptOptions extends DialogOptions {
   value?: string;
 }
 
+export interface ToastOptions {
+  /** 'middle' by default; 'top' keeps a toast about a field clear of the phone keyboard that field opened. */
+  position?: 'top' | 'middle';
+}
+
 export interface Dialogs {
-  toast(text: string): void;
+  toast(text: string, options?: ToastOptions): void;
+  /** Takes down the toast shown, if there is one. */
+  closeToast(): void;
   /** Resolves when the member closes the alert. Title defaults to "提示". */
   alert(text: string, options?: DialogOptions): Promise<void>;
   /** True for the confirm button, false for cancel. */

@@ -8,7 +8,7 @@
  * exactly as built.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Settings } from '../server/settings.ts';
@@ -16,6 +16,7 @@ import { SIMULATION_COOKIE, cookieValue, decodeSimulation } from './webview-prot
 
 const hostSource = import.meta.dirname;
 const builtHost = resolve(hostSource, '../dist/host');
+const builtPages = resolve(hostSource, '../dist/pages');
 
 export const WEBVIEW_SCRIPT_PATH = '/host/webview.js';
 const WEBVIEW_TAG = `<script src="${WEBVIEW_SCRIPT_PATH}"></script>`;
@@ -78,6 +79,13 @@ async function plugin(app: FastifyInstance, options: { settings: Settings }): Pr
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('not built: run npm run build');
     }
+  });
+
+  // The page names built now, read afresh on every request: a page built while the server runs shows at once.
+  app.get('/host/built-pages.json', async (_request, reply) => {
+    const files = await readdir(builtPages).catch(() => [] as string[]);
+    const pages = files.filter((file) => /^[A-Za-z0-9_]+\.html$/.test(file)).map((file) => file.slice(0, -'.html'.length)).sort();
+    return reply.header('Cache-Control', 'no-store').send(pages);
   });
 
   // The demo accounts exist only with the demo data on; so does their sign-in help.

@@ -3,9 +3,9 @@
  * view, the start-up message it sends, and every command it takes from a screen and carries out. The view
  * (Simulator.vue) only shows this state and hands it the person's choices and the web view's messages.
  */
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { HostCommand, AppSettings } from '../framework/ports.ts';
-import type { EntryScreen, PageName } from '../framework/pages.ts';
+import { type EntryScreen, type PageName, entryScreens } from '../framework/pages.ts';
 import type { Area } from '../framework/sign-in.ts';
 import { STARTUP_HANDLER } from '../framework/host-bridge.ts';
 import { type DecodedCommand, decodeCommandUrl, decodeHandlerCall } from './commands.ts';
@@ -35,6 +35,12 @@ const isDirect = (screen: HostScreen): screen is DirectScreen => (directScreens 
 
 export function screenPath(screen: HostScreen): string {
   return screen === FIXTURE_SCREEN ? `/host/${FIXTURE_SCREEN}.html` : `/pages/${screen}.html`;
+}
+
+/** The screen at a web view address when it is one the host opens itself, or null for another page. */
+export function hostScreenAt(address: string): HostScreen | null {
+  const path = address.split(/[?#]/)[0];
+  return ([...entryScreens, ...directScreens, FIXTURE_SCREEN] as HostScreen[]).find((screen) => screenPath(screen) === path) ?? null;
 }
 
 /** The web view in the phone frame. */
@@ -85,7 +91,7 @@ export type Sheet =
   | { kind: 'changePassword'; error: string; done: string; busy: boolean }
   | { kind: 'call'; phone: string }
   | { kind: 'memberMap'; memberId: string; name: string; district: string; error: string }
-  | { kind: 'pay'; orderId: string; amount: string; pageFrom: string; error: string; busy: boolean; entry: LogEntry }
+  | { kind: 'pay'; orderId: string; orderNo: string; amount: string; pageFrom: string; error: string; busy: boolean; entry: LogEntry }
   | { kind: 'picture'; picture: PictureKind; source: 'camera' | 'gallery'; error: string; busy: boolean; entry: LogEntry };
 
 export type StartupStatus = 'waiting' | 'sent' | 'answered' | 'noAnswer' | 'missingHandler' | 'fault';
@@ -109,6 +115,14 @@ interface Opened {
 export const ANSWER_WAIT_MS = 3000;
 const HANDLER_ANSWER = 'success';
 const MEMBER_KEY = 'host-simulator-member';
+/** The host kind, bridge mode and area chosen, kept for a reload of the simulator page as the member is. */
+const CHOICES_KEY = 'host-simulator-choices';
+
+interface Choices {
+  kind: SimulatedHostKind;
+  bridge: BridgeMode;
+  districtCode: string;
+}
 
 const pictureKeys: Partial<Record<PictureKind, string>> = { identityFront: 'identityFrontPic', identityReverse: 'identityReversePic' };
 const pictureNames: Record<PictureKind, string> = { avatar: '头像', identityFront: '身份证正面', identityReverse: '身份证反面' };
@@ -125,6 +139,19 @@ function paramText(data: unknown): string {
   return data === undefined ? '' : JSON.stringify(data);
 }
 
+function loadChoices(): Choices {
+  const choices: Choices = { kind: 'handler', bridge: 'present', districtCode: DEFAULT_DISTRICT };
+  try {
+    const saved = JSON.parse(sessionStorage.getItem(CHOICES_KEY) ?? '{}') as Partial<Choices>;
+    if (saved.kind === 'handler' || saved.kind === 'url') choices.kind = saved.kind;
+    if (saved.bridge === 'present' || saved.bridge === 'late') choices.bridge = saved.bridge;
+    if (typeof saved.districtCode === 'string' && areaOfDistrict(saved.districtCode)) choices.districtCode = saved.districtCode;
+  } catch {
+    // A damaged entry counts as none.
+  }
+  return choices;
+}
+
 function loadMember(): Member | null {
   try {
     const value = JSON.parse(sessionStorage.getItem(MEMBER_KEY) ?? 'null') as Member | null;
@@ -135,11 +162,12 @@ function loadMember(): Member | null {
 }
 
 export function createSimulator(settings: AppSettings, frame: WebViewFrame, pageStore: Storage) {
+  const choices = loadChoices();
   const state = reactive({
-    kind: 'handler' as SimulatedHostKind,
-    bridge: 'present' as BridgeMode,
+    kind: choices.kind,
+    bridge: choices.bridge,
     member: loadMember(),
-    districtCode: DEFAULT_DISTRICT,
+    districtCode: choices.districtCode,
     extras: {} as StartupExtras,
     /** The craftsman the employer chose to invite, for `InviteJob`. */
     invitee: '',
@@ -161,6 +189,11 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   let answerTimer: ReturnType<typeof setTimeout> | undefined;
   let logId = 0;
   let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  watch(
+    () => ({ kind: state.kind, bridge: state.bridge, districtCode: state.districtCode }),
+    (chosen) => sessionStorage.setItem(CHOICES_KEY, JSON.stringify(chosen)),
+  );
 
   const area = (): Area => areaOfDistrict(state.districtCode) ?? (areaOfDistrict(DEFAULT_DISTRICT) as Area);
 
@@ -254,6 +287,28 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     frame.open('about:blank');
   }
 
+  /** The handler host's back key: the web view goes back a page, or, on its first page, the host goes home. */
+  function backKey(): void {
+    if (state.view !== 'screen') return;
+    if (state.sheet) {
+      state.sheet = null;
+      return;
+    }
+    frame.post({ tag: HOST_TAG, type: 'back' });
+  }
+
+  /**
+   * A new member (or none): a screen shown that the host opens itself opens afresh for him (with his start-up
+   * message, or his token in the page store); any other screen would go on with the old member's token, so the
+   * host goes home.
+   */
+  function showForNewMember(): void {
+    if (state.view !== 'screen') return;
+    const shown = hostScreenAt(state.currentAddress);
+    if (!shown) goHome();
+    else open(shown, opened?.screen === shown ? opened.extras : { ...state.extras });
+  }
+
   /** Shows the current screen anew: the host's own screen gets its start-up message again. */
   function reopenCurrent(): void {
     if (opened && state.currentAddress.split('?')[0] === screenPath(opened.screen)) {
@@ -279,6 +334,14 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     sheet.district = typeof outcome.value?.districtName === 'string' ? outcome.value.districtName : '';
   }
 
+  /** The payment sheet names the order by its number, as the screens do; the command carries only its id. */
+  async function showOrderNumber(orderId: string): Promise<void> {
+    const outcome = await hostRequest<{ orderNo?: unknown }>(settings, 'requirementDetail', { orderId }, state.member?.tokenid ?? '');
+    const sheet = state.sheet;
+    if (sheet?.kind !== 'pay' || sheet.orderId !== orderId) return;
+    sheet.orderNo = outcome.ok && typeof outcome.value?.orderNo === 'string' ? outcome.value.orderNo : '未知';
+  }
+
   function run(command: HostCommand, entry: LogEntry): string {
     switch (command.name) {
       case 'back':
@@ -298,7 +361,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
         void showMemberOnMap(command.memberId);
         return `在地图上显示会员 ${command.memberId}`;
       case 'pay':
-        state.sheet = { kind: 'pay', orderId: command.orderId, amount: command.amount, pageFrom: command.pageFrom ?? '', error: '', busy: false, entry };
+        state.sheet = { kind: 'pay', orderId: command.orderId, orderNo: '', amount: command.amount, pageFrom: command.pageFrom ?? '', error: '', busy: false, entry };
+        void showOrderNumber(command.orderId);
         return `支付订单 ${command.orderId}，金额 ${command.amount}`;
       case 'avatar':
         state.sheet = { kind: 'picture', picture: 'avatar', source: command.source, error: '', busy: false, entry };
@@ -353,6 +417,9 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
       case 'scriptError':
         state.scriptErrors.unshift({ id: ++logId, time: clockTime(), path: message.path, message: message.message });
         return;
+      case 'noHistory':
+        goHome();
+        return;
     }
   }
 
@@ -371,6 +438,8 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     if (sheet && state.sheet === sheet) {
       state.sheet = null;
       if (sheet.reopen && opened) open(opened.screen, opened.extras);
+    } else {
+      showForNewMember();
     }
     return null;
   }
@@ -467,7 +536,11 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     receive,
     sendTypedStartup,
     signInWith,
-    signOut: () => setMember(null),
+    signOut: () => {
+      setMember(null);
+      showForNewMember();
+    },
+    backKey,
     changePassword,
     pay,
     uploadPicture,

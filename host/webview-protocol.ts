@@ -57,6 +57,8 @@ export type WebViewMessage = { tag: typeof WEBVIEW_TAG } & (
   | { type: 'handlerFault'; id: number; name: string; message: string }
   /** An error that the screen's scripts left uncaught, or a promise rejection that nobody handled. */
   | { type: 'scriptError'; path: string; message: string }
+  /** The screen went back (its own back or the host's back key) where the web view has no page to go back to. */
+  | { type: 'noHistory' }
 );
 
 /** From the simulator to the web view. */
@@ -64,6 +66,8 @@ export type HostMessage = { tag: typeof HOST_TAG } & (
   | { type: 'callHandler'; id: number; name: string; data: unknown }
   /** The host's answer to a handler call of the screen. */
   | { type: 'callback'; id: number; data: unknown }
+  /** The handler host's back key. */
+  | { type: 'back' }
 );
 
 export function isWebViewMessage(value: unknown): value is WebViewMessage {

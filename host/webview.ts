@@ -4,6 +4,7 @@
  * bridge), relays handler calls and command URLs to the simulator and carries the simulator's handler calls
  * and answers back into the page. Without the simulation cookie it does nothing.
  */
+import { emulateTouchWithMouse } from './mouse-touch.ts';
 import {
   type HostMessage, type WebViewMessage, SIMULATION_COOKIE, WEBVIEW_TAG, cookieValue, decodeSimulation,
   isHostMessage, userAgents,
@@ -61,6 +62,10 @@ function install(kind: 'handler' | 'url', bridgeMode: 'present' | 'late'): void 
   window.addEventListener('message', (event: MessageEvent<unknown>) => {
     if (event.source !== window.parent || event.origin !== location.origin || !isHostMessage(event.data)) return;
     const message: HostMessage = event.data;
+    if (message.type === 'back') {
+      history.back();
+      return;
+    }
     if (message.type === 'callback') {
       const callback = callbacks.get(message.id);
       callbacks.delete(message.id);
@@ -101,6 +106,27 @@ function install(kind: 'handler' | 'url', bridgeMode: 'present' | 'late'): void 
   }
 
   watchCommandFrames();
+  keepBackInTheWebView();
+  emulateTouchWithMouse();
+}
+
+/**
+ * A web view's back goes through its own pages only: from the first page it showed, the host takes over
+ * (an Android host leaves the web view for its home). In the frame, the history is the simulator's as well,
+ * so a back from the first page would take the simulator page itself back.
+ */
+function keepBackInTheWebView(): void {
+  const canGoBack = () => (window as { navigation?: { canGoBack?: boolean } }).navigation?.canGoBack === true;
+  const back = history.back.bind(history);
+  const go = history.go.bind(history);
+  Object.defineProperty(history, 'back', {
+    configurable: true,
+    value: () => (canGoBack() ? back() : tell({ type: 'noHistory' })),
+  });
+  Object.defineProperty(history, 'go', {
+    configurable: true,
+    value: (delta?: number) => (delta !== undefined && delta < 0 && !canGoBack() ? tell({ type: 'noHistory' }) : go(delta)),
+  });
 }
 
 const isCommandUrl = (url: string) => url.startsWith('objc:');

@@ -124,6 +124,36 @@ describe('starting the list', () => {
     expect(evection.list.rows[4]).toHaveLength(2);
   });
 
+  it('a payment return during a load of the stored tab shows only the evaluation tab, and no toast for the load it replaced', async () => {
+    let answerFirst: () => void = () => undefined;
+    const { f, evection } = screen({
+      store: { pagefrom: '1', slide_index: '4' },
+      server: (r) => {
+        if (r.requestBody.orderStatus === '8') return new Promise((resolve) => (answerFirst = () => resolve({ objValue: { count: 0, list: [] } })));
+        return listServer(2)(r);
+      },
+    });
+    const first = evection.init();
+    await flush();
+    const second = startupRow(evection).then!({ tokenid: 'tok', payBack: '1' });
+    answerFirst();
+    await Promise.all([first, second]);
+    expect(listed(f)).toEqual([['8', '1'], ['7', '1']]);
+    expect(f.toasts()).toEqual([]);
+    expect(evection.list.rows[4]).toEqual([]);
+    expect(evection.list.rows[5]).toHaveLength(2);
+    expect(evection.pageNo).toBe(2);
+  });
+
+  it('a payment return after the stored tab has loaded empty takes its 暂无数据 down', async () => {
+    const { f, evection } = screen({ store: { pagefrom: '1', slide_index: '4' }, server: (r) => listServer(r.requestBody.orderStatus === '8' ? 0 : 2)(r) });
+    await evection.init();
+    expect(f.toastShown).toBe('暂无数据');
+    await startupRow(evection).then!({ tokenid: 'tok', payBack: '1' });
+    expect(f.toastShown).toBeNull();
+    expect(evection.list.rows[5]).toHaveLength(2);
+  });
+
   it('tabs tapped while a tab is loading load one after the other, and no row shows twice', async () => {
     const answers: (() => void)[] = [];
     const { f, evection } = screen({

@@ -122,8 +122,14 @@ export function createEvection(ports: Ports) {
       return this.activeTab === employerTab.all ? this.list.loadTab(employerTab.all) : this.list.switchTab(this.activeTab);
     },
 
-    /** The start-up message loads the list again with its token, replacing a start from the page store. */
+    /**
+     * The start-up message loads the list again with its token, replacing a start from the page store (a
+     * `pagefrom` left behind by the screen the host came back from): that load's reply, still out, shows
+     * nothing, and a toast it has shown already is taken down.
+     */
     async onStartup(fields: StartupFields): Promise<void> {
+      this.list.supersede();
+      dialogs.closeToast();
       await inTurn(() => {
         if (isPayBack(fields.payBack)) {
           this.activeTab = employerTab.evaluation;

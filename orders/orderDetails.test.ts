@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakePortsOptions, type SentRequest } from '../framework/testing/fake-ports.ts';
+import { TOAST_READ_MS } from '../framework/toast-before-leaving.ts';
 import { createEvection, type OrderDetailsController } from './orderDetails.ts';
 
 const detail = { id: 'o3', workClassName: '水电', workTypeName: '布线', publishPeopleNum: '2', rateSum: '500' };
@@ -78,13 +79,17 @@ describe('loading the applicants', () => {
 });
 
 describe('answering a sign-up', () => {
-  it('接受 sends operation 1 without asking, then opens the list on its 施工 tab', async () => {
+  it('接受 sends operation 1 without asking, then, once its toast has been seen, opens the list on its 施工 tab', async () => {
     const { f, evection } = screen();
     await evection.init();
-    await evection.accept(applicant(1));
+    const accepting = evection.accept(applicant(1));
+    await f.clock.advance(TOAST_READ_MS - 1);
+    expect(f.toasts()).toEqual(['操作成功']);
+    expect(f.opened).toEqual([]);
+    await f.clock.advance(1);
+    await accepting;
     expect(f.dialogs.filter((d) => d.kind !== 'toast')).toEqual([]);
     expect(f.sent[1]).toMatchObject({ requestBody: { workOrderId: 'w1', oprType: '1' }, sign: sign(['w1', '1'], TEST_KEY) });
-    expect(f.toasts()).toEqual(['操作成功']);
     expect(f.data.get('slide_index')).toBe('3');
     expect(f.data.get('pagefrom')).toBe('1');
     expect(f.opened).toEqual(['UserRequirementsList']);

@@ -4,6 +4,7 @@
  */
 import { PlainList, type PageShape } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
+import { toastBeforeLeaving } from '../framework/toast-before-leaving.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf, sendOperation } from './operations.ts';
 import { awaitsEmployer, employerTab, shown, textCode, workerBadgeOf, type RequirementOrder, type WorkerOrder } from './order-states.ts';
@@ -55,7 +56,7 @@ export function createEvection(ports: Ports) {
     async accept(worker: WorkerOrder) {
       const done = await sendOperation(ports, { oprType: '1', workOrderId: codeOf(worker.workOrderId) }, { timeoutToast: false });
       if (!done) return;
-      dialogs.toast('操作成功');
+      await toastBeforeLeaving(ports, '操作成功');
       store.set('slide_index', String(employerTab.working));
       store.set('pagefrom', '1');
       ports.nav.open('UserRequirementsList');

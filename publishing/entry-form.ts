@@ -199,7 +199,8 @@ export const dateControls = {
 
 /** Every control of the entry form (live checks, dates, details), for the screens that edit all of it. */
 export function entryFormControls(dialogs: Pick<Dialogs, 'toast' | 'prompt'>) {
-  const toast = (text: string) => dialogs.toast(text);
+  // The put-back toasts come while the phone keyboard covers the lower half of the screen.
+  const toast = (text: string) => dialogs.toast(text, { position: 'top' });
   return {
     ...dateControls,
     typeUnitPrice(this: { form: EntryForm }, value: string): void {

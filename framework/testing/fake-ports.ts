@@ -98,11 +98,16 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   const urls: string[] = [];
   let backs = 0;
   let overlayShown = false;
+  let toastUp: string | null = null;
   const clock = new ManualClock();
   const settings = { baseUrl: 'http://server.test/tavlio', commonKey: TEST_KEY, servicePhone: '400-000-0000', aboutText: '关于' };
   const session = { token: options.tokenFromStore === false ? '' : storedToken(store), area: currentArea(store) };
   const dialogs = {
-    toast: (text: string) => void dialogLog.push({ kind: 'toast', text }),
+    toast: (text: string) => {
+      dialogLog.push({ kind: 'toast', text });
+      toastUp = text;
+    },
+    closeToast: () => void (toastUp = null),
     alert: async (text: string, o?: unknown) => void dialogLog.push({ kind: 'alert', text, options: o }),
     confirm: async (text: string, o?: unknown) => {
       dialogLog.push({ kind: 'confirm', text, options: o });
@@ -161,6 +166,10 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     },
     get overlayShown() {
       return overlayShown;
+    },
+    /** The toast still up: the last one shown, unless it was taken down since. */
+    get toastShown() {
+      return toastUp;
     },
     toasts: () => dialogLog.filter((d) => d.kind === 'toast').map((d) => d.text),
     handlerCalls: () => commands.map(handlerCall),

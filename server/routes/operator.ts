@@ -67,8 +67,12 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     },
 
     async outbox() {
-      const rows = await db.selectFrom('outbox').selectAll().orderBy('id', 'desc').limit(200).execute();
-      return success(rows.map((r) => ({ id: String(r.id), mobile: r.mobile, orderId: String(r.order_id), code: r.code, text: r.text, createDate: localDateTime(r.created_at) })));
+      const rows = await db.selectFrom('outbox').leftJoin('requirement_order', 'requirement_order.id', 'outbox.order_id')
+        .selectAll('outbox').select('requirement_order.order_no').orderBy('outbox.id', 'desc').limit(200).execute();
+      return success(rows.map((r) => ({
+        id: String(r.id), mobile: r.mobile, orderId: String(r.order_id), orderNo: r.order_no ?? '', code: r.code, text: r.text,
+        createDate: localDateTime(r.created_at),
+      })));
     },
 
     async payout(body) {

@@ -105,7 +105,10 @@ describe('the operator console', () => {
     const page = await openConsole();
     try {
       await showTab(page, '短信发件箱');
-      expect(await page.locator(`[data-order="${orderId}"]`).first().textContent()).toContain(code);
+      const sms = await page.locator(`[data-order="${orderId}"]`).first().textContent();
+      // The order as the screens name it, with the id beside it.
+      expect(sms).toContain(code);
+      expect(sms).toContain(`${(await road.detail(orderId, employer)).detail.orderNo} （id ${orderId}）`);
 
       await showTab(page, '待打款');
       await page.locator(`[data-order="${orderId}"]`).getByRole('button', { name: '打款' }).click();

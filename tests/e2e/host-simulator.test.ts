@@ -156,7 +156,9 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await sim.screen.locator('#order-id').fill(orderId);
       await sim.screen.locator('#amount').fill('640.00');
       await command(sim, 'pay');
-      expect(await sim.page.getByTestId('pay-order').textContent()).toBe(orderId);
+      // The order by its number, as the screens show it, and its id beside it.
+      await expect.poll(() => sim.page.getByTestId('pay-order').textContent()).toBe((await road.detail(orderId, employer)).detail.orderNo);
+      expect(await sim.page.getByTestId('pay-order-id').textContent()).toBe(orderId);
       expect(await sim.page.getByTestId('pay-amount').textContent()).toBe('￥640.00');
       await sim.page.getByRole('button', { name: '确认支付' }).click();
 
@@ -331,5 +333,159 @@ describe('a tile for a screen that screens open', () => {
     await expect.poll(() => sim.screen.getByTestId('card-number').allTextContents()).toEqual(['**** **** **** 4569']);
     expect(await sim.page.getByTestId('startup-status').count()).toBe(0);
     await sim.close();
+  });
+});
+
+/** Opens a tile of the host's home and waits for the screen's acknowledgement of its start-up message. */
+async function openTile(sim: Simulator, screen: string): Promise<void> {
+  await sim.page.click(`[data-screen=${screen}]`);
+  await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
+  await sim.page.waitForTimeout(600);
+}
+
+const shownPath = (sim: Simulator) => sim.page.evaluate(() => {
+  const frame = document.querySelector<HTMLIFrameElement>('[data-testid=webview]');
+  return frame?.contentWindow?.location.pathname ?? '';
+});
+
+describe('the phone frame', () => {
+  it('a mouse drag swipes a row open to 删除 without opening the order, or the list to another tab; a plain click still taps', async () => {
+    const employer = await road.signIn(demo.employer);
+    const [orderId] = await road.publish(employer);
+    const orderNo = (await road.detail(orderId!, employer)).detail.orderNo!;
+    const sim = await openSimulator('url');
+    try {
+      await sim.page.evaluate(() => localStorage.setItem('slide_index', '1'));
+      await openTile(sim, 'UserRequirementsList');
+      const row = sim.screen.locator('[data-tab="1"] [data-testid="order-row"]').filter({ hasText: orderNo });
+      const box = (await row.locator('.app-swipe-row__body').boundingBox())!;
+      const y = box.y + box.height / 2;
+      await sim.page.mouse.move(box.x + box.width - 30, y);
+      await sim.page.mouse.down();
+      for (let dx = 20; dx <= 160; dx += 20) await sim.page.mouse.move(box.x + box.width - 30 - dx, y);
+      await sim.page.mouse.up();
+      await row.getByRole('button', { name: '删除' }).click();
+      await sim.screen.getByRole('dialog', { name: '提示' }).getByText('确认删除该订单？').waitFor();
+      await sim.screen.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+      await sim.screen.getByRole('dialog', { name: '提示' }).waitFor({ state: 'hidden' });
+      expect(await shownPath(sim)).toBe('/pages/UserRequirementsList.html');
+      expect(await sim.page.evaluate(() => document.querySelector<HTMLIFrameElement>('[data-testid=webview]')!.contentWindow!.getSelection()!.toString())).toBe('');
+      // A drag to the right below the rows goes to the tab before.
+      const pane = (await sim.screen.locator('[data-tab="1"]').boundingBox())!;
+      const low = pane.y + pane.height - 40;
+      await sim.page.mouse.move(pane.x + 60, low);
+      await sim.page.mouse.down();
+      for (let dx = 20; dx <= 200; dx += 20) await sim.page.mouse.move(pane.x + 60 + dx, low);
+      await sim.page.mouse.up();
+      await sim.screen.getByRole('tab', { name: '全部', selected: true }).waitFor();
+      // A click without a move is a tap: the row opens its screen.
+      await sim.screen.locator('[data-tab="0"] [data-testid="order-row"]').filter({ hasText: orderNo }).locator('.app-swipe-row__body').click();
+      await expect.poll(() => shownPath(sim)).toBe('/pages/Edit_Order.html');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('the back key goes back a page, and home from the first page; a screen\'s own back on its first page goes home too', async () => {
+    const sim = await openSimulator('handler');
+    try {
+      await openTile(sim, 'UserRequirementsList');
+      await sim.screen.getByRole('button', { name: '发布需求' }).click();
+      await sim.screen.getByRole('heading', { name: '我要装修/维修' }).waitFor();
+      await sim.page.getByRole('button', { name: '返回键' }).click();
+      await expect.poll(() => shownPath(sim)).toBe('/pages/UserRequirementsList.html');
+      await sim.page.getByRole('button', { name: '返回键' }).click();
+      await sim.page.getByTestId('host-home').waitFor();
+      // Edit_Order opened by its tile: "取消" goes to the previous screen, which is the host's home.
+      await openTile(sim, 'Edit_Order');
+      await sim.screen.getByRole('button', { name: '取消' }).click();
+      await sim.page.getByTestId('host-home').waitFor();
+      expect(sim.page.url()).toMatch(/\/\?fixture=1$/);
+      await openTile(sim, 'fixture-screen');
+      await sim.page.getByRole('button', { name: '主页键' }).click();
+      await sim.page.getByTestId('host-home').waitFor();
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('the URL host has a home key only; host kind, bridge, member and area stay across a reload', async () => {
+    const sim = await openSimulator('url', 'late', demo.craftsman);
+    try {
+      await sim.page.selectOption('select[aria-label=区]', { label: '越秀区' });
+      expect(await sim.page.getByRole('button', { name: '返回键' }).count()).toBe(0);
+      await sim.page.reload();
+      await sim.page.getByTestId('member').getByText(`已登录 ${demo.craftsman}`).waitFor();
+      expect(await sim.page.isChecked('input[name=kind][value=url]')).toBe(true);
+      expect(await sim.page.isChecked('input[name=bridge][value=late]')).toBe(true);
+      expect(await sim.page.getByTestId('home-member').textContent()).toContain('广东省广州市越秀区');
+      expect(await sim.page.getByRole('button', { name: '主页键' }).count()).toBe(1);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('signing in as another member opens the tile\'s screen shown afresh with his token, or goes home from another screen', async () => {
+    const employer = await road.signIn(demo.employer);
+    const craftsman = await road.signIn(demo.craftsman);
+    const orderId = await road.engagedOrder(employer, craftsman);
+    const orderNo = (await road.detail(orderId, employer)).detail.orderNo!;
+    const sim = await openSimulator('handler');
+    try {
+      await openTestScreen(sim);
+      await sim.page.click(`[data-mobile="${demo.craftsman}"]`);
+      await sim.page.getByTestId('member').getByText(`已登录 ${demo.craftsman}`).waitFor();
+      await expect.poll(async () => JSON.parse((await sim.screen.locator('#startup').textContent()) || '{}').tokenid, { timeout: 10000 })
+        .toBe(await memberToken(sim));
+
+      await sim.page.click(`[data-mobile="${demo.employer}"]`);
+      await sim.page.getByTestId('member').getByText(`已登录 ${demo.employer}`).waitFor();
+      await sim.page.getByRole('button', { name: '主页键' }).click();
+      await sim.page.evaluate(() => localStorage.setItem('slide_index', '3'));
+      await openTile(sim, 'UserRequirementsList');
+      await sim.screen.locator('[data-tab="3"] [data-testid="order-row"]').filter({ hasText: orderNo }).locator('.app-swipe-row__body').click();
+      await expect.poll(() => shownPath(sim)).toBe('/pages/HostOrderDetail.html');
+      await sim.page.click(`[data-mobile="${demo.craftsman}"]`);
+      await sim.page.getByTestId('host-home').waitFor();
+      // A tile's screen without a start-up message opens again with the new member's token in the page store.
+      await sim.page.click('[data-screen=my_bank_card]');
+      await expect.poll(() => sim.screen.getByTestId('card-number').count()).toBe(1);
+      await sim.page.click(`[data-mobile="${demo.employer}"]`);
+      await sim.page.getByTestId('member').getByText(`已登录 ${demo.employer}`).waitFor();
+      await expect.poll(() => pageStore(sim, 'tokenid')).toBe(await memberToken(sim));
+      expect(await shownPath(sim)).toBe('/pages/my_bank_card.html');
+      await expect.poll(() => sim.screen.getByTestId('card-number').count()).toBe(0);
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('the home knows the built pages without probing them, and the simulator and console have an icon', async () => {
+    const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, locale: 'zh-CN' });
+    const failures: string[] = [];
+    context.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      const built = (await (await fetch(`${server.url}/host/built-pages.json`)).json()) as string[];
+      expect(built).toContain('UserRequirementsList');
+      await page.locator('[data-screen=UserRequirementsList]').waitFor();
+      // Every tile whose page is not among the built ones says so, and only those.
+      const tiles = () => page.locator('[data-screen]').evaluateAll((buttons) =>
+        buttons.map((b) => [b.getAttribute('data-screen')!, b.querySelector('.tile-missing')?.textContent ?? '']));
+      const names = (await tiles()).map(([screen]) => screen);
+      expect(names.length).toBeGreaterThan(10);
+      await expect.poll(tiles).toEqual(names.map((screen) => [screen, built.includes(screen) ? '' : '未构建']));
+      for (const address of ['/', '/host/operator.html']) {
+        await page.goto(`${server.url}${address}`);
+        const icon = await page.locator('link[rel=icon]').evaluate((link: HTMLLinkElement) => link.href);
+        expect((await fetch(icon)).status).toBe(200);
+      }
+      expect(failures).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -53,6 +53,8 @@ describe('the employer order detail', () => {
     await tap(tab, row.locator('.app-swipe-row__body'));
     await tab.waitForURL(/HostOrderDetail\.html/);
     await expect.poll(() => badge(tab).textContent()).toBe('待开工');
+    // The badge closes the craftsman panel, below its last line.
+    expect(await tab.getByRole('region', { name: '技工信息' }).locator(':scope > :last-child').getAttribute('data-testid')).toBe('badge');
     expect(await tab.getByRole('button', { name: '查看技工位置' }).count()).toBe(0);
     await tap(tab, footer(tab).filter({ hasText: '到达开工' }));
     await answer(tab, '确认到达开工？', '确认');
@@ -146,12 +148,15 @@ describe('the applicants screen', () => {
   }
   const card = (tab: Page) => tab.getByTestId('applicant');
 
-  it('a sign-up shows 已报名 with its buttons; 接受 takes the craftsman on and opens the list on 施工', async () => {
+  it('a sign-up shows 已报名 with its buttons; 接受 takes the craftsman on, shows 操作成功, then opens the list on 施工', async () => {
     const orderId = await recruiting();
     const tab = await open('orderDetails', orderId, 'url');
     await expect.poll(() => card(tab).getByTestId('badge').textContent()).toBe('已报名');
     expect(await tab.getByRole('button', { name: '邀请技工' }).count()).toBe(1);
     await tap(tab, card(tab).getByRole('button', { name: '接受' }));
+    // The toast is seen on this screen before the list replaces it.
+    await toast(tab, '操作成功');
+    expect(currentPage(tab)).toBe('orderDetails');
     await tab.waitForURL(/UserRequirementsList\.html/);
     await tab.getByRole('tab', { name: '施工', selected: true }).waitFor();
     expect((await api.detail(orderId, employer)).orderSta).toBe('4');

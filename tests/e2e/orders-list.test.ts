@@ -89,6 +89,32 @@ describe('the employer order list', () => {
     expect(filters).toEqual(['7']);
   });
 
+  it.each(['present', 'late'] as const)('a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab\'s 暂无数据 (bridge %s)', async (bridge) => {
+    // An employer with no other orders: the stored tab 完工/付款 is empty, and its load would toast 暂无数据.
+    const owner = await api.signIn(demo.newCraftsman);
+    const orderId = await api.completedOrder(owner, craftsman);
+    await api.ok('pay', { orderId, amount: '640' }, owner);
+    const context = await hostContext(browser, 'handler');
+    contexts.push(context);
+    const store = { tokenid: owner, orderId, pagefrom: '1', slide_index: '4' };
+    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', bridge, store, startup: { tokenid: owner, payBack: '1' } });
+    const paid = row(tab, 5, (await api.detail(orderId, owner)).detail.orderNo!);
+    await paid.waitFor();
+    await tab.waitForTimeout(300);
+    expect(await tab.locator('.van-toast').filter({ hasText: '暂无数据' }).isVisible()).toBe(false);
+    expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('评价');
+  });
+
+  it('all six tabs fit a 320 px phone, 评价 included', async () => {
+    const tab = await open('handler', fromScreen(0));
+    await tab.setViewportSize({ width: 320, height: 640 });
+    const strip = tab.getByRole('tablist');
+    await strip.waitFor();
+    expect(await strip.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const last = await tab.getByRole('tab', { name: '评价' }).boundingBox();
+    expect(last!.x + last!.width).toBeLessThanOrEqual(320);
+  });
+
   it('switching tabs shows each filter and remembers the tab', async () => {
     const [review] = await api.publish(employer);
     const number = await orderNo(review!);

@@ -176,6 +176,25 @@ async function draftOf(n: number): Promise<string> {
   })));
 }
 
+describe('typing into the entry form', () => {
+  it('offers whole-number keyboards for quantity and workers; a refused key is put back with the caret at the end and a toast clear of the keyboard', async () => {
+    const tab = await open('New_Type_Of_Work', { pagefrom: '1', workItemId: '1' });
+    await pickerConfirm(tab).click();
+    const field = (name: string) => tab.locator(`input[aria-label="${name}"]`);
+    expect(await Promise.all(['单价', '数量', '招工人数'].map((name) => field(name).getAttribute('inputmode')))).toEqual(['decimal', 'numeric', 'numeric']);
+    const quantity = field('数量');
+    await quantity.fill('12');
+    // The caret in the middle, then a key the field refuses.
+    await quantity.evaluate((input: HTMLInputElement) => input.setSelectionRange(1, 1));
+    await quantity.press('.');
+    await tab.locator('.van-toast').filter({ hasText: '数量输入有误' }).waitFor();
+    expect(await quantity.inputValue()).toBe('12');
+    expect(await quantity.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([2, 2]);
+    const toastBox = await tab.locator('.van-toast').boundingBox();
+    expect(toastBox!.y + toastBox!.height).toBeLessThan(844 / 3);
+  });
+});
+
 describe('the entry screen opened by the host', () => {
   it('starts on the start-up message\'s work item and "取消" returns to the host despite an old Page_From_Url', async () => {
     const context = await hostContext(browser, 'handler');
