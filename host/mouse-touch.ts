@@ -13,9 +13,20 @@ type TouchType = 'touchstart' | 'touchmove' | 'touchend';
 
 const isTextEntry = (element: Element) => element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 
+function canMakeTouches(win: Window): boolean {
+  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return false;
+  try {
+    new TouchEvent('touchstart', { touches: [new Touch({ identifier: 0, target: win.document.documentElement })] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function emulateTouchWithMouse(win: Window = window): void {
-  // A desktop browser that cannot make touch events leaves the mouse as it is.
-  if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return;
+  // A desktop browser that cannot make touch events leaves the mouse as it is. Some (WebKit on the desktop)
+  // name the constructors but refuse to run them.
+  if (!canMakeTouches(win)) return;
   let pressed: { target: Element; x: number; y: number; moved: boolean } | null = null;
 
   const send = (type: TouchType, event: MouseEvent): void => {

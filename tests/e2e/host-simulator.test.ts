@@ -453,7 +453,7 @@ describe('the phone frame', () => {
       await sim.page.click(`[data-mobile="${demo.employer}"]`);
       await sim.page.getByTestId('member').getByText(`已登录 ${demo.employer}`).waitFor();
       await expect.poll(() => pageStore(sim, 'tokenid')).toBe(await memberToken(sim));
-      expect(await shownPath(sim)).toBe('/pages/my_bank_card.html');
+      await expect.poll(() => shownPath(sim)).toBe('/pages/my_bank_card.html');
       await expect.poll(() => sim.screen.getByTestId('card-number').count()).toBe(0);
     } finally {
       await sim.close();
