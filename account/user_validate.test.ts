@@ -8,9 +8,10 @@ import { createEvection, startupRow, SUBMITTED_TEXT, TERMS_UNAVAILABLE_TOAST, ty
 const VALID = '11010519491231002X';
 const pictures = { identityFrontPic: 'http://s.test/uploads/front.png', identityReversePic: 'http://s.test/uploads/back.png' };
 
-function screen(page: VerificationPage = 'user_validate', options: { store?: Record<string, string>; record?: Record<string, unknown>; answers?: Partial<Record<string, FakeAnswer>>; kind?: 'handler' | 'url' } = {}) {
+function screen(page: VerificationPage = 'user_validate', options: { store?: Record<string, string>; tabStore?: Record<string, string>; record?: Record<string, unknown>; answers?: Partial<Record<string, FakeAnswer>>; kind?: 'handler' | 'url' } = {}) {
   const f = createFakePorts({
     kind: options.kind,
+    tabStore: options.tabStore,
     store: { tokenid: 'stored', ...options.store },
     tokenFromStore: page === 'user_validate',
     server: (r: SentRequest) => options.answers?.[r.name ?? ''] ?? (r.name === 'memberInfo' ? { objValue: options.record ?? { memberAuditStatus: '1' } } : {}),
@@ -79,7 +80,7 @@ describe('loading the member record', () => {
       evection.openSexPicker();
       expect(evection.sexPickerShown, page).toBe(sexPicker);
       evection.openPhotoSheet('front');
-      expect(evection.photoSheet, page).toBe(photos[i] ? 'front' : null);
+      expect(evection.photoSheetShown, page).toBe(photos[i]);
       expect(evection.sex).toBe('1');
     }
   });
@@ -105,9 +106,35 @@ describe('the photo slots', () => {
     const { f, evection } = screen();
     evection.openPhotoSheet(side);
     evection.choosePhoto(index);
-    expect(evection.photoSheet).toBeNull();
+    expect(evection.photoSheetShown).toBe(false);
     expect(f.handlerCalls()).toEqual([{ name: handler, param: '' }]);
     expect(f.commands.map(commandUrl)).toEqual([url]);
+  });
+});
+
+describe('what the member typed, across the reload after a photo', () => {
+  it('comes back over the record on the reloaded screen, and is gone after a submission', async () => {
+    const before = screen('user_validate');
+    Object.assign(before.evection, { name: '张 新工', identity: '1101051949', sex: '1' });
+    before.evection.openPhotoSheet('back');
+    before.evection.choosePhoto(0);
+
+    const tabStore = Object.fromEntries(before.f.tabData);
+    const after = screen('user_validate', { tabStore, record: { name: '张新工', sex: '0', memberAuditStatus: '4' } });
+    expect([after.evection.name, after.evection.identity, after.evection.sex]).toEqual(['张 新工', '1101051949', '1']);
+    await after.evection.init();
+    expect([after.evection.name, after.evection.identity, after.evection.sexText]).toEqual(['张 新工', '1101051949', '女']);
+    Object.assign(after.evection, { agreed: true, identity: VALID });
+    await after.evection.save();
+    expect(after.f.tabData.size).toBe(0);
+  });
+
+  it('gives way to a record under review or passed', async () => {
+    const draft = { user_validate_draft: JSON.stringify({ name: '别名', identity: '', sex: '1' }) };
+    const { f, evection } = screen('user_validate', { tabStore: draft, record: { name: '张新工', identity: VALID, sex: '0', memberAuditStatus: '2' } });
+    await evection.init();
+    expect([evection.name, evection.identity, evection.sex]).toEqual(['张新工', VALID, '0']);
+    expect(f.tabData.size).toBe(0);
   });
 });
 

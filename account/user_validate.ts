@@ -2,7 +2,8 @@
  * The identity verification screens, `user_validate` and its host-only twin `user_validate2`: name, sex and
  * identity card number, the two card photos (taken by the host, whose addresses come back through the page
  * store when the screen loads again), the agreement to the labour terms and the submission for the audit.
- * What the member may still change follows the audit status of his member record.
+ * What the member may still change follows the audit status of his member record. What he has typed is kept
+ * for the web view's life while the host takes a photo, so that the reload that follows loses none of it.
  */
 import { reactive } from 'vue';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
@@ -43,6 +44,27 @@ export const IDENTITY_TOAST = '请填写身份证号';
 export const SUBMITTED_TEXT = '您的资料已提交成功，后台正在审核中，请耐心等待';
 export const TERMS_UNAVAILABLE_TOAST = '劳务条款地址无效';
 const TERMS_PAGE = 'labor_agreement.html';
+/** The typed name, sex and number, in the web view's own store while a photo is taken. */
+export const DRAFT_KEY = 'user_validate_draft';
+
+interface Draft {
+  name: string;
+  identity: string;
+  sex: string;
+}
+
+function readDraft(text: string | null): Draft | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { name, identity, sex } = value as Record<string, unknown>;
+    if (typeof name !== 'string' || typeof identity !== 'string' || (sex !== '0' && sex !== '1')) return null;
+    return { name, identity, sex };
+  } catch {
+    return null;
+  }
+}
 
 export function auditMode(status: unknown): AuditMode {
   if (!IsNullOrEmpty(status)) return 'unknown';
@@ -65,8 +87,9 @@ export interface UserValidateController extends PagingFields {
   /** The sex row opens the picker once a record has opened the form; it stays so. */
   sexPickable: boolean;
   sexPickerShown: boolean;
-  /** The side whose photo sheet is open, or null. */
-  photoSheet: CardSide | null;
+  photoSheetShown: boolean;
+  /** The slot whose photo sheet was opened last. */
+  photoSide: CardSide;
   /** Undefined once a start-up message came without the field: back then hands the member to the host. */
   rootPush: string | undefined;
   readonly saveShown: boolean;
@@ -88,8 +111,19 @@ export interface UserValidateController extends PagingFields {
 const storedAddress = (value: string | null): string => (IsNullOrEmpty(value) ? (value as string) : '');
 
 export function createEvection(ports: Ports, page: VerificationPage = 'user_validate'): UserValidateController {
-  const { store, api, dialogs, overlay, nav, host } = ports;
+  const { store, tabStore, api, dialogs, overlay, nav, host } = ports;
   const hostOnly = page === 'user_validate2';
+  let draft = readDraft(tabStore.get(DRAFT_KEY));
+  const keepTyping = () => {
+    if (!draft) return;
+    if (state.mode === 'locked') {
+      // The record is under review or passed: what the server holds is what shows.
+      draft = null;
+      tabStore.remove(DRAFT_KEY);
+      return;
+    }
+    Object.assign(state, draft);
+  };
   const state: UserValidateController = reactive({
     ...pagingFields(),
     page,
@@ -105,7 +139,8 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     mode: 'unknown' as AuditMode,
     sexPickable: false,
     sexPickerShown: false,
-    photoSheet: null as CardSide | null,
+    photoSheetShown: false,
+    photoSide: 'front' as CardSide,
     rootPush: '' as string | undefined,
     get saveShown(): boolean {
       return state.mode === 'unknown' || state.mode === 'open';
@@ -138,9 +173,11 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       if (IsNullOrEmpty(record.sex)) state.sex = String(record.sex);
       if (IsNullOrEmpty(record.identityFrontPic)) state.frontPic = String(record.identityFrontPic);
       if (IsNullOrEmpty(record.identityReversePic)) state.reversePic = String(record.identityReversePic);
-      if (!IsNullOrEmpty(record.memberAuditStatus)) return;
-      state.mode = auditMode(record.memberAuditStatus);
-      if (state.mode === 'open') state.sexPickable = true;
+      if (IsNullOrEmpty(record.memberAuditStatus)) {
+        state.mode = auditMode(record.memberAuditStatus);
+        if (state.mode === 'open') state.sexPickable = true;
+      }
+      keepTyping();
     },
 
     openSexPicker() {
@@ -152,13 +189,17 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     },
 
     openPhotoSheet(side) {
-      if (state.photosOpen) state.photoSheet = side;
+      if (!state.photosOpen) return;
+      state.photoSide = side;
+      state.photoSheetShown = true;
     },
 
     choosePhoto(index) {
-      const side = state.photoSheet;
-      state.photoSheet = null;
-      if (!side || (index !== 0 && index !== 1)) return;
+      const side = state.photoSide;
+      state.photoSheetShown = false;
+      if (index !== 0 && index !== 1) return;
+      draft = { name: state.name, identity: state.identity, sex: state.sex };
+      tabStore.set(DRAFT_KEY, JSON.stringify(draft));
       host.send({ name: 'identityCard', side, source: index === 0 ? 'camera' : 'gallery' });
     },
 
@@ -180,6 +221,8 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       if (result.kind !== 'success') return;
       store.remove('identityFrontPic');
       store.remove('identityReversePic');
+      tabStore.remove(DRAFT_KEY);
+      draft = null;
       await dialogs.alert(SUBMITTED_TEXT, { title: '提示' });
       if (hostOnly) back2home(host);
       else nav.back();
@@ -190,6 +233,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       else nav.back();
     },
   }) as UserValidateController;
+  keepTyping();
   return state;
 }
 

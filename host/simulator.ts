@@ -41,7 +41,7 @@ export function screenPath(screen: HostScreen): string {
 export interface WebViewFrame {
   /** A fresh web view showing the address, without the history of the screens shown before. */
   open(address: string): void;
-  /** The address in the same web view. */
+  /** The address in the same web view, in place of the page shown (a reload keeps the way back as it was). */
   load(address: string): void;
   post(message: HostMessage): void;
 }
