@@ -2,7 +2,7 @@
  * The new craftsman's road in the host simulator against the real reference server, on both host kinds: the
  * sign-up gate on Search_Job sends him to user_validate, where he fills in his data and takes both identity
  * card photos through the host's picture sheet; the operator passes the audit in the console; the settings
- * screen shows it passed, and the gate then asks for his crafts ("5021").
+ * screen and the host's own verification screen show it passed, and the gate then asks for his crafts ("5021").
  */
 import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,7 +101,12 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await openTile(page, 'setting');
       await expect.poll(() => screen.getByTestId('audit-text').textContent()).toBe('已通过');
       expect(await screen.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+      await tap(screen.getByRole('button', { name: '返回' }));
 
+      // The host's own verification screen shows the passed audit read-only and hands him back.
+      await openTile(page, 'user_validate2');
+      await expect.poll(() => screen.getByTestId('identity').inputValue()).toBe(IDENTITY);
+      expect([await screen.getByTestId('identity').isDisabled(), await screen.getByTestId('save').count()]).toEqual([true, 0]);
       await tap(screen.getByRole('button', { name: '返回' }));
       await openTile(page, 'Search_Job');
       await tap(screen.getByTestId('job-row').filter({ hasText: '价格：333元/天' }));
