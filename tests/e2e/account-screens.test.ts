@@ -1,12 +1,13 @@
 /**
  * The verification and settings screens in headless Chromium against the real reference server, opened as
  * a host opens them: one request per accepted tap on "保存" and on the status switch, the read-only form of a
- * passed audit with the labour terms, and the settings screen loading the member record again on its return.
+ * passed audit with the labour terms, and the settings screen loading the member record again on the way back
+ * from the verification and the card list.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tinyPng } from '../../server/testClient.ts';
-import { craftsmanSuite, tap } from './craftsman-helpers.ts';
+import { answerDialog, craftsmanSuite, tap } from './craftsman-helpers.ts';
 import { demo } from './road-api.ts';
 import { currentPage, hostLog, pageStore } from './screen-harness.ts';
 
@@ -92,21 +93,33 @@ describe('a passed audit and the way back', () => {
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
   });
 
-  it('settings opened anew on the way back from the card list loads the member record again, and shows a new audit state', async () => {
+  it('settings shows the audit under review on the way back from verification, and passed on the way back from the card list', async () => {
     // The employer has never submitted his identity card.
     const member = suite.employer;
-    const tab = await suite.open('handler', 'setting', { startup: { tokenid: member } });
+    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, member)).url;
+    const store = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+    const tab = await suite.open('handler', 'setting', { store, startup: { tokenid: member } });
     await tab.getByRole('switch', { name: '技工状态' }).waitFor();
     expect(await tab.getByTestId('audit-text').textContent()).toBe('');
+
+    await tap(tab.getByTestId('verification-row'));
+    await tab.waitForURL(/user_validate\.html/);
+    await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('王业主');
+    await tab.getByTestId('identity').fill('11010519491231002X');
+    await tap(tab.getByTestId('agree'));
+    await tap(tab.getByTestId('save'));
+    await answerDialog(tab, '您的资料已提交成功，后台正在审核中，请耐心等待', '确定');
+    await tab.waitForURL(/setting\.html/);
+    await expect.poll(() => tab.getByTestId('audit-text').textContent()).toBe('审核中');
+
+    const { id } = await suite.api.ok('memberInfo', {}, member);
+    await suite.api.operator('audit', { memberId: id, pass: '1' });
     await tap(tab.getByRole('button', { name: '银行卡设置' }));
     await tab.waitForURL(/my_bank_card\.html/);
     expect(await pageStore(tab)).toMatchObject({ pagefrom: '1' });
-
-    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, member)).url;
-    await suite.api.ok('audit', { name: '王业主', identity: '11010519491231002X', sex: '1', identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') }, member);
     // The card list's back opens the settings screen anew; the host sends no start-up message this time.
     await tab.goto(tab.url().replace(/my_bank_card\.html.*$/, `setting.html?t=${Date.now()}`));
-    await expect.poll(() => tab.getByTestId('audit-text').textContent()).toBe('审核中');
+    await expect.poll(() => tab.getByTestId('audit-text').textContent()).toBe('已通过');
     expect(currentPage(tab)).toBe('setting');
     expect(await pageStore(tab)).not.toHaveProperty('pagefrom');
   });
