@@ -2,7 +2,8 @@
  * The new craftsman's road in the host simulator against the real reference server, on both host kinds: the
  * sign-up gate on Search_Job sends him to user_validate, where he fills in his data and takes both identity
  * card photos through the host's picture sheet; the operator passes the audit in the console; the settings
- * screen and the host's own verification screen show it passed, and the gate then asks for his crafts ("5021").
+ * screen and the host's own verification screen show it passed; the gate then asks for his crafts ("5021"),
+ * he adds one on work_type_setting, and his sign-up for the order goes through.
  */
 import type { Browser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,9 +30,10 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
     await server?.close();
   });
 
-  it('goes from the sign-up gate through verification and the operator\'s audit to the crafts question', async () => {
+  it('goes from the sign-up gate through verification, the operator\'s audit and his crafts to his first sign-up', async () => {
     const road = roadApi(server);
-    const [orderId] = await road.publish(await road.signIn(demo.employer), [publishEntry({ publishRate: '333' })]);
+    const employer = await road.signIn(demo.employer);
+    const [orderId] = await road.publish(employer, [publishEntry({ publishRate: '333' })]);
     await road.review(orderId!);
 
     const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, locale: 'zh-CN' });
@@ -112,6 +114,23 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await tap(screen.getByTestId('job-row').filter({ hasText: '价格：333元/天' }));
       await answer('您还未设置工种，请先设置', '去设置');
       await expect.poll(shown).toBe('work_type_setting');
+
+      // He adds a craft, goes back to the order and signs up.
+      await tap(screen.getByRole('button', { name: '新增工种' }));
+      const picker = screen.locator('.van-picker:visible');
+      await tap(picker.locator('.van-picker-column__item', { hasText: /^泥瓦工程$/ }));
+      await tap(picker.locator('.van-picker-column__item', { hasText: /^瓦工$/ }));
+      await tap(picker.getByRole('button', { name: '确认' }));
+      await screen.getByText('添加成功').waitFor();
+      await tap(screen.getByRole('button', { name: '返回' }));
+      await expect.poll(shown).toBe('Search_Job');
+      await tap(screen.getByTestId('job-row').filter({ hasText: '价格：333元/天' }));
+      await expect.poll(shown).toBe('Labor_Registration');
+      await tap(screen.getByTestId('sign-up'));
+      await answer('是否确认报名？', '确认');
+      await answer('报名成功', '确定');
+      await expect.poll(shown).toBe('ServiceStatus');
+      expect(await road.applicants(orderId!, employer)).toMatchObject([{ status: '0', src: '1', name: '张新工' }]);
     } finally {
       await context.close();
     }
