@@ -11,16 +11,12 @@ import type { PageName } from '../framework/pages.ts';
 import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
+import type { MemberRecord } from './member-record.ts';
 
 export const STATUS_CHANGED_TOAST = '更改状态成功';
 
 /** The verification row's text by audit status: "2" is under review and makes the row inert. */
 export const auditTexts: Readonly<Record<string, string>> = { '2': '审核中', '3': '已通过', '4': '未通过' };
-
-export interface SettingRecord {
-  memberStatus?: unknown;
-  memberAuditStatus?: unknown;
-}
 
 export interface SettingController extends PagingFields {
   /** The member record has arrived: the switch shows and the verification row acts. */
@@ -59,7 +55,7 @@ export function createEvection(ports: Ports): SettingController {
     },
 
     async bindData() {
-      const result = await api.call<SettingRecord>('memberInfo', {});
+      const result = await api.call<MemberRecord>('memberInfo', {});
       if (result.kind !== 'success') return;
       const record = result.reply.objValue ?? {};
       state.statusOn = String(record.memberStatus) === '1';

@@ -12,6 +12,7 @@ import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from './identity-number.ts';
+import type { MemberRecord } from './member-record.ts';
 
 export type VerificationPage = 'user_validate' | 'user_validate2';
 export type CardSide = 'front' | 'back';
@@ -21,15 +22,6 @@ export type CardSide = 'front' | 'back';
  * "1" and "4", `locked` for "2" and "3" (under review, passed), `other` for any other code (save hidden).
  */
 export type AuditMode = 'unknown' | 'open' | 'locked' | 'other';
-
-export interface MemberRecord {
-  name?: unknown;
-  identity?: unknown;
-  sex?: unknown;
-  identityFrontPic?: unknown;
-  identityReversePic?: unknown;
-  memberAuditStatus?: unknown;
-}
 
 export const sexEntries = [
   { text: '男', value: '0' },

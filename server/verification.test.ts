@@ -35,10 +35,10 @@ describe('the identity audit', () => {
     expect(await t.call('audit', { ...body, name: '李四' }, newcomer)).toMatchObject({ result: false, code: '4009' });
 
     const profile = { name: info.name, censusRegister: '', email: '', address: '', birthday: '', districtName: '', sex: info.sex };
-    for (const status of ['pending', 'passed']) {
+    for (const [status, msg] of [['pending', '实名认证审核中，姓名和性别不可修改'], ['passed', '实名认证后姓名和性别不可修改']]) {
       if (status === 'passed') expectOk(await t.operator('audit', { memberId: info.id, pass: '1' }));
       for (const change of [{ name: '李四' }, { sex: '0' }]) {
-        expect(await t.call('saveMemberInfo', { ...profile, ...change }, newcomer), status).toMatchObject({ result: false, msg: '实名认证后姓名和性别不可修改' });
+        expect(await t.call('saveMemberInfo', { ...profile, ...change }, newcomer), status).toMatchObject({ result: false, msg });
       }
       expectOk(await t.call('saveMemberInfo', { ...profile, address: '花城大道5号' }, newcomer));
     }
