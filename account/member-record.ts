@@ -14,6 +14,10 @@ export interface MemberRecord {
   /** Province, city and district names of the contact address as one text. */
   districtName?: string;
   address?: string;
+  /** Identity card number and the addresses of the card's front and back pictures: the member's own only. */
+  identity?: string;
+  identityFrontPic?: string;
+  identityReversePic?: string;
   /** "1" never submitted, "2" under review, "3" passed, "4" refused. */
   memberAuditStatus?: string;
   memberStatus?: string;

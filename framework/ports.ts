@@ -127,6 +127,8 @@ export interface Clock {
 /** Everything a controller may use. */
 export interface Ports {
   store: PageStore;
+  /** Texts kept for this web view's life only (sessionStorage): what a screen keeps across a reload by the host. */
+  tabStore: PageStore;
   /** The screen's token and the current area read at load. */
   session: Session;
   api: Api;

@@ -77,7 +77,7 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports {
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
   const host = createHost(hostKind, win, dialogs);
   const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win) });
-  return { store, session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
+  return { store, tabStore: createPageStore(win.sessionStorage), session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
 }
 
 export function startScreen<C extends Controller>(definition: ScreenDefinition<C>, mountPoint = '#app'): C {

@@ -47,7 +47,7 @@ export function hostScreenAt(address: string): HostScreen | null {
 export interface WebViewFrame {
   /** A fresh web view showing the address, without the history of the screens shown before. */
   open(address: string): void;
-  /** The address in the same web view. */
+  /** The address in the same web view, in place of the page shown (a reload keeps the way back as it was). */
   load(address: string): void;
   post(message: HostMessage): void;
 }

@@ -101,7 +101,7 @@ async function seedDemoMembers(db: Db, settings: Settings, now: Date): Promise<v
   const tianhe = { district_id: '440106', district_name: '广东省广州市天河区' };
   const members = [
     { ...base, ...tianhe, mobile: demoMobiles.employer, name: '王业主', sex: '1', birthday: '1988-03-08', address: '天河路100号', identity: '', audit_status: '1', member_status: '0' },
-    { ...base, ...tianhe, mobile: demoMobiles.craftsman, name: '李师傅', sex: '0', birthday: '1982-07-15', address: '员村二横路8号', identity: '440106198207150019', audit_status: '3', member_status: '1' },
+    { ...base, ...tianhe, mobile: demoMobiles.craftsman, name: '李师傅', sex: '0', birthday: '1982-07-15', address: '员村二横路8号', identity: '440106198207150017', audit_status: '3', member_status: '1' },
     { ...base, ...tianhe, mobile: demoMobiles.newCraftsman, name: '张新工', sex: '0', birthday: '1995-11-20', address: '', identity: '', audit_status: '1', member_status: '0' },
   ];
   for (const member of members) {

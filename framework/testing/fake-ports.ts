@@ -75,6 +75,8 @@ export async function flush(): Promise<void> {
 
 export interface FakePortsOptions {
   store?: Record<string, string>;
+  /** The web view's own store (sessionStorage). */
+  tabStore?: Record<string, string>;
   kind?: 'handler' | 'url' | 'other';
   /** The fake server: answers each request (default: success with an empty object). */
   server?: (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -151,10 +153,17 @@ export function createFakePorts(options: FakePortsOptions = {}) {
       return /^https?:/i.test(url);
     },
   };
-  const ports: Ports = { store, session, api, host, dialogs, overlay, nav, clock, settings };
+  const tabData = new Map<string, string>(Object.entries(options.tabStore ?? {}));
+  const tabStore = {
+    get: (key: string) => tabData.get(key) ?? null,
+    set: (key: string, value: unknown) => void tabData.set(key, String(value)),
+    remove: (key: string) => void tabData.delete(key),
+  };
+  const ports: Ports = { store, tabStore, session, api, host, dialogs, overlay, nav, clock, settings };
   return {
     ports,
     data,
+    tabData,
     sent,
     commands,
     dialogs: dialogLog,

@@ -13,6 +13,7 @@ import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
+import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from '../../account/identity-number.ts';
 import { uploadsDir } from './site.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
@@ -23,14 +24,6 @@ export async function qualificationRefusal(db: Db, member: Member): Promise<{ co
   const craft = await db.selectFrom('member_craft').select('work_class_id').where('member_id', '=', member.id).executeTakeFirst();
   if (!craft) return { code: '5021', msg: '您还未设置工种，请先设置' };
   return null;
-}
-
-/** Mainland identity card number: 17 digits and a check character. */
-function isIdentityNumber(text: string): boolean {
-  if (!/^[0-9]{17}[0-9Xx]$/.test(text)) return false;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((total, w, i) => total + w * Number(text[i]), 0);
-  return '10X98765432'[sum % 11] === text[17].toUpperCase();
 }
 
 /** Why name and sex may not change, by audit status: under review ("2") or passed ("3"). */
@@ -171,7 +164,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
 
   signedEndpoint(app, services, 'busMember/audit', async ({ body, member, origin }) => {
     if (!body.name.trim()) refuseBadRequest('请输入姓名');
-    if (!isIdentityNumber(body.identity)) refuseBadRequest('身份证号格式不正确');
+    if (!isIdentityCardNumber(body.identity)) refuseBadRequest(IDENTITY_NUMBER_TOAST);
     // Only this member's own uploads count, kept under this server's address whatever host the text names.
     const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront', origin)) ?? refuseBadRequest('请上传身份证正面照片');
     const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse', origin)) ?? refuseBadRequest('请上传身份证反面照片');

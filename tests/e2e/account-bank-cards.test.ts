@@ -96,6 +96,8 @@ describe('the bank card screens', () => {
     await tap(tab.getByRole('button', { name: '返回' }));
     await tab.waitForURL(/setting\.html/);
     expect(currentPage(tab)).toBe('setting');
-    expect((await pageStore(tab)).pagefrom).toBe('1');
+    // The settings screen took the list's pagefrom "1": it loaded the member record at once and removed the flag.
+    await tab.getByRole('switch', { name: '技工状态' }).waitFor();
+    expect((await pageStore(tab)).pagefrom).toBeUndefined();
   });
 });

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { isIdentityCardNumber } from './identity-number.ts';
+
+describe('identity card number form', () => {
+  it.each([
+    ['a valid number with the check character X', '11010519491231002X', true],
+    ['the same with a lower-case x', '11010519491231002x', true],
+    ['a valid number on a leap day', '110105200002290013', true],
+    ['a wrong check digit', '110105194912310021', false],
+    ['an impossible date (31 February) with its right check digit', '110105194902310026', false],
+    ['29 February of 1900, not a leap year', '110105190002290017', false],
+    ['the old 15-character form', '110105491231002', false],
+    ['blanks around a valid number', ' 11010519491231002X', false],
+    ['an X inside the digits', '1101051949123100X2', false],
+  ])('%s: %s → %s', (_case, text, valid) => {
+    expect(isIdentityCardNumber(text)).toBe(valid);
+  });
+});

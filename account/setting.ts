@@ -1,0 +1,91 @@
+/**
+ * The settings screen: the member's hub to his profile, identity verification, crafts and bank cards, the
+ * state of his verification, and the craftsman status switch, which is sent at once. The profile and the bank
+ * card list come back by opening this screen anew with `pagefrom` "1", so it loads the member record again.
+ */
+import { reactive } from 'vue';
+import type { StartupRow } from '../framework/host-bridge.ts';
+import { back2home } from '../framework/host-commands.ts';
+import { takeReentryFlag } from '../framework/page-store.ts';
+import type { PageName } from '../framework/pages.ts';
+import { pagingFields, type PagingFields } from '../framework/paging.ts';
+import type { Ports } from '../framework/ports.ts';
+import { IsNullOrEmpty } from '../framework/presence.ts';
+import type { MemberRecord } from './member-record.ts';
+
+export const STATUS_CHANGED_TOAST = '更改状态成功';
+
+/** The verification row's text by audit status: "2" is under review and makes the row inert. */
+export const auditTexts: Readonly<Record<string, string>> = { '2': '审核中', '3': '已通过', '4': '未通过' };
+
+export interface SettingController extends PagingFields {
+  /** The member record has arrived: the switch shows and the verification row acts. */
+  loaded: boolean;
+  statusOn: boolean;
+  auditStatus: string;
+  readonly auditText: string;
+  readonly verificationOpen: boolean;
+  init(): Promise<void>;
+  bindData(): Promise<void>;
+  openRow(page: Extract<PageName, 'profile' | 'user_validate' | 'work_type_setting' | 'my_bank_card'>): void;
+  switchStatus(on: boolean): Promise<void>;
+  page_back(): void;
+}
+
+export function createEvection(ports: Ports): SettingController {
+  const { store, api, dialogs, overlay, nav, host } = ports;
+  // Status changes go out one after another, so that the server takes them in the order the member made them.
+  let statusQueue: Promise<void> = Promise.resolve();
+
+  const state: SettingController = reactive({
+    ...pagingFields(),
+    loaded: false,
+    statusOn: false,
+    auditStatus: '',
+    get auditText(): string {
+      return auditTexts[state.auditStatus] ?? '';
+    },
+    get verificationOpen(): boolean {
+      return state.loaded && state.auditStatus !== '2';
+    },
+
+    async init() {
+      overlay.hide();
+      if (takeReentryFlag(store, 'pagefrom')) await state.bindData();
+    },
+
+    async bindData() {
+      const result = await api.call<MemberRecord>('memberInfo', {});
+      if (result.kind !== 'success') return;
+      const record = result.reply.objValue ?? {};
+      state.statusOn = String(record.memberStatus) === '1';
+      state.auditStatus = IsNullOrEmpty(record.memberAuditStatus) ? String(record.memberAuditStatus) : '';
+      state.loaded = true;
+    },
+
+    openRow(page) {
+      if (page === 'user_validate' && !state.verificationOpen) return;
+      store.set('pagefrom', '1');
+      nav.open(page);
+    },
+
+    switchStatus(on) {
+      state.statusOn = on;
+      const status = on ? '1' : '0';
+      statusQueue = statusQueue.then(async () => {
+        const result = await api.call('memberStatus', { status }, { overlay: false });
+        if (result.kind === 'success') dialogs.toast(STATUS_CHANGED_TOAST);
+      });
+      return statusQueue;
+    },
+
+    page_back() {
+      back2home(host);
+    },
+  }) as SettingController;
+  return state;
+}
+
+export function startupRow(evection: SettingController): StartupRow {
+  return { storeToken: true, remove: ['pagefrom'], then: () => evection.bindData() };
+}

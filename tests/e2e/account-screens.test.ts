@@ -1,0 +1,126 @@
+/**
+ * The verification and settings screens in headless Chromium against the real reference server, opened as
+ * a host opens them: one request per accepted tap on "保存" and on the status switch, the read-only form of a
+ * passed audit with the labour terms, and the settings screen loading the member record again on the way back
+ * from the verification and the card list.
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { tinyPng } from '../../server/testClient.ts';
+import { answerDialog, craftsmanSuite, tap } from './craftsman-helpers.ts';
+import { demo } from './road-api.ts';
+import { currentPage, hostLog, pageStore } from './screen-harness.ts';
+
+const suite = craftsmanSuite();
+
+/** The bodies of the requests the screen sends to one endpoint, as they go out. */
+function sentBodies(tab: Page, path: string): Record<string, string>[] {
+  const bodies: Record<string, string>[] = [];
+  tab.on('request', (request) => {
+    if (request.url().endsWith(path)) bodies.push(JSON.parse(request.postData() ?? '{}').requestBody);
+  });
+  return bodies;
+}
+
+describe('one request per accepted tap', () => {
+  it('on the handler host a double tap on the switch sends one change, a later tap the next; each is announced', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('handler', 'setting', { startup: { tokenid: craftsman } });
+    const sent = sentBodies(tab, '/busMember/status');
+    const toggle = tab.getByRole('switch', { name: '技工状态' });
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await tab.waitForTimeout(550);
+    await toggle.dblclick();
+    await tab.getByRole('status').getByText('更改状态成功').waitFor();
+    await tap(toggle);
+    await expect.poll(() => sent).toEqual([{ status: '0' }, { status: '1' }]);
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    expect((await suite.api.ok('memberInfo', {}, craftsman)).memberStatus).toBe('1');
+  });
+
+  it('on the URL host, off and on quickly send "0" then "1", and the server ends where the switch is', async () => {
+    const newcomer = await suite.api.signIn(demo.newCraftsman);
+    const tab = await suite.open('url', 'setting', { store: { tokenid: newcomer, pagefrom: '1' } });
+    const sent = sentBodies(tab, '/busMember/status');
+    const toggle = tab.getByRole('switch', { name: '技工状态' });
+    await toggle.waitFor();
+    for (let i = 0; i < 3; i++) await toggle.click();
+    await expect.poll(() => sent).toEqual([{ status: '1' }, { status: '0' }, { status: '1' }]);
+    await expect.poll(async () => (await suite.api.ok('memberInfo', {}, newcomer)).memberStatus).toBe('1');
+    await expect.poll(() => tab.getByRole('status').getByText('更改状态成功').count()).toBeGreaterThan(0);
+  });
+
+  it('on the handler host a double tap on 保存 sends one audit', async () => {
+    const newcomer = await suite.api.signIn(demo.newCraftsman);
+    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
+    const store = { tokenid: newcomer, identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+    const tab = await suite.open('handler', 'user_validate', { store });
+    const sent = sentBodies(tab, '/busMember/audit');
+    await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('张新工');
+    await tab.getByTestId('identity').fill('11010519491231002X');
+    await tap(tab.getByTestId('agree'));
+    await tab.waitForTimeout(550);
+    await tab.getByTestId('save').dblclick();
+    await tab.getByRole('dialog').getByText('您的资料已提交成功，后台正在审核中，请耐心等待').waitFor();
+    expect(sent).toEqual([{ name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: store.identityFrontPic, identityReversePic: store.identityReversePic }]);
+    expect(await pageStore(tab)).not.toHaveProperty('identityFrontPic');
+  });
+});
+
+describe('a passed audit and the way back', () => {
+  it('user_validate2 shows a passed audit read-only, opens the labour terms, and hands back to the host', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('url', 'user_validate2', { startup: { tokenid: craftsman } });
+    await expect.poll(() => tab.getByTestId('identity').inputValue()).toBe('440106198207150017');
+    expect([await tab.getByTestId('name').isDisabled(), await tab.getByTestId('identity').isDisabled(), await tab.getByTestId('save').count()]).toEqual([true, true, 0]);
+    await tap(tab.getByRole('button', { name: '返回' }));
+    await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toContain('objc://ReleaseRequirementBack');
+
+    await tap(tab.getByRole('button', { name: '劳务条款' }));
+    await tab.waitForURL(/\/site\/labor_agreement\.html$/);
+  });
+
+  it('user_validate opened by the host with RootPush hands back to the host; under a passed audit its photo slots stay shut', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('handler', 'user_validate', { store: { tokenid: craftsman }, startup: { tokenid: craftsman, RootPush: '1' } });
+    await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('李师傅');
+    expect(await tab.getByTestId('photo-front').getAttribute('aria-disabled')).toBe('true');
+    await tab.waitForTimeout(550);
+    await tab.getByTestId('photo-front').click({ force: true });
+    await tab.waitForTimeout(300);
+    expect(await tab.locator('.van-action-sheet').count()).toBe(0);
+    await tap(tab.getByRole('button', { name: '返回' }));
+    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
+  });
+
+  it('settings shows the audit under review on the way back from verification, and passed on the way back from the card list', async () => {
+    // The employer has never submitted his identity card.
+    const member = suite.employer;
+    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, member)).url;
+    const store = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+    const tab = await suite.open('handler', 'setting', { store, startup: { tokenid: member } });
+    await tab.getByRole('switch', { name: '技工状态' }).waitFor();
+    expect(await tab.getByTestId('audit-text').textContent()).toBe('');
+
+    await tap(tab.getByTestId('verification-row'));
+    await tab.waitForURL(/user_validate\.html/);
+    await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('王业主');
+    await tab.getByTestId('identity').fill('11010519491231002X');
+    await tap(tab.getByTestId('agree'));
+    await tap(tab.getByTestId('save'));
+    await answerDialog(tab, '您的资料已提交成功，后台正在审核中，请耐心等待', '确定');
+    await tab.waitForURL(/setting\.html/);
+    await expect.poll(() => tab.getByTestId('audit-text').textContent()).toBe('审核中');
+
+    const { id } = await suite.api.ok('memberInfo', {}, member);
+    await suite.api.operator('audit', { memberId: id, pass: '1' });
+    await tap(tab.getByRole('button', { name: '银行卡设置' }));
+    await tab.waitForURL(/my_bank_card\.html/);
+    expect(await pageStore(tab)).toMatchObject({ pagefrom: '1' });
+    // The card list's back opens the settings screen anew; the host sends no start-up message this time.
+    await tab.goto(tab.url().replace(/my_bank_card\.html.*$/, `setting.html?t=${Date.now()}`));
+    await expect.poll(() => tab.getByTestId('audit-text').textContent()).toBe('已通过');
+    expect(currentPage(tab)).toBe('setting');
+    expect(await pageStore(tab)).not.toHaveProperty('pagefrom');
+  });
+});
