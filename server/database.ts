@@ -5,9 +5,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as initial from './migrations/001_initial.ts';
 import * as listIndexes from './migrations/002_list_indexes.ts';
+import * as attemptCounters from './migrations/003_attempt_counters.ts';
 import type { Database } from './schema.ts';
 
-const migrations: Record<string, Migration> = { '001_initial': initial, '002_list_indexes': listIndexes };
+const migrations: Record<string, Migration> = { '001_initial': initial, '002_list_indexes': listIndexes, '003_attempt_counters': attemptCounters };
 
 export type Db = Kysely<Database>;
 

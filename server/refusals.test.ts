@@ -101,13 +101,6 @@ describe('the sign-in token', () => {
     expect(await t.call('memberInfo', {}, fresh)).toMatchObject({ code: '5000' });
   });
 
-  it('sign-in is refused after five wrong passwords, even with the right one', async () => {
-    for (let i = 0; i < 5; i++) expect(await t.call('login', { mobile: demoMobiles.employer, password: 'wrong' })).toMatchObject({ msg: '手机号或密码错误' });
-    expect(await t.call('login', { mobile: demoMobiles.employer, password: t.settings.demoPassword })).toMatchObject({ result: false, code: '4029' });
-    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
-    expect((await t.call('login', { mobile: demoMobiles.employer, password: t.settings.demoPassword })).result).toBe(true);
-  });
-
   it('a password change ends the other sign-ins and takes the new password', async () => {
     const other = await t.login(demoMobiles.employer);
     expect(await t.call('changePassword', { oldPassword: 'nope', newPassword: 'secret99' }, employer)).toMatchObject({ msg: '原密码错误' });

@@ -173,6 +173,13 @@ export interface UploadTable {
   created_at: number;
 }
 
+export interface AttemptCounterTable {
+  /** The limit's name and its key, e.g. "signIn.mobile:13800000001". */
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   member: MemberTable;
   token: TokenTable;
@@ -189,4 +196,5 @@ export interface Database {
   member_craft: MemberCraftTable;
   suggestion: SuggestionTable;
   upload: UploadTable;
+  attempt_counter: AttemptCounterTable;
 }

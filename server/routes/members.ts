@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findDistrict } from '../area.ts';
 import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts';
-import { hashPassword, newToken, sha256, unusablePasswordHash, verifyPassword } from '../credentials.ts';
+import { hashPassword, newToken, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { craftsmanRecords, craftsmenQuery } from '../records.ts';
@@ -65,16 +65,12 @@ async function ownUpload(db: Db, address: string, member: Member, kind: string, 
 export function memberRoutes(app: FastifyInstance, services: Services): void {
   const { db, settings } = services;
 
-  endpoint(app, services, 'busMember/login', async ({ body }) => {
-    const limiter = services.limits.login;
-    if (!limiter.allows(body.mobile)) refuse(codes.tooMany, '登录失败次数过多，请稍后再试');
-    const member = await db.selectFrom('member').select(['id', 'password_hash']).where('mobile', '=', body.mobile).executeTakeFirst();
-    const valid = verifyPassword(body.password, member?.password_hash ?? unusablePasswordHash);
-    if (!member || !valid) {
-      limiter.take(body.mobile);
-      return refuse(codes.badRequest, '手机号或密码错误');
-    }
-    limiter.reset(body.mobile);
+  endpoint(app, services, 'busMember/login', async ({ body, request }) => {
+    const find = () => db.selectFrom('member').select(['id', 'password_hash']).where('mobile', '=', body.mobile).executeTakeFirst();
+    let member: Awaited<ReturnType<typeof find>>;
+    // An unknown mobile goes through the same check, against a hash that nothing matches.
+    const valid = await services.signIn.check(body.mobile, request.ip, body.password, async () => (member = await find())?.password_hash);
+    if (!member || !valid) return refuse(codes.badRequest, '手机号或密码错误');
     const token = newToken();
     const now = services.now().getTime();
     await db.insertInto('token').values({ token_hash: sha256(token), member_id: member.id, created_at: now, last_used_at: now }).execute();
@@ -82,16 +78,12 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   signedEndpoint(app, services, 'busMember/changePassword', async ({ body, member, request }) => {
-    const limiter = services.limits.login;
-    if (!limiter.allows(member.mobile)) refuse(codes.tooMany, '尝试次数过多，请稍后再试');
-    if (!verifyPassword(body.oldPassword, member.password_hash)) {
-      limiter.take(member.mobile);
-      return refuse(codes.badRequest, '原密码错误');
-    }
+    if (!(await services.signIn.check(member.mobile, request.ip, body.oldPassword, async () => member.password_hash))) return refuseBadRequest('原密码错误');
     if (body.newPassword.length < 6 || body.newPassword.length > 32) refuseBadRequest('新密码长度须为6到32位');
     const current = sha256(String(request.headers.token));
+    const passwordHash = await hashPassword(body.newPassword);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ password_hash: hashPassword(body.newPassword) }).where('id', '=', member.id).execute();
+      await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
       // Other sign-ins end with the old password.
       await trx.deleteFrom('token').where('member_id', '=', member.id).where('token_hash', '!=', current).execute();
     });
