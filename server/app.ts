@@ -50,11 +50,19 @@ function validationMessage(error: FastifyError): string {
   return best ? problemMessage(best) : '请求参数有误';
 }
 
+/** The address the server listens on, as an origin (a loopback one when it listens on every address). */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(settings.dataDir);
   await seed(db, settings, now());
-  const services = createServices(db, settings, now);
+  const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,

@@ -142,7 +142,8 @@ describe('the sign-up gate', () => {
     const [front, reverse] = [await own('identityFront'), await own('identityReverse')];
     expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: `http://elsewhere.example${front}`, identityReversePic: reverse }, newcomer));
     const info = expectOk(await t.call('memberInfo', {}, newcomer));
-    expect([info.identityFrontPic, info.identityReversePic]).toEqual([`http://localhost:80${front}`, `http://localhost:80${reverse}`]);
+    const origin = `http://${t.settings.host}:${t.settings.port}`;
+    expect([info.identityFrontPic, info.identityReversePic]).toEqual([`${origin}${front}`, `${origin}${reverse}`]);
   });
 
   it('signing up is refused after the closing day and a second time', async () => {

@@ -12,6 +12,8 @@ export interface Services {
   readonly db: Db;
   readonly settings: Settings;
   readonly now: () => Date;
+  /** Scheme, host and port that the addresses of uploaded pictures are given under. */
+  readonly publicOrigin: () => string;
   /** The password checks of sign-ins and password changes. */
   readonly signIn: SignInGuard;
   readonly limits: {
@@ -22,12 +24,13 @@ export interface Services {
   };
 }
 
-export function createServices(db: Db, settings: Settings, now: () => Date): Services {
+export function createServices(db: Db, settings: Settings, now: () => Date, publicOrigin: () => string): Services {
   const clock = () => now().getTime();
   return {
     db,
     settings,
     now,
+    publicOrigin,
     signIn: signInGuard(db, settings, clock),
     limits: {
       sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),

@@ -8,7 +8,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const signIn = (app: TestApp, address: string, mobile: string, password = app.settings.demoPassword) => app.callFrom(address, 'login', { mobile, password });
+const signIn = (app: TestApp, address: string, mobile: string, password = app.settings.demoPassword) => app.callFrom({ address }, 'login', { mobile, password });
 const fail = async (address: string, mobile: string) => expect(await signIn(t, address, mobile, 'wrong-password')).toMatchObject({ result: false, msg: '手机号或密码错误' });
 const later = (minutes: number) => { t.clock.now = new Date(t.clock.now.getTime() + minutes * 60_000); };
 

@@ -56,7 +56,7 @@ describe('a sign-in flood', () => {
 
     let flooding = true;
     const flood = load(floodClients, () => flooding, (i) =>
-      t.callFrom(address(i), 'login', { mobile: `139${String(i).padStart(8, '0')}`, password: 'guess1234' }));
+      t.callFrom({ address: address(i) }, 'login', { mobile: `139${String(i).padStart(8, '0')}`, password: 'guess1234' }));
     const during = await measureList(phaseMs);
     flooding = false;
     const { times, replies } = await flood;

@@ -69,6 +69,34 @@ describe('what the server serves besides the signed requests', () => {
       expect(expectOk(await t.call('memberInfo', {}, token)).avatar).toBe(before);
     });
 
+    it('keeps the address of a picture whatever host the upload named, and takes back any address by file name', async () => {
+      const forged = { headers: { host: 'attacker.example' } };
+      const { url } = expectOk(await t.callFrom(forged, 'uploadPicture', { kind: 'avatar', picture: tinyPng }, token));
+      const own = `http://${t.settings.host}:${t.settings.port}${new URL(url).pathname}`;
+      expect(url).toBe(own);
+      expect(expectOk(await t.call('memberInfo', {}, token)).avatar).toBe(own);
+
+      const front = expectOk(await t.callFrom(forged, 'uploadPicture', { kind: 'identityFront', picture: tinyPng }, token)).url as string;
+      const reverse = expectOk(await t.call('uploadPicture', { kind: 'identityReverse', picture: tinyPng }, token)).url as string;
+      const elsewhere = (address: string) => `https://other.example${new URL(address).pathname}`;
+      expectOk(await t.callFrom(forged, 'audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: elsewhere(front), identityReversePic: reverse }, token));
+      const member = expectOk(await t.operator('members', { auditStatus: '2' }))[0];
+      expect([member.identityFrontPic, member.identityReversePic]).toEqual([front, reverse]);
+      expect(front.startsWith(`http://${t.settings.host}:${t.settings.port}/uploads/`)).toBe(true);
+    });
+
+    it('gives the addresses of pictures under the public origin when one is set', async () => {
+      const other = await startTestApp({ PUBLIC_ORIGIN: 'https://pictures.example' });
+      try {
+        const member = await other.login(demoMobiles.newCraftsman);
+        const { url } = expectOk(await other.callFrom({ headers: { host: 'attacker.example' } }, 'uploadPicture', { kind: 'avatar', picture: tinyPng }, member));
+        expect(url).toMatch(/^https:\/\/pictures\.example\/uploads\/[0-9a-f]{32}\.png$/);
+        expect(expectOk(await other.call('memberInfo', {}, member)).avatar).toBe(url);
+      } finally {
+        await other.close();
+      }
+    });
+
     it('serves no file by a name it did not give', async () => {
       for (const path of ['/uploads/..%2Fmarketplace.db', '/uploads/00000000000000000000000000000000.png', '/site/logos/..%2F..%2Fapp.ts']) {
         expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);

@@ -9,14 +9,19 @@ import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
 
+export interface From {
+  readonly address?: string;
+  readonly headers?: Record<string, string>;
+}
+
 export interface TestApp {
   readonly app: FastifyInstance;
   readonly settings: Settings;
   /** The server's clock, which a test may move. */
   readonly clock: { now: Date };
   call(name: RequestName, body: Body, token?: string): Promise<Envelope>;
-  /** The same, as a client at another address. */
-  callFrom(address: string, name: RequestName, body: Body, token?: string): Promise<Envelope>;
+  /** The same, from another client address or with other headers. */
+  callFrom(from: From, name: RequestName, body: Body, token?: string): Promise<Envelope>;
   /** A signed-in demo member's token. */
   login(mobile: string): Promise<string>;
   operator(action: string, body?: Body, key?: string): Promise<Envelope>;
@@ -46,12 +51,12 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
 
 async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => void): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
-  const post = async (address: string, name: RequestName, body: Body, token: string) => {
+  const post = async ({ address = '127.0.0.1', headers = {} }: From, name: RequestName, body: Body, token: string) => {
     const sign = signBody(requests[name], body, settings.commonKey);
     const reply = await app.inject({
       method: 'POST',
       url: `/tavlio/app/rest/${requests[name].path}`,
-      headers: { 'content-type': 'application/json; charset=utf-8', token },
+      headers: { 'content-type': 'application/json; charset=utf-8', token, ...headers },
       payload: JSON.stringify({ requestBody: body, sign }),
       remoteAddress: address,
     });
@@ -61,8 +66,8 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
     app,
     settings,
     clock,
-    call: (name, body, token = '') => post('127.0.0.1', name, body, token),
-    callFrom: (address, name, body, token = '') => post(address, name, body, token),
+    call: (name, body, token = '') => post({}, name, body, token),
+    callFrom: (from, name, body, token = '') => post(from, name, body, token),
     async login(mobile) {
       const reply = await test.call('login', { mobile, password: settings.demoPassword });
       if (!reply.result) throw new Error(`sign-in of ${mobile} failed: ${reply.msg}`);

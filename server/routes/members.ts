@@ -14,6 +14,7 @@ import type { Member, Services } from '../services.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
 import { uploadsDir } from './site.ts';
+import { ownUpload, pictureAddress } from '../uploads.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
 export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {
@@ -51,15 +52,6 @@ function pictureType(bytes: Buffer): keyof typeof pictureKinds | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
   return null;
-}
-
-/** The address of a picture this member uploaded as this kind, as this server gives it out; none otherwise. */
-async function ownUpload(db: Db, address: string, member: Member, kind: string, origin: string): Promise<string | null> {
-  const match = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(address);
-  if (!match) return null;
-  const row = await db.selectFrom('upload').select('file_name')
-    .where('file_name', '=', match[1]).where('member_id', '=', member.id).where('kind', '=', kind).executeTakeFirst();
-  return row ? `${origin}/uploads/${row.file_name}` : null;
 }
 
 export function memberRoutes(app: FastifyInstance, services: Services): void {
@@ -103,10 +95,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     districtId: member.district_id,
     districtName: member.district_name,
     address: member.address,
-    avatar: member.avatar,
+    avatar: pictureAddress(services, member.avatar),
     identity: member.identity,
-    identityFrontPic: member.identity_front_pic,
-    identityReversePic: member.identity_reverse_pic,
+    identityFrontPic: pictureAddress(services, member.identity_front_pic),
+    identityReversePic: pictureAddress(services, member.identity_reverse_pic),
     memberAuditStatus: member.audit_status,
     memberStatus: member.member_status,
   }));
@@ -161,12 +153,12 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(null, '保存成功');
   });
 
-  signedEndpoint(app, services, 'busMember/audit', async ({ body, member, origin }) => {
+  signedEndpoint(app, services, 'busMember/audit', async ({ body, member }) => {
     if (!body.name.trim()) refuseBadRequest('请输入姓名');
     if (!isIdentityNumber(body.identity)) refuseBadRequest('身份证号格式不正确');
-    // Only this member's own uploads count, kept under this server's address whatever host the text names.
-    const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront', origin)) ?? refuseBadRequest('请上传身份证正面照片');
-    const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse', origin)) ?? refuseBadRequest('请上传身份证反面照片');
+    // Only this member's own uploads count, known by their file names and kept as paths whatever host the text names.
+    const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront')) ?? refuseBadRequest('请上传身份证正面照片');
+    const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse')) ?? refuseBadRequest('请上传身份证反面照片');
     const result = await db.updateTable('member').set({
       name: body.name, identity: body.identity.toUpperCase(), sex: body.sex,
       identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
@@ -306,7 +298,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(`${origin}/site/`);
   });
 
-  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member, origin }) => {
+  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member }) => {
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
     if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
     const bytes = Buffer.from(match[2], 'base64');
@@ -317,11 +309,11 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     const dir = uploadsDir(settings);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, fileName), bytes, { flag: 'wx' });
-    const url = `${origin}/uploads/${fileName}`;
+    const path = `/uploads/${fileName}`;
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('upload').values({ file_name: fileName, member_id: member.id, kind: body.kind, content_type: type!, created_at: services.now().getTime() }).execute();
-      if (body.kind === 'avatar') await trx.updateTable('member').set({ avatar: url }).where('id', '=', member.id).execute();
+      if (body.kind === 'avatar') await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
     });
-    return success({ url }, '上传成功');
+    return success({ url: pictureAddress(services, path) }, '上传成功');
   }, { bodyLimit: 3 * 1024 * 1024 });
 }

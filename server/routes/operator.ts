@@ -11,6 +11,7 @@ import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseS
 import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
+import { pictureAddress } from '../uploads.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
 const pass = { type: 'string', enum: ['1', '0'] };
@@ -94,7 +95,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       const cards = await db.selectFrom('bank_card').select(['member_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('member_id').execute();
       return success(rows.map((m) => ({
         memberId: String(m.id), mobile: m.mobile, name: m.name, sex: m.sex, identity: m.identity,
-        identityFrontPic: m.identity_front_pic, identityReversePic: m.identity_reverse_pic,
+        identityFrontPic: pictureAddress(services, m.identity_front_pic), identityReversePic: pictureAddress(services, m.identity_reverse_pic),
         memberAuditStatus: m.audit_status, memberStatus: m.member_status, typeNames: names.get(m.id) ?? '',
         bankCards: String(cards.find((c) => c.member_id === m.id)?.n ?? 0),
       })));
