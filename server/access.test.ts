@@ -40,6 +40,8 @@ describe('who may do what', () => {
     ['serviceDetailPaged', () => ({ orderId, pageNo: '1', pageSize: '10' }), 'ok', '4003', 'ok'],
     ['serviceDetail', () => ({ orderId }), 'ok', '4003', 'ok'],
     ['inviteList', () => ({ queryType: '1', pageNo: '1', pageSize: '10', orderId }), 'ok', '4003', '4003'],
+    // Another member's record goes only to an employer with an open order.
+    ['inviteByMembers', () => ({ memberId: craftsmanId, address: '广东省广州市' }), 'ok', '4003', '4003'],
     ['requirementUpdate', () => ({ orderId, workTypeId: '3', publishRate: '500', publishNum: '2', publishPeopleNum: '1', ...dates(), remarks: '' }), '4009', '4003', '4003'],
     ['requirementRestart', () => ({ orderId, ...dates() }), '4009', '4003', '4003'],
     ['requirementDelete', () => ({ orderId }), null, '4003', '4003'],
@@ -70,6 +72,14 @@ describe('who may do what', () => {
       else expect(reply, actor).toMatchObject({ result: false, code: want });
     }
     expect(await t.call(name, body(), tokens.none)).toMatchObject({ result: false, code: '5000' });
+  });
+
+  it('the craftsman card of an invitation tells about craftsmen only, to an employer whose open orders he may join', async () => {
+    const ids = { employer: expectOk(await t.call('memberInfo', {}, tokens.owner)).memberId, newcomer: expectOk(await t.call('memberInfo', {}, tokens.stranger)).memberId };
+    for (const memberId of [ids.employer, ids.newcomer, '999']) {
+      expect(await t.call('inviteByMembers', { memberId, address: '' }, tokens.owner), memberId).toMatchObject({ result: false, code: '4003' });
+    }
+    expect(expectOk(await t.call('inviteByMembers', { memberId: craftsmanId, address: '' }, tokens.owner)).memberInfo).toMatchObject({ name: '李师傅' });
   });
 
   it('a member who is not on the order sees the employer\'s number masked', async () => {

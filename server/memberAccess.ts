@@ -1,0 +1,18 @@
+/** What a member may learn about other members. */
+import type { Db } from './database.ts';
+import { refuseForbidden } from './envelope.ts';
+import { state } from './orderRules.ts';
+import type { Member } from './services.ts';
+
+/**
+ * The craftsman whom an employer may be told about: a member with crafts, asked about by an employer with
+ * at least one order open for sign-up; "4003" for anybody else, so that nothing tells who the other members are.
+ */
+export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId: number, today: string): Promise<Member> {
+  const open = await db.selectFrom('requirement_order').select('id').where('employer_id', '=', employer.id).where('deleted', '=', 0)
+    .where('order_status', 'in', [state.invitation, state.recruiting]).where('closing_date', '>=', today).executeTakeFirst();
+  const craftsman = open && await db.selectFrom('member').selectAll().where('id', '=', craftsmanId)
+    .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'member.id')))
+    .executeTakeFirst();
+  return craftsman || refuseForbidden('无权查看该会员');
+}
