@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { hostPlugin } from '../host/plugin.ts';
 import { openDatabase } from './database.ts';
+import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
 import { requestOrigin, restPrefix, unknownFixedValue } from './rest.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -69,7 +70,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => db.destroy());
+  const stopSweeps = await scheduleSweeps(services, app.log);
+  app.addHook('onClose', async () => {
+    stopSweeps();
+    await db.destroy();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));

@@ -7,11 +7,12 @@ import * as initial from './migrations/001_initial.ts';
 import * as listIndexes from './migrations/002_list_indexes.ts';
 import * as attemptCounters from './migrations/003_attempt_counters.ts';
 import * as picturePaths from './migrations/004_picture_paths.ts';
+import * as uploadSizes from './migrations/005_upload_sizes.ts';
 import type { Database } from './schema.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': initial, '002_list_indexes': listIndexes, '003_attempt_counters': attemptCounters,
-  '004_picture_paths': picturePaths,
+  '004_picture_paths': picturePaths, '005_upload_sizes': uploadSizes,
 };
 
 export type Db = Kysely<Database>;

@@ -171,6 +171,7 @@ export interface UploadTable {
   kind: string;
   content_type: string;
   created_at: number;
+  bytes: Generated<number>;
 }
 
 export interface AttemptCounterTable {

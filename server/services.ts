@@ -21,6 +21,8 @@ export interface Services {
     readonly sms: AttemptLimit;
     /** Wrong completion codes per worker order. */
     readonly completionCode: AttemptLimit;
+    /** Picture uploads per member. */
+    readonly uploads: AttemptLimit;
   };
 }
 
@@ -35,6 +37,7 @@ export function createServices(db: Db, settings: Settings, now: () => Date, publ
     limits: {
       sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),
       completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),
+      uploads: new AttemptLimit(db, 'uploads', 10, 10 * 60_000, clock),
     },
   };
 }

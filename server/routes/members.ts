@@ -1,8 +1,5 @@
 /** The member's own account: sign-in, profile, identity audit, crafts, bank cards, messages, feedback, pictures. */
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { findDistrict } from '../area.ts';
 import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts';
 import { hashPassword, newToken, sha256 } from '../credentials.ts';
@@ -11,10 +8,9 @@ import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refus
 import { craftsmanRecords, craftsmenQuery } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
+import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload } from '../uploads.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
-import { uploadsDir } from './site.ts';
-import { ownUpload, pictureAddress } from '../uploads.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
 export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {
@@ -43,11 +39,10 @@ const nameAndSexLocks: Partial<Record<string, string>> = {
 // eslint-disable-next-line no-control-regex
 const hasControlCharacters = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
 
-const pictureKinds = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 const maxPictureBytes = 2 * 1024 * 1024;
 
 /** The picture's type by its bytes: PNG, JPEG and WebP signatures. */
-function pictureType(bytes: Buffer): keyof typeof pictureKinds | null {
+function pictureType(bytes: Buffer): PictureType | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
@@ -55,7 +50,7 @@ function pictureType(bytes: Buffer): keyof typeof pictureKinds | null {
 }
 
 export function memberRoutes(app: FastifyInstance, services: Services): void {
-  const { db, settings } = services;
+  const { db } = services;
 
   endpoint(app, services, 'busMember/login', async ({ body, request }) => {
     const find = () => db.selectFrom('member').select(['id', 'password_hash']).where('mobile', '=', body.mobile).executeTakeFirst();
@@ -164,6 +159,8 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
       identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
     }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
     if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
+    await removeSuperseded(services, member, 'identityFront', front);
+    await removeSuperseded(services, member, 'identityReverse', reverse);
     return success(null, '提交成功，请等待审核');
   });
 
@@ -299,21 +296,14 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member }) => {
+    if (!(await services.limits.uploads.take(String(member.id)))) refuse(codes.tooMany, '上传过于频繁，请稍后再试');
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
     if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
     const bytes = Buffer.from(match[2], 'base64');
     if (bytes.length > maxPictureBytes) refuseBadRequest('图片不能超过2MB');
     const type = pictureType(bytes);
     if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
-    const fileName = `${randomBytes(16).toString('hex')}.${pictureKinds[type!]}`;
-    const dir = uploadsDir(settings);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, fileName), bytes, { flag: 'wx' });
-    const path = `/uploads/${fileName}`;
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('upload').values({ file_name: fileName, member_id: member.id, kind: body.kind, content_type: type!, created_at: services.now().getTime() }).execute();
-      if (body.kind === 'avatar') await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
-    });
+    const path = await storeUpload(services, member, body.kind, type!, bytes);
     return success({ url: pictureAddress(services, path) }, '上传成功');
   }, { bodyLimit: 3 * 1024 * 1024 });
 }

@@ -7,11 +7,9 @@ import { areaTree } from '../area.ts';
 import { codes, failure } from '../envelope.ts';
 import { restPrefix } from '../rest.ts';
 import type { Services } from '../services.ts';
-import type { Settings } from '../settings.ts';
+import { uploadsDir } from '../uploads.ts';
 
 const siteDir = resolve(import.meta.dirname, '../site');
-
-export const uploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads');
 
 /** The envelope that the cascade request carries as its query text, or null when it is none. */
 function queryEnvelope(url: string): { requestBody?: unknown; sign?: unknown } | null {
