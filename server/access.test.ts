@@ -105,3 +105,38 @@ describe('who may do what', () => {
     expect(expectOk(await t.call('requirementDetail', { orderId }, tokens.owner))).toMatchObject({ publishRate: '320', paymentStatus: '0', scoreStatus: '0' });
   });
 });
+
+describe('the employer\'s phone number', () => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('goes out in full only to craftsmen engaged on the order, masked to those pending, withdrawn or refused', async () => {
+    t = await startTestApp();
+    const employer = await t.login(demoMobiles.employer);
+    const craftsman = await t.login(demoMobiles.craftsman);
+    const seen = async () => [
+      expectOk(await t.call('requirementDetail', { orderId }, craftsman)).mobile,
+      expectOk(await t.call('serviceDetail', { orderId }, craftsman)).detail.mobile,
+      expectOk(await t.call('myServices', { queryType: '3', pageNo: '1', orderStatus: '0', pageSize: '5' }, craftsman)).list[0].mobile,
+    ];
+    const masked = Array(3).fill('138****0001');
+    const full = Array(3).fill(demoMobiles.employer);
+    const workOrderId = async () => expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer)).pages.list[0].workOrderId;
+
+    let orderId = await openOrder(t, employer);
+    expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+    expect(await seen(), 'pending').toEqual(masked);
+    expectOk(await t.call('operateWithdraw', { orderId, oprType: '3' }, craftsman));
+    expect(await seen(), 'withdrawn').toEqual(masked);
+
+    orderId = await openOrder(t, employer);
+    expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+    expectOk(await t.call('operateRefuseByEmployer', { workOrderId: await workOrderId(), oprType: '2', rejectReason: '不合适' }, employer));
+    expect(await seen(), 'refused').toEqual(masked);
+
+    orderId = await openOrder(t, employer);
+    expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+    expectOk(await t.call('operateAccept', { workOrderId: await workOrderId(), oprType: '1' }, employer));
+    expect(await seen(), 'engaged').toEqual(full);
+  });
+});

@@ -2,6 +2,7 @@
 import type { Db } from './database.ts';
 import { refuseForbidden } from './envelope.ts';
 import { state } from './orderRules.ts';
+import { engagedStatuses } from './records.ts';
 import type { Member } from './services.ts';
 
 /**
@@ -16,3 +17,10 @@ export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId
     .executeTakeFirst();
   return craftsman || refuseForbidden('无权查看该会员');
 }
+
+/**
+ * Whether a member sees the employer's phone number in full: the employer himself, or a craftsman engaged on the
+ * order (his sign-up or invitation accepted, neither withdrawn nor refused; `workerStatus` is his worker order's).
+ */
+export const seesEmployerMobile = (isEmployer: boolean, workerStatus: string | undefined): boolean =>
+  isEmployer || (workerStatus !== undefined && engagedStatuses.includes(workerStatus));

@@ -6,7 +6,7 @@ import { findDistrict, isCityLabel } from '../area.ts';
 import { localDate } from '../calendar.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelope.ts';
-import { craftsmanForEmployer } from '../memberAccess.ts';
+import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
 import { checkDates, findOrder, findOwnOrder, priceEntry, requireState, state, stateFilter } from '../orderRules.ts';
 import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
@@ -76,7 +76,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     const workerOrder = own ? undefined : await workerOrderOf(db, order.id, member);
     if (!own && !workerOrder && order.order_status !== state.recruiting) refuse(codes.forbidden, '无权查看该订单');
     return success({
-      ...requirementRecord(order, own || workerOrder !== undefined),
+      ...requirementRecord(order, seesEmployerMobile(own, workerOrder?.status)),
       enrollNo: String(await signUpCount(db, order.id)),
       enroll: workerOrder ? '0' : '1',
     });

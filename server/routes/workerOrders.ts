@@ -11,6 +11,7 @@ import { localDate } from '../calendar.ts';
 import { newCompletionCode, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { seesEmployerMobile } from '../memberAccess.ts';
 import { findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import {
   craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
@@ -228,7 +229,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
       workers = await workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id).where('wo.craftsman_id', '=', member.id).execute();
     }
     return success({
-      detail: requirementRecord(order, true),
+      detail: requirementRecord(order, seesEmployerMobile(own, workers[0]?.status)),
       serviceDetail: await workerOrderRecords(db, workers, now),
       orderSta: String(order.order_status),
       inviteStatus: workers[0] ? inviteStatus(order.order_status, workers[0].status) : '',
@@ -317,7 +318,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success({
       count: Number(count),
       list: rows.map((r) => ({
-        ...requirementRecord(r, true),
+        ...requirementRecord(r, seesEmployerMobile(false, r.worker_status)),
         workOrderId: String(r.work_order_id),
         status: r.worker_status,
         src: r.src,
