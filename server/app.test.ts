@@ -35,6 +35,19 @@ describe('starting the server', () => {
     }
   });
 
+  it.each([
+    ['an operator key shorter than the development default', { OPERATOR_KEY: 'short-key' }, 'OPERATOR_KEY must be at least 16 characters'],
+    ['a signing key shorter than the development default', { COMMON_KEY: 'SHORTKEY' }, 'COMMON_KEY must be at least 32 characters'],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://example.com/app' }, 'PUBLIC_ORIGIN must be'],
+  ])('refuses to start with %s', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('starts with the development keys, or with long enough ones', () => {
+    expect(readSettings({})).toMatchObject({ operatorKey: 'operator-dev-key', commonKey: 'DEVKEY0123456789ABCDEFGHIJKLMNOP' });
+    expect(readSettings({ OPERATOR_KEY: 'a-longer-operator-key' }).operatorKey).toBe('a-longer-operator-key');
+  });
+
   it('without demo data there are no members to sign in as', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-nodemo-'));
     const settings = readSettings({ DATA_DIR: dataDir, DEMO: '0' });

@@ -70,6 +70,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
+  // No page tells another site where its visitor came from; no answer is read as another type than it says.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
+  });
   const stopSweeps = await scheduleSweeps(services, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();

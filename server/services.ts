@@ -23,6 +23,8 @@ export interface Services {
     readonly completionCode: AttemptLimit;
     /** Picture uploads per member. */
     readonly uploads: AttemptLimit;
+    /** Wrong operator keys per client address. */
+    readonly operatorKey: AttemptLimit;
   };
 }
 
@@ -38,6 +40,7 @@ export function createServices(db: Db, settings: Settings, now: () => Date, publ
       sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),
       completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),
       uploads: new AttemptLimit(db, 'uploads', 10, 10 * 60_000, clock),
+      operatorKey: new AttemptLimit(db, 'operatorKey', 10, 15 * 60_000, clock),
     },
   };
 }

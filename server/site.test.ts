@@ -35,6 +35,18 @@ describe('what the server serves besides the signed requests', () => {
     expect(forged.body).toContain(`"baseUrl": "http://${t.settings.host}:${t.settings.port}/tavlio"`);
   });
 
+  it('the simulator and the operator console go out under a content security policy; every answer with a referrer policy', async () => {
+    for (const url of ['/', '/host/', '/host/operator.html', '/host/fixture-screen.html']) {
+      const { headers } = await t.app.inject({ method: 'GET', url });
+      expect(headers['content-security-policy'], url).toMatch(/script-src 'self'(;|$)/);
+      expect(headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
+      expect(headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    for (const url of ['/', '/settings.js', '/site/labor_agreement.html', '/pages/nothing.html', '/tavlio/nothing']) {
+      expect((await t.app.inject({ method: 'GET', url })).headers['referrer-policy'], url).toBe('no-referrer');
+    }
+  });
+
   it('the labour terms page is where getUrlByCode points', async () => {
     const root = expectOk(await t.call('siteUrlByCode', { code: 'vrn5_root' }, token)) as string;
     expect(root).toMatch(/\/site\/$/);

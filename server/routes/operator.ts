@@ -29,10 +29,16 @@ const bodies: Record<string, { properties: Record<string, unknown>; required: st
 export function operatorRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
-  function checkKey(request: FastifyRequest): void {
+  /** The key of the request; wrong keys are limited per client address, and then even the right one waits. */
+  async function checkKey(request: FastifyRequest): Promise<void> {
+    const wrongKeys = services.limits.operatorKey;
+    if (!(await wrongKeys.allows(request.ip))) refuse(codes.tooMany, '尝试次数过多，请稍后再试');
     const header = request.headers['operator-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (!key || !sameText(key, services.settings.operatorKey)) refuse(codes.badOperatorKey, '运营密钥错误');
+    if (!key || !sameText(key, services.settings.operatorKey)) {
+      await wrongKeys.take(request.ip);
+      refuse(codes.badOperatorKey, '运营密钥错误');
+    }
   }
 
   const actions: Record<string, (body: Record<string, string>) => Promise<Envelope>> = {
@@ -124,7 +130,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     app.post(`/tavlio/operator/${action}`, {
       schema: { body: { type: 'object', additionalProperties: false, ...schema } },
       // The key is checked before the body, so that without it nothing about the body is told.
-      preValidation: async (request) => checkKey(request),
+      preValidation: checkKey,
     }, async (request) => actions[action](request.body as Record<string, string>));
   }
 }
