@@ -61,7 +61,7 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.databaseBusyMs);
   await seed(db, settings, now());
   const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 

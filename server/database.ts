@@ -17,12 +17,19 @@ const migrations: Record<string, Migration> = {
 
 export type Db = Kysely<Database>;
 
-export async function openDatabase(dataDir: string): Promise<Db> {
+/** Whether an error is the database's "locked by another connection". */
+export const isBusy = (error: unknown): boolean => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * `busyMs` is how long a write waits for a lock that another process holds; the wait holds the server's only
+ * thread, so it is short, and a write that still finds the lock fails (answered "9999"). Reads never wait.
+ */
+export async function openDatabase(dataDir: string, busyMs = 50): Promise<Db> {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'marketplace.db'));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyMs)}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Body, definitionsForPath, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { sha256 } from './credentials.ts';
+import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
 import { fieldSchema } from './fieldSchemas.ts';
 import type { Member, Services } from './services.ts';
@@ -84,6 +85,9 @@ export function requestOrigin(request: FastifyRequest, services: Services): stri
   return `http://${safeHost}`;
 }
 
+/** A token's last use is written at most this often, so that signed-in reads seldom write. */
+const lastUseEveryMs = 60_000;
+
 const expired = (): never => refuse(codes.tokenExpired, '用户信息已失效，请重新登录');
 
 /** The member signed in with the request's `Token` header; "5000" when it is missing, unknown or expired. */
@@ -100,7 +104,11 @@ export async function authenticate(request: FastifyRequest, services: Services):
     await db.deleteFrom('token').where('token_hash', '=', hash).execute();
     return expired();
   }
-  await db.updateTable('token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  if (now - row.last_used_at >= lastUseEveryMs) {
+    // Noting the use is no reason to refuse or hold a read: with the database locked it waits for a later request.
+    await db.updateTable('token').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
+      .catch((error: unknown) => { if (!isBusy(error)) throw error; });
+  }
   return (await db.selectFrom('member').selectAll().where('id', '=', row.member_id).executeTakeFirst()) ?? expired();
 }
 
