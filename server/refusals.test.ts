@@ -37,6 +37,16 @@ describe('malformed requests are refused with a clear message and change nothing
     expect(reply.json()).toEqual({ result: false, code, msg, objValue: null });
   });
 
+  it.each([
+    ['a profile name', 'saveMemberInfo', { name: 'a\uD800b', censusRegister: '', email: '', address: '', birthday: '', districtId: '', districtName: '', sex: '1' }, 'name'],
+    ['a feedback text', 'suggest', { suggestType: '1', suggestContent: '\uDC00好' }, 'suggestContent'],
+    ['a remark of a publish entry', 'requirementSave', { district: '440106', address: '天河路1号', qxOrders: [{ ...entry(new Date()), remarks: 'x\uDBFF' }] }, 'remarks'],
+  ] as const)('text that is not well-formed Unicode (%s) is refused, not changed', async (_case, name, body, field) => {
+    expect(await t.call(name, body, newcomer)).toEqual({ result: false, code: '4000', msg: `参数 ${field} 含有无效字符`, objValue: null });
+    expect(expectOk(await t.call('memberInfo', {}, newcomer)).name).toBe('张新工');
+    expect(await t.operator('review', { orderId: '1', pass: '0', reasons: 'a\uD800' })).toMatchObject({ result: false, code: '4000', msg: '参数 reasons 含有无效字符' });
+  });
+
   it('a body that is not JSON, and an unknown address, still answer the envelope', async () => {
     expect((await post('busMember/info', '{"requestBody":')).json()).toMatchObject({ result: false, code: '4000' });
     const unknown = await post('busMember/nothing', '{}');

@@ -9,7 +9,7 @@ import { signBody } from '../framework/signature.ts';
 import { sha256 } from './credentials.ts';
 import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
-import { fieldSchema } from './fieldSchemas.ts';
+import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
 import type { Member, Services } from './services.ts';
 
 export const restPrefix = '/tavlio/app/rest/';
@@ -129,6 +129,7 @@ export function endpoint(app: FastifyInstance, services: Services, path: string,
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
   app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
+    refuseMalformedText(requestBody);
     const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
     return handle({ name, body: requestBody as Record<string, string>, raw: requestBody, request, origin: requestOrigin(request, services) });
   });

@@ -8,6 +8,7 @@ import { feedbackTypeText } from '../../account/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
 import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { refuseMalformedText } from '../fieldSchemas.ts';
 import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
@@ -131,6 +132,9 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       schema: { body: { type: 'object', additionalProperties: false, ...schema } },
       // The key is checked before the body, so that without it nothing about the body is told.
       preValidation: checkKey,
-    }, async (request) => actions[action](request.body as Record<string, string>));
+    }, async (request) => {
+      refuseMalformedText(request.body);
+      return actions[action](request.body as Record<string, string>);
+    });
   }
 }
