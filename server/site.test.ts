@@ -1,4 +1,6 @@
 import { md5 } from 'js-md5';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
 import { expectOk, startTestApp, type TestApp, tinyPng } from './testClient.ts';
@@ -21,6 +23,8 @@ describe('what the server serves besides the signed requests', () => {
       const guangzhou = guangdong.qxSCities.find((c: { cityName: string }) => c.cityName === '广州市');
       expect(guangzhou.qxSDistricts).toContainEqual({ districtName: '天河区', districtId: '440106' });
     }
+    const list = await t.app.inject({ method: 'GET', url: `/tavlio/app/rest/cascade?${JSON.stringify({ requestBody: [], sign: md5(t.settings.commonKey) })}` });
+    expect(list.json()).toMatchObject({ result: false, code: '4000' });
     const unsigned = await t.app.inject({ method: 'GET', url: `/tavlio/app/rest/cascade?${encodeURIComponent(JSON.stringify({ requestBody: {}, sign: md5('x') }))}` });
     expect(unsigned.json()).toMatchObject({ result: false, code: '4001' });
     expect((await t.app.inject({ method: 'GET', url: '/tavlio/app/rest/cascade?%E0%A4%A' })).json()).toMatchObject({ result: false });
@@ -113,6 +117,32 @@ describe('what the server serves besides the signed requests', () => {
       for (const path of ['/uploads/..%2Fmarketplace.db', '/uploads/00000000000000000000000000000000.png', '/site/logos/..%2F..%2Fapp.ts']) {
         expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
       }
+    });
+  });
+
+  describe('over a real socket', () => {
+    let port = 0;
+    beforeAll(async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      port = (t.app.server.address() as AddressInfo).port;
+    });
+    /** A GET of the path exactly as written (no client tidies it up). */
+    const get = (path: string) => new Promise<{ status: number; body: string }>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => { body += chunk.toString(); });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }).on('error', reject).end();
+    });
+
+    it('an address over 16 KB is answered with the envelope', async () => {
+      const reply = await get(`/tavlio/app/rest/cascade?${'x'.repeat(17 * 1024)}`);
+      expect(reply.status).toBe(431);
+      expect(JSON.parse(reply.body)).toEqual({ result: false, code: '4000', msg: '请求地址或头部过长', objValue: null });
+    });
+
+    it.each(['/pages/../../package.json', '/pages/%2e%2e/%2e%2e/package.json', '/assets/../../server/app.ts'])('%s is not found', async (path) => {
+      expect(await get(path)).toEqual({ status: 404, body: 'Not Found' });
     });
   });
 });
