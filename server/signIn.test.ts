@@ -43,6 +43,12 @@ describe('sign-in failures', () => {
     expect((await signIn(t, '10.2.0.2', demoMobiles.employer)).result).toBe(true);
   });
 
+  it('a few sign-ins at the same moment wait their turn rather than being refused', async () => {
+    const mobiles = [demoMobiles.employer, demoMobiles.craftsman, demoMobiles.newCraftsman];
+    const replies = await Promise.all([...mobiles, ...mobiles].map((mobile, i) => signIn(t, `10.4.0.${i}`, mobile)));
+    expect(replies.map((r) => r.result)).toEqual(Array(6).fill(true));
+  });
+
   it('an unknown mobile takes as long to refuse as a wrong password for a known one', async () => {
     const time = async (mobile: string, rounds = 8) => {
       const start = performance.now();

@@ -4,8 +4,8 @@
  * - failures are limited per mobile at one client address (5 in 15 minutes), per mobile from any address
  *   (20 in an hour, against guesses spread over many addresses) and per client address (30 in 15 minutes,
  *   against one client trying many mobiles); a guard that has run out answers "4029" before any hashing;
- * - at most `signInConcurrency` password checks run at once (on libuv's pool, off the server's thread); one
- *   more is refused with "4029" at once rather than queued;
+ * - at most `signInConcurrency` password checks run at once (on libuv's pool, off the server's thread), and
+ *   at most four times as many wait for their turn; one more is refused with "4029" rather than queued;
  * - an unknown mobile is checked against a hash that no password matches, so it costs the same time;
  * - a "4029" goes out after a short wait that holds no thread, so that a client hammering the sign-in gets
  *   few answers a second however fast it sends.
@@ -42,21 +42,34 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
     [new AttemptLimit(db, 'signIn.address', 30, minutes(15), now), (_mobile: string, address: string) => address],
   ] as const;
   let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  /** A turn to check a password; a turn that ends goes to the next waiting check. */
+  async function turn(): Promise<void> {
+    if (inFlight < settings.signInConcurrency) {
+      inFlight += 1;
+      return;
+    }
+    if (waiting.length >= settings.signInConcurrency * 4) await tooMany('登录请求过多，请稍后再试');
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  const endTurn = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else inFlight -= 1;
+  };
 
   return {
     longestWindowMs: Math.max(...limits.map(([limit]) => limit.windowMs)),
     async check(mobile, address, password, stored) {
-      // The cheap refusals first: a flood is answered without touching the database or the pool.
-      if (inFlight >= settings.signInConcurrency) await tooMany('登录请求过多，请稍后再试');
       if (!(await allowsAll(db, limits.map(([limit, key]) => [limit, key(mobile, address)])))) await tooMany('尝试次数过多，请稍后再试');
-      inFlight += 1;
+      await turn();
       let hash: string | undefined;
       let valid: boolean;
       try {
         hash = await stored();
         valid = await verifyPassword(password, hash ?? unusablePasswordHash);
       } finally {
-        inFlight -= 1;
+        endTurn();
       }
       if (valid && hash) {
         await limits[0][0].reset(limits[0][1](mobile, address));
