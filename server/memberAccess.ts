@@ -6,16 +6,25 @@ import { engagedStatuses } from './records.ts';
 import type { Member } from './services.ts';
 
 /**
- * The craftsman whom an employer may be told about: a member with crafts, asked about by an employer with
- * at least one order open for sign-up; "4003" for anybody else, so that nothing tells who the other members are.
+ * Refuses ("4003") a member who has no order open for sign-up: only such an employer may be told about the
+ * craftsmen he might invite.
  */
-export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId: number, today: string): Promise<Member> {
+export async function requireOpenOrder(db: Db, employer: Member, today: string): Promise<void> {
   const open = await db.selectFrom('requirement_order').select('id').where('employer_id', '=', employer.id).where('deleted', '=', 0)
     .where('order_status', 'in', [state.invitation, state.recruiting]).where('closing_date', '>=', today).executeTakeFirst();
-  const craftsman = open && await db.selectFrom('member').selectAll().where('id', '=', craftsmanId)
+  if (!open) refuseForbidden('您没有招募中的订单，不能查看技工');
+}
+
+/**
+ * The craftsman whom an employer may be told about: a member with crafts, asked about by an employer with
+ * an order open for sign-up; "4003" for anybody else, so that nothing tells who the other members are.
+ */
+export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId: number, today: string): Promise<Member> {
+  await requireOpenOrder(db, employer, today);
+  const craftsman = await db.selectFrom('member').selectAll().where('id', '=', craftsmanId)
     .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'member.id')))
     .executeTakeFirst();
-  return craftsman || refuseForbidden('无权查看该会员');
+  return craftsman ?? refuseForbidden('无权查看该会员');
 }
 
 /**

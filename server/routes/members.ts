@@ -5,6 +5,7 @@ import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts'
 import { hashPassword, newToken, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { requireOpenOrder } from '../memberAccess.ts';
 import { craftsmanRecords, craftsmenQuery } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
@@ -118,8 +119,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   // The host's craftsman directory, where an employer chooses whom to invite: the craftsmen who take work
-  // (verified, with crafts), as the invitation screens show them, never their numbers.
+  // (verified, with crafts), as the invitation screens show them, never their numbers; only for an employer
+  // with an order open for sign-up.
   signedEndpoint(app, services, 'busMember/craftsmen', async ({ member }) => {
+    await requireOpenOrder(db, member, localDate(services.now()));
     const rows = await craftsmenQuery(db, member.id).orderBy('m.id').limit(100).execute();
     const records = await craftsmanRecords(db, rows, localDate(services.now()));
     return success(records.map((record, i) => ({ ...record, districtName: rows[i]!.district_name })));
