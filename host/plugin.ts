@@ -54,7 +54,17 @@ async function payloadText(payload: unknown): Promise<string | null> {
   return null;
 }
 
+/**
+ * The simulator's and the console's own pages: their scripts and styles come from the server only, no inline
+ * script runs, and no other site may frame them (the simulator frames the screens, of its own origin).
+ */
+const HOST_PAGE_POLICY = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:",
+  "connect-src 'self'", "frame-src 'self'", "frame-ancestors 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'",
+].join('; ');
+
 async function sendBuiltPage(reply: FastifyReply, name: string): Promise<FastifyReply> {
+  reply.header('Content-Security-Policy', HOST_PAGE_POLICY).header('X-Content-Type-Options', 'nosniff');
   try {
     const html = await readFile(resolve(builtHost, `${name}.html`), 'utf8');
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);

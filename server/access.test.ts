@@ -40,6 +40,8 @@ describe('who may do what', () => {
     ['serviceDetailPaged', () => ({ orderId, pageNo: '1', pageSize: '10' }), 'ok', '4003', 'ok'],
     ['serviceDetail', () => ({ orderId }), 'ok', '4003', 'ok'],
     ['inviteList', () => ({ queryType: '1', pageNo: '1', pageSize: '10', orderId }), 'ok', '4003', '4003'],
+    // Another member's record goes only to an employer with an open order.
+    ['inviteByMembers', () => ({ memberId: craftsmanId, address: '广东省广州市' }), 'ok', '4003', '4003'],
     ['requirementUpdate', () => ({ orderId, workTypeId: '3', publishRate: '500', publishNum: '2', publishPeopleNum: '1', ...dates(), remarks: '' }), '4009', '4003', '4003'],
     ['requirementRestart', () => ({ orderId, ...dates() }), '4009', '4003', '4003'],
     ['requirementDelete', () => ({ orderId }), null, '4003', '4003'],
@@ -72,6 +74,14 @@ describe('who may do what', () => {
     expect(await t.call(name, body(), tokens.none)).toMatchObject({ result: false, code: '5000' });
   });
 
+  it('the craftsman card of an invitation tells about craftsmen only, to an employer whose open orders he may join', async () => {
+    const ids = { employer: expectOk(await t.call('memberInfo', {}, tokens.owner)).memberId, newcomer: expectOk(await t.call('memberInfo', {}, tokens.stranger)).memberId };
+    for (const memberId of [ids.employer, ids.newcomer, '999']) {
+      expect(await t.call('inviteByMembers', { memberId, address: '' }, tokens.owner), memberId).toMatchObject({ result: false, code: '4003' });
+    }
+    expect(expectOk(await t.call('inviteByMembers', { memberId: craftsmanId, address: '' }, tokens.owner)).memberInfo).toMatchObject({ name: '李师傅' });
+  });
+
   it('a member who is not on the order sees the employer\'s number masked', async () => {
     expect(expectOk(await t.call('requirementDetail', { orderId }, tokens.stranger)).mobile).toBe('138****0001');
     expect(expectOk(await t.call('requirementDetail', { orderId }, tokens.owner)).mobile).toBe(demoMobiles.employer);
@@ -93,5 +103,40 @@ describe('who may do what', () => {
     expect(orderSta).toBe('3');
     expect(pages.list).toMatchObject([{ workOrderId, status: '0', src: '1', rejectReason: '' }]);
     expect(expectOk(await t.call('requirementDetail', { orderId }, tokens.owner))).toMatchObject({ publishRate: '320', paymentStatus: '0', scoreStatus: '0' });
+  });
+});
+
+describe('the employer\'s phone number', () => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('goes out in full only to craftsmen engaged on the order, masked to those pending, withdrawn or refused', async () => {
+    t = await startTestApp();
+    const employer = await t.login(demoMobiles.employer);
+    const craftsman = await t.login(demoMobiles.craftsman);
+    const seen = async () => [
+      expectOk(await t.call('requirementDetail', { orderId }, craftsman)).mobile,
+      expectOk(await t.call('serviceDetail', { orderId }, craftsman)).detail.mobile,
+      expectOk(await t.call('myServices', { queryType: '3', pageNo: '1', orderStatus: '0', pageSize: '5' }, craftsman)).list[0].mobile,
+    ];
+    const masked = Array(3).fill('138****0001');
+    const full = Array(3).fill(demoMobiles.employer);
+    const workOrderId = async () => expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer)).pages.list[0].workOrderId;
+
+    let orderId = await openOrder(t, employer);
+    expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+    expect(await seen(), 'pending').toEqual(masked);
+    expectOk(await t.call('operateWithdraw', { orderId, oprType: '3' }, craftsman));
+    expect(await seen(), 'withdrawn').toEqual(masked);
+
+    orderId = await openOrder(t, employer);
+    expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+    expectOk(await t.call('operateRefuseByEmployer', { workOrderId: await workOrderId(), oprType: '2', rejectReason: '不合适' }, employer));
+    expect(await seen(), 'refused').toEqual(masked);
+
+    orderId = await openOrder(t, employer);
+    expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
+    expectOk(await t.call('operateAccept', { workOrderId: await workOrderId(), oprType: '1' }, employer));
+    expect(await seen(), 'engaged').toEqual(full);
   });
 });

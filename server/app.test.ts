@@ -1,12 +1,17 @@
+import SQLite from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
 import { requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings } from './settings.ts';
+import { startTestApp } from './testClient.ts';
 
 describe('starting the server', () => {
   it('a second start on the same data folder keeps the data and seeds nothing twice', async () => {
@@ -32,6 +37,62 @@ describe('starting the server', () => {
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['an operator key shorter than the development default', { OPERATOR_KEY: 'short-key' }, 'OPERATOR_KEY must be at least 16 characters'],
+    ['a signing key shorter than the development default', { COMMON_KEY: 'SHORTKEY' }, 'COMMON_KEY must be at least 32 characters'],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://example.com/app' }, 'PUBLIC_ORIGIN must be'],
+  ])('refuses to start with %s', (_case, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('starts with the development keys, or with long enough ones', () => {
+    expect(readSettings({})).toMatchObject({ operatorKey: 'operator-dev-key', commonKey: 'DEVKEY0123456789ABCDEFGHIJKLMNOP' });
+    expect(readSettings({ OPERATOR_KEY: 'a-longer-operator-key' }).operatorKey).toBe('a-longer-operator-key');
+  });
+
+  it('says in its first log line whether the demo members are on', async () => {
+    const firstLine = async (env: Record<string, string>) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-start-'));
+      // Its own process group, so that it ends with whatever it started.
+      const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+        env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(20_000 + Math.floor(Math.random() * 20_000)) }, detached: true,
+      });
+      try {
+        const [line] = await once(createInterface({ input: child.stdout }), 'line') as [string];
+        return line;
+      } finally {
+        process.kill(-child.pid!, 'SIGTERM');
+        await once(child, 'exit');
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    };
+    expect(await firstLine({ DEMO: '1' })).toMatch(/^demo members on;/);
+    expect(await firstLine({ DEMO: '0' })).toMatch(/^demo members off;/);
+  }, 30_000);
+
+  it('removes ended sign-ins on its schedule', async () => {
+    const t = await startTestApp();
+    const tokens = () => {
+      const file = new SQLite(join(t.settings.dataDir, 'marketplace.db'), { readonly: true });
+      try {
+        return (file.prepare('select count(*) as n from token').get() as { n: number }).n;
+      } finally {
+        file.close();
+      }
+    };
+    try {
+      await t.login('13800000001');
+      t.clock.now = new Date(t.clock.now.getTime() + (t.settings.tokenIdleMinutes + 1) * 60_000);
+      await t.login('13800000002');
+      expect(tokens()).toBe(2);
+      // The schedule runs when a server starts and then every few minutes.
+      await (await t.another()).close();
+      expect(tokens()).toBe(1);
+    } finally {
+      await t.close();
     }
   });
 

@@ -3,8 +3,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { hostPlugin } from '../host/plugin.ts';
 import { openDatabase } from './database.ts';
+import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
 import { requestOrigin, restPrefix, unknownFixedValue } from './rest.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -50,18 +52,50 @@ function validationMessage(error: FastifyError): string {
   return best ? problemMessage(best) : '请求参数有误';
 }
 
+/**
+ * A request that Node's parser refuses before it reaches a route (an address or headers over 16 KB, a
+ * malformed request line) is answered with the envelope too, then the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, msg] = error.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', '请求地址或头部过长']
+    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '请求超时'] : ['400 Bad Request', '请求格式错误'];
+  const body = JSON.stringify(failure(codes.badRequest, msg));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** The address the server listens on, as an origin (a loopback one when it listens on every address). */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.databaseBusyMs);
   await seed(db, settings, now());
-  const services = createServices(db, settings, now);
+  const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   const app = Fastify({
     logger: options.logger ? { level: 'info' } : false,
+    clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => db.destroy());
+  // No page tells another site where its visitor came from; no answer is read as another type than it says.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
+  });
+  const stopSweeps = await scheduleSweeps(services, app.log);
+  app.addHook('onClose', async () => {
+    stopSweeps();
+    await db.destroy();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
@@ -73,6 +107,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      // Outside the API a request the files refuse (a path out of their folder) is a page that is not there.
+      if (!request.url.startsWith('/tavlio')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       return reply.code(200).send(failure(codes.badRequest, '请求格式错误'));
     }
     request.log.error({ err: error }, 'unexpected fault');

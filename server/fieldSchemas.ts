@@ -5,6 +5,7 @@
  */
 import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../account/feedback-types.ts';
 import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
+import { refuseBadRequest } from './envelope.ts';
 
 type Schema = Record<string, unknown>;
 
@@ -95,4 +96,18 @@ export function fieldSchema(request: RequestName, field: string): Schema {
   const schema = byRequest[request]?.[field] ?? byField[field];
   if (!schema) throw new Error(`no schema for the field ${field} of ${request}`);
   return schema;
+}
+
+/**
+ * Refuses ("4000") a body with a text that is not well-formed Unicode (a lone surrogate), which storing it would
+ * silently turn into replacement characters. The message names the field.
+ */
+export function refuseMalformedText(value: unknown, field = ''): void {
+  if (typeof value === 'string') {
+    if (/\p{Cs}/u.test(value)) refuseBadRequest(`参数 ${field} 含有无效字符`);
+  } else if (Array.isArray(value)) {
+    for (const item of value) refuseMalformedText(item, field);
+  } else if (value && typeof value === 'object') {
+    for (const [name, item] of Object.entries(value)) refuseMalformedText(item, name);
+  }
 }

@@ -20,6 +20,16 @@ describe('the operator actions', () => {
     expect(reply.json()).toMatchObject({ result: false, code: '4010' });
   });
 
+  it('wrong keys are limited per client address: after ten the right key waits too, elsewhere it works', async () => {
+    const from = (remoteAddress: string, key: string) => t.app.inject({ method: 'POST', url: '/tavlio/operator/outbox', headers: { 'operator-key': key }, payload: {}, remoteAddress })
+      .then((r) => r.json());
+    for (let i = 0; i < 10; i++) expect(await from('10.9.0.1', `wrong-key-${i}-padding`)).toMatchObject({ code: '4010' });
+    expect(await from('10.9.0.1', t.settings.operatorKey)).toMatchObject({ result: false, code: '4029' });
+    expect(await from('10.9.0.2', t.settings.operatorKey)).toMatchObject({ result: true });
+    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
+    expect(await from('10.9.0.1', t.settings.operatorKey)).toMatchObject({ result: true });
+  });
+
   it('review opens an order or refuses it with its reasons, once', async () => {
     const { orderIds } = expectOk(await t.call('requirementSave', { district: '440106', address: '天河路1号', qxOrders: [entry(t.clock.now), entry(t.clock.now)] }, employer));
     const awaiting = expectOk(await t.operator('orders', { status: 'review' }));

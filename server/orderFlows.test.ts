@@ -89,8 +89,11 @@ describe('orders for several workers and invitations', () => {
     expect(await directory(employer)).toEqual(['李师傅']);
     await verifyCraftsman(t, newcomer);
     expect((await candidates()).count).toBe(2);
-    // The host's directory of craftsmen to invite: never the one asking, never a number.
-    expect(await directory(craftsman)).toEqual(['赵师傅']);
+    // The host's directory of craftsmen to invite: only for an employer with an open order, never the one asking,
+    // never a number.
+    expect(await t.call('craftsmen', {}, craftsman)).toMatchObject({ result: false, code: '4003' });
+    await openOrder(t, newcomer);
+    expect(await directory(newcomer)).toEqual(['李师傅']);
     expect(JSON.stringify(expectOk(await t.call('craftsmen', {}, employer)))).not.toContain('1380000');
     expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
     expect((await candidates()).list.map((c: { name: string }) => c.name)).toEqual(['赵师傅']);

@@ -37,6 +37,16 @@ describe('malformed requests are refused with a clear message and change nothing
     expect(reply.json()).toEqual({ result: false, code, msg, objValue: null });
   });
 
+  it.each([
+    ['a profile name', 'saveMemberInfo', { name: 'a\uD800b', censusRegister: '', email: '', address: '', birthday: '', districtId: '', districtName: '', sex: '1' }, 'name'],
+    ['a feedback text', 'suggest', { suggestType: '1', suggestContent: '\uDC00好' }, 'suggestContent'],
+    ['a remark of a publish entry', 'requirementSave', { district: '440106', address: '天河路1号', qxOrders: [{ ...entry(new Date()), remarks: 'x\uDBFF' }] }, 'remarks'],
+  ] as const)('text that is not well-formed Unicode (%s) is refused, not changed', async (_case, name, body, field) => {
+    expect(await t.call(name, body, newcomer)).toEqual({ result: false, code: '4000', msg: `参数 ${field} 含有无效字符`, objValue: null });
+    expect(expectOk(await t.call('memberInfo', {}, newcomer)).name).toBe('张新工');
+    expect(await t.operator('review', { orderId: '1', pass: '0', reasons: 'a\uD800' })).toMatchObject({ result: false, code: '4000', msg: '参数 reasons 含有无效字符' });
+  });
+
   it('a body that is not JSON, and an unknown address, still answer the envelope', async () => {
     expect((await post('busMember/info', '{"requestBody":')).json()).toMatchObject({ result: false, code: '4000' });
     const unknown = await post('busMember/nothing', '{}');
@@ -101,13 +111,6 @@ describe('the sign-in token', () => {
     expect(await t.call('memberInfo', {}, fresh)).toMatchObject({ code: '5000' });
   });
 
-  it('sign-in is refused after five wrong passwords, even with the right one', async () => {
-    for (let i = 0; i < 5; i++) expect(await t.call('login', { mobile: demoMobiles.employer, password: 'wrong' })).toMatchObject({ msg: '手机号或密码错误' });
-    expect(await t.call('login', { mobile: demoMobiles.employer, password: t.settings.demoPassword })).toMatchObject({ result: false, code: '4029' });
-    t.clock.now = new Date(t.clock.now.getTime() + 16 * 60_000);
-    expect((await t.call('login', { mobile: demoMobiles.employer, password: t.settings.demoPassword })).result).toBe(true);
-  });
-
   it('a password change ends the other sign-ins and takes the new password', async () => {
     const other = await t.login(demoMobiles.employer);
     expect(await t.call('changePassword', { oldPassword: 'nope', newPassword: 'secret99' }, employer)).toMatchObject({ msg: '原密码错误' });
@@ -149,7 +152,8 @@ describe('the sign-up gate', () => {
     const [front, reverse] = [await own('identityFront'), await own('identityReverse')];
     expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: `http://elsewhere.example${front}`, identityReversePic: reverse }, newcomer));
     const info = expectOk(await t.call('memberInfo', {}, newcomer));
-    expect([info.identityFrontPic, info.identityReversePic]).toEqual([`http://localhost:80${front}`, `http://localhost:80${reverse}`]);
+    const origin = `http://${t.settings.host}:${t.settings.port}`;
+    expect([info.identityFrontPic, info.identityReversePic]).toEqual([`${origin}${front}`, `${origin}${reverse}`]);
   });
 
   it('signing up is refused after the closing day and a second time', async () => {

@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Body, definitionsForPath, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { sha256 } from './credentials.ts';
+import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
-import { fieldSchema } from './fieldSchemas.ts';
+import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
 import type { Member, Services } from './services.ts';
 
 export const restPrefix = '/tavlio/app/rest/';
@@ -84,6 +85,9 @@ export function requestOrigin(request: FastifyRequest, services: Services): stri
   return `http://${safeHost}`;
 }
 
+/** A token's last use is written at most this often, so that signed-in reads seldom write. */
+const lastUseEveryMs = 60_000;
+
 const expired = (): never => refuse(codes.tokenExpired, '用户信息已失效，请重新登录');
 
 /** The member signed in with the request's `Token` header; "5000" when it is missing, unknown or expired. */
@@ -100,7 +104,11 @@ export async function authenticate(request: FastifyRequest, services: Services):
     await db.deleteFrom('token').where('token_hash', '=', hash).execute();
     return expired();
   }
-  await db.updateTable('token').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  if (now - row.last_used_at >= lastUseEveryMs) {
+    // Noting the use is no reason to refuse or hold a read: with the database locked it waits for a later request.
+    await db.updateTable('token').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
+      .catch((error: unknown) => { if (!isBusy(error)) throw error; });
+  }
   return (await db.selectFrom('member').selectAll().where('id', '=', row.member_id).executeTakeFirst()) ?? expired();
 }
 
@@ -121,6 +129,7 @@ export function endpoint(app: FastifyInstance, services: Services, path: string,
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
   app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
+    refuseMalformedText(requestBody);
     const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
     return handle({ name, body: requestBody as Record<string, string>, raw: requestBody, request, origin: requestOrigin(request, services) });
   });

@@ -55,7 +55,7 @@ describe('the road of a requirement over HTTP', () => {
 
     // Sign-up and acceptance: the order fills with its one worker and awaits the start.
     ok(await call('operateSignUp', { orderId: first.id, oprType: '0' }, craftsman));
-    expect(ok(await call('requirementDetail', { orderId: first.id }, craftsman))).toMatchObject({ enroll: '0', enrollNo: '1', mobile: demoMobiles.employer });
+    expect(ok(await call('requirementDetail', { orderId: first.id }, craftsman))).toMatchObject({ enroll: '0', enrollNo: '1', mobile: '138****0001' });
     const applicants = ok(await call('applicants', { orderId: first.id, pageNo: '1', pageSize: '10' }, employer));
     expect(applicants.orderSta).toBe('3');
     expect(applicants.pages.count).toBe(1);

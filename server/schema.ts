@@ -171,6 +171,14 @@ export interface UploadTable {
   kind: string;
   content_type: string;
   created_at: number;
+  bytes: Generated<number>;
+}
+
+export interface AttemptCounterTable {
+  /** The limit's name and its key, e.g. "signIn.mobile:13800000001". */
+  key: string;
+  window_start: number;
+  count: number;
 }
 
 export interface Database {
@@ -189,4 +197,5 @@ export interface Database {
   member_craft: MemberCraftTable;
   suggestion: SuggestionTable;
   upload: UploadTable;
+  attempt_counter: AttemptCounterTable;
 }

@@ -107,7 +107,7 @@ async function seedDemoMembers(db: Db, settings: Settings, now: Date): Promise<v
   for (const member of members) {
     const exists = await db.selectFrom('member').select('id').where('mobile', '=', member.mobile).executeTakeFirst();
     if (exists) continue;
-    const { id } = await db.insertInto('member').values({ ...member, password_hash: hashPassword(settings.demoPassword) })
+    const { id } = await db.insertInto('member').values({ ...member, password_hash: await hashPassword(settings.demoPassword) })
       .returning('id').executeTakeFirstOrThrow();
     if (member.mobile !== demoMobiles.craftsman) continue;
     const classes = await db.selectFrom('work_class').select('id').where('name', 'in', ['水电工', '瓦工']).execute();

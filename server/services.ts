@@ -1,9 +1,10 @@
 /** What every route module is given: the database, the settings, the clock and the attempt limits. */
 import type { Selectable } from 'kysely';
+import { AttemptLimit } from './attempts.ts';
 import type { Db } from './database.ts';
-import { RateLimiter } from './rateLimit.ts';
 import type { MemberTable } from './schema.ts';
 import type { Settings } from './settings.ts';
+import { type SignInGuard, signInGuard } from './signIn.ts';
 
 export type Member = Selectable<MemberTable>;
 
@@ -11,26 +12,35 @@ export interface Services {
   readonly db: Db;
   readonly settings: Settings;
   readonly now: () => Date;
+  /** Scheme, host and port that the addresses of uploaded pictures are given under. */
+  readonly publicOrigin: () => string;
+  /** The password checks of sign-ins and password changes. */
+  readonly signIn: SignInGuard;
   readonly limits: {
-    /** Failed sign-ins per mobile. */
-    readonly login: RateLimiter;
     /** Completion code SMS per member. */
-    readonly sms: RateLimiter;
+    readonly sms: AttemptLimit;
     /** Wrong completion codes per worker order. */
-    readonly completionCode: RateLimiter;
+    readonly completionCode: AttemptLimit;
+    /** Picture uploads per member. */
+    readonly uploads: AttemptLimit;
+    /** Wrong operator keys per client address. */
+    readonly operatorKey: AttemptLimit;
   };
 }
 
-export function createServices(db: Db, settings: Settings, now: () => Date): Services {
+export function createServices(db: Db, settings: Settings, now: () => Date, publicOrigin: () => string): Services {
   const clock = () => now().getTime();
   return {
     db,
     settings,
     now,
+    publicOrigin,
+    signIn: signInGuard(db, settings, clock),
     limits: {
-      login: new RateLimiter(5, 15 * 60_000, clock),
-      sms: new RateLimiter(5, 10 * 60_000, clock),
-      completionCode: new RateLimiter(5, 15 * 60_000, clock),
+      sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),
+      completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),
+      uploads: new AttemptLimit(db, 'uploads', 10, 10 * 60_000, clock),
+      operatorKey: new AttemptLimit(db, 'operatorKey', 10, 15 * 60_000, clock),
     },
   };
 }

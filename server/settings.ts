@@ -20,6 +20,11 @@ export const developmentDefaults = Object.freeze({
     '业主按工种发布需求，平台审核后开放报名；技工完成实名认证并设置工种后即可报名接单，双方确认开工与完工，业主付款后互相评价。',
   tokenIdleMinutes: 60 * 24,
   tokenMaxHours: 24 * 30,
+  /** Empty: the address the server listens on. */
+  publicOrigin: '',
+  uploadQuotaMb: 20,
+  signInConcurrency: 2,
+  databaseBusyMs: 50,
 });
 
 export interface Settings {
@@ -34,6 +39,14 @@ export interface Settings {
   readonly aboutText: string;
   readonly tokenIdleMinutes: number;
   readonly tokenMaxHours: number;
+  /** Scheme, host and port that the addresses of uploaded pictures are given under; empty for the listening address. */
+  readonly publicOrigin: string;
+  /** The pictures a member may keep, in MB. */
+  readonly uploadQuotaMb: number;
+  /** Password checks in flight at once; a sign-in beyond them is refused with "4029". */
+  readonly signInConcurrency: number;
+  /** How long a write waits for a database locked by another process before "9999". */
+  readonly databaseBusyMs: number;
 }
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
@@ -43,22 +56,46 @@ function positiveInteger(name: string, text: string | undefined, fallback: numbe
   return value;
 }
 
+function nonNegativeInteger(name: string, text: string | undefined, fallback: number): number {
+  return text === '0' ? 0 : positiveInteger(name, text, fallback);
+}
+
+/** A key shorter than the development default is refused, unless it is that default itself. */
+function key(name: string, text: string | undefined, fallback: string): string {
+  const value = text || fallback;
+  if (value !== fallback && value.length < fallback.length) throw new Error(`${name} must be at least ${fallback.length} characters`);
+  return value;
+}
+
+function origin(name: string, text: string | undefined): string {
+  if (!text) return '';
+  const url = URL.canParse(text) ? new URL(text) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error(`${name} must be a scheme, host and optional port, such as https://example.com`);
+  }
+  return url.origin;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = developmentDefaults;
-  const commonKey = env.COMMON_KEY || d.commonKey;
+  const commonKey = key('COMMON_KEY', env.COMMON_KEY, d.commonKey);
   if (!/^[A-Z0-9]{32}$/.test(commonKey)) throw new Error('COMMON_KEY must be 32 upper-case letters and digits');
   return Object.freeze({
     port: positiveInteger('PORT', env.PORT, d.port),
     host: env.HOST || d.host,
     dataDir: resolve(env.DATA_DIR || d.dataDir),
     commonKey,
-    operatorKey: env.OPERATOR_KEY || d.operatorKey,
+    operatorKey: key('OPERATOR_KEY', env.OPERATOR_KEY, d.operatorKey),
     demo: env.DEMO !== '0',
     demoPassword: env.DEMO_PASSWORD || d.demoPassword,
     servicePhone: env.SERVICE_PHONE || d.servicePhone,
     aboutText: env.ABOUT_TEXT || d.aboutText,
     tokenIdleMinutes: positiveInteger('TOKEN_IDLE_MINUTES', env.TOKEN_IDLE_MINUTES, d.tokenIdleMinutes),
     tokenMaxHours: positiveInteger('TOKEN_MAX_HOURS', env.TOKEN_MAX_HOURS, d.tokenMaxHours),
+    publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
+    uploadQuotaMb: positiveInteger('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, d.uploadQuotaMb),
+    signInConcurrency: positiveInteger('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, d.signInConcurrency),
+    databaseBusyMs: nonNegativeInteger('DATABASE_BUSY_MS', env.DATABASE_BUSY_MS, d.databaseBusyMs),
   });
 }
 

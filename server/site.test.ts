@@ -1,4 +1,6 @@
 import { md5 } from 'js-md5';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
 import { expectOk, startTestApp, type TestApp, tinyPng } from './testClient.ts';
@@ -21,6 +23,8 @@ describe('what the server serves besides the signed requests', () => {
       const guangzhou = guangdong.qxSCities.find((c: { cityName: string }) => c.cityName === '广州市');
       expect(guangzhou.qxSDistricts).toContainEqual({ districtName: '天河区', districtId: '440106' });
     }
+    const list = await t.app.inject({ method: 'GET', url: `/tavlio/app/rest/cascade?${JSON.stringify({ requestBody: [], sign: md5(t.settings.commonKey) })}` });
+    expect(list.json()).toMatchObject({ result: false, code: '4000' });
     const unsigned = await t.app.inject({ method: 'GET', url: `/tavlio/app/rest/cascade?${encodeURIComponent(JSON.stringify({ requestBody: {}, sign: md5('x') }))}` });
     expect(unsigned.json()).toMatchObject({ result: false, code: '4001' });
     expect((await t.app.inject({ method: 'GET', url: '/tavlio/app/rest/cascade?%E0%A4%A' })).json()).toMatchObject({ result: false });
@@ -33,6 +37,18 @@ describe('what the server serves besides the signed requests', () => {
     expect(reply.body).toContain(t.settings.commonKey);
     const forged = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: 'x"};alert(1);//' } });
     expect(forged.body).toContain(`"baseUrl": "http://${t.settings.host}:${t.settings.port}/tavlio"`);
+  });
+
+  it('the simulator and the operator console go out under a content security policy; every answer with a referrer policy', async () => {
+    for (const url of ['/', '/host/', '/host/operator.html', '/host/fixture-screen.html']) {
+      const { headers } = await t.app.inject({ method: 'GET', url });
+      expect(headers['content-security-policy'], url).toMatch(/script-src 'self'(;|$)/);
+      expect(headers['content-security-policy'], url).toContain("frame-ancestors 'self'");
+      expect(headers['x-content-type-options'], url).toBe('nosniff');
+    }
+    for (const url of ['/', '/settings.js', '/site/labor_agreement.html', '/pages/nothing.html', '/tavlio/nothing']) {
+      expect((await t.app.inject({ method: 'GET', url })).headers['referrer-policy'], url).toBe('no-referrer');
+    }
   });
 
   it('the labour terms page is where getUrlByCode points', async () => {
@@ -69,10 +85,64 @@ describe('what the server serves besides the signed requests', () => {
       expect(expectOk(await t.call('memberInfo', {}, token)).avatar).toBe(before);
     });
 
+    it('keeps the address of a picture whatever host the upload named, and takes back any address by file name', async () => {
+      const forged = { headers: { host: 'attacker.example' } };
+      const { url } = expectOk(await t.callFrom(forged, 'uploadPicture', { kind: 'avatar', picture: tinyPng }, token));
+      const own = `http://${t.settings.host}:${t.settings.port}${new URL(url).pathname}`;
+      expect(url).toBe(own);
+      expect(expectOk(await t.call('memberInfo', {}, token)).avatar).toBe(own);
+
+      const front = expectOk(await t.callFrom(forged, 'uploadPicture', { kind: 'identityFront', picture: tinyPng }, token)).url as string;
+      const reverse = expectOk(await t.call('uploadPicture', { kind: 'identityReverse', picture: tinyPng }, token)).url as string;
+      const elsewhere = (address: string) => `https://other.example${new URL(address).pathname}`;
+      expectOk(await t.callFrom(forged, 'audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: elsewhere(front), identityReversePic: reverse }, token));
+      const member = expectOk(await t.operator('members', { auditStatus: '2' }))[0];
+      expect([member.identityFrontPic, member.identityReversePic]).toEqual([front, reverse]);
+      expect(front.startsWith(`http://${t.settings.host}:${t.settings.port}/uploads/`)).toBe(true);
+    });
+
+    it('gives the addresses of pictures under the public origin when one is set', async () => {
+      const other = await startTestApp({ PUBLIC_ORIGIN: 'https://pictures.example' });
+      try {
+        const member = await other.login(demoMobiles.newCraftsman);
+        const { url } = expectOk(await other.callFrom({ headers: { host: 'attacker.example' } }, 'uploadPicture', { kind: 'avatar', picture: tinyPng }, member));
+        expect(url).toMatch(/^https:\/\/pictures\.example\/uploads\/[0-9a-f]{32}\.png$/);
+        expect(expectOk(await other.call('memberInfo', {}, member)).avatar).toBe(url);
+      } finally {
+        await other.close();
+      }
+    });
+
     it('serves no file by a name it did not give', async () => {
       for (const path of ['/uploads/..%2Fmarketplace.db', '/uploads/00000000000000000000000000000000.png', '/site/logos/..%2F..%2Fapp.ts']) {
         expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
       }
+    });
+  });
+
+  describe('over a real socket', () => {
+    let port = 0;
+    beforeAll(async () => {
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      port = (t.app.server.address() as AddressInfo).port;
+    });
+    /** A GET of the path exactly as written (no client tidies it up). */
+    const get = (path: string) => new Promise<{ status: number; body: string }>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path }, (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => { body += chunk.toString(); });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      }).on('error', reject).end();
+    });
+
+    it('an address over 16 KB is answered with the envelope', async () => {
+      const reply = await get(`/tavlio/app/rest/cascade?${'x'.repeat(17 * 1024)}`);
+      expect(reply.status).toBe(431);
+      expect(JSON.parse(reply.body)).toEqual({ result: false, code: '4000', msg: '请求地址或头部过长', objValue: null });
+    });
+
+    it.each(['/pages/../../package.json', '/pages/%2e%2e/%2e%2e/package.json', '/assets/../../server/app.ts'])('%s is not found', async (path) => {
+      expect(await get(path)).toEqual({ status: 404, body: 'Not Found' });
     });
   });
 });

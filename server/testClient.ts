@@ -9,15 +9,24 @@ import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
 
+export interface From {
+  readonly address?: string;
+  readonly headers?: Record<string, string>;
+}
+
 export interface TestApp {
   readonly app: FastifyInstance;
   readonly settings: Settings;
   /** The server's clock, which a test may move. */
   readonly clock: { now: Date };
   call(name: RequestName, body: Body, token?: string): Promise<Envelope>;
+  /** The same, from another client address or with other headers. */
+  callFrom(from: From, name: RequestName, body: Body, token?: string): Promise<Envelope>;
   /** A signed-in demo member's token. */
   login(mobile: string): Promise<string>;
   operator(action: string, body?: Body, key?: string): Promise<Envelope>;
+  /** A second server instance on the same database and clock, as a second process would run it. */
+  another(): Promise<TestApp>;
   close(): Promise<void>;
 }
 
@@ -37,22 +46,28 @@ export function socketClient(baseUrl: string, key: string) {
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-server-'));
   const settings = readSettings({ DEMO: '1', ...env, DATA_DIR: dataDir });
-  const clock = { now: new Date() };
+  return testApp(settings, { now: new Date() }, () => rmSync(dataDir, { recursive: true, force: true }));
+}
+
+async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => void): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
+  const post = async ({ address = '127.0.0.1', headers = {} }: From, name: RequestName, body: Body, token: string) => {
+    const sign = signBody(requests[name], body, settings.commonKey);
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/tavlio/app/rest/${requests[name].path}`,
+      headers: { 'content-type': 'application/json; charset=utf-8', token, ...headers },
+      payload: JSON.stringify({ requestBody: body, sign }),
+      remoteAddress: address,
+    });
+    return reply.json<Envelope>();
+  };
   const test: TestApp = {
     app,
     settings,
     clock,
-    async call(name, body, token = '') {
-      const sign = signBody(requests[name], body, settings.commonKey);
-      const reply = await app.inject({
-        method: 'POST',
-        url: `/tavlio/app/rest/${requests[name].path}`,
-        headers: { 'content-type': 'application/json; charset=utf-8', token },
-        payload: JSON.stringify({ requestBody: body, sign }),
-      });
-      return reply.json<Envelope>();
-    },
+    call: (name, body, token = '') => post({}, name, body, token),
+    callFrom: (from, name, body, token = '') => post(from, name, body, token),
     async login(mobile) {
       const reply = await test.call('login', { mobile, password: settings.demoPassword });
       if (!reply.result) throw new Error(`sign-in of ${mobile} failed: ${reply.msg}`);
@@ -62,9 +77,10 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
       const reply = await app.inject({ method: 'POST', url: `/tavlio/operator/${action}`, headers: { 'operator-key': key }, payload: body });
       return reply.json<Envelope>();
     },
+    another: () => testApp(settings, clock, () => {}),
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      cleanUp();
     },
   };
   return test;

@@ -1,20 +1,18 @@
 /** The member's own account: sign-in, profile, identity audit, crafts, bank cards, messages, feedback, pictures. */
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { findDistrict } from '../area.ts';
 import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts';
-import { hashPassword, newToken, sha256, unusablePasswordHash, verifyPassword } from '../credentials.ts';
+import { hashPassword, newToken, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { requireOpenOrder } from '../memberAccess.ts';
 import { craftsmanRecords, craftsmenQuery } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
+import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload } from '../uploads.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
 import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from '../../account/identity-number.ts';
-import { uploadsDir } from './site.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
 export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {
@@ -35,39 +33,25 @@ const nameAndSexLocks: Partial<Record<string, string>> = {
 // eslint-disable-next-line no-control-regex
 const hasControlCharacters = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
 
-const pictureKinds = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 const maxPictureBytes = 2 * 1024 * 1024;
 
 /** The picture's type by its bytes: PNG, JPEG and WebP signatures. */
-function pictureType(bytes: Buffer): keyof typeof pictureKinds | null {
+function pictureType(bytes: Buffer): PictureType | null {
   if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'image/webp';
   return null;
 }
 
-/** The address of a picture this member uploaded as this kind, as this server gives it out; none otherwise. */
-async function ownUpload(db: Db, address: string, member: Member, kind: string, origin: string): Promise<string | null> {
-  const match = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/.exec(address);
-  if (!match) return null;
-  const row = await db.selectFrom('upload').select('file_name')
-    .where('file_name', '=', match[1]).where('member_id', '=', member.id).where('kind', '=', kind).executeTakeFirst();
-  return row ? `${origin}/uploads/${row.file_name}` : null;
-}
-
 export function memberRoutes(app: FastifyInstance, services: Services): void {
-  const { db, settings } = services;
+  const { db } = services;
 
-  endpoint(app, services, 'busMember/login', async ({ body }) => {
-    const limiter = services.limits.login;
-    if (!limiter.allows(body.mobile)) refuse(codes.tooMany, '登录失败次数过多，请稍后再试');
-    const member = await db.selectFrom('member').select(['id', 'password_hash']).where('mobile', '=', body.mobile).executeTakeFirst();
-    const valid = verifyPassword(body.password, member?.password_hash ?? unusablePasswordHash);
-    if (!member || !valid) {
-      limiter.take(body.mobile);
-      return refuse(codes.badRequest, '手机号或密码错误');
-    }
-    limiter.reset(body.mobile);
+  endpoint(app, services, 'busMember/login', async ({ body, request }) => {
+    const find = () => db.selectFrom('member').select(['id', 'password_hash']).where('mobile', '=', body.mobile).executeTakeFirst();
+    let member: Awaited<ReturnType<typeof find>>;
+    // An unknown mobile goes through the same check, against a hash that nothing matches.
+    const valid = await services.signIn.check(body.mobile, request.ip, body.password, async () => (member = await find())?.password_hash);
+    if (!member || !valid) return refuse(codes.badRequest, '手机号或密码错误');
     const token = newToken();
     const now = services.now().getTime();
     await db.insertInto('token').values({ token_hash: sha256(token), member_id: member.id, created_at: now, last_used_at: now }).execute();
@@ -75,16 +59,12 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   signedEndpoint(app, services, 'busMember/changePassword', async ({ body, member, request }) => {
-    const limiter = services.limits.login;
-    if (!limiter.allows(member.mobile)) refuse(codes.tooMany, '尝试次数过多，请稍后再试');
-    if (!verifyPassword(body.oldPassword, member.password_hash)) {
-      limiter.take(member.mobile);
-      return refuse(codes.badRequest, '原密码错误');
-    }
+    if (!(await services.signIn.check(member.mobile, request.ip, body.oldPassword, async () => member.password_hash))) return refuseBadRequest('原密码错误');
     if (body.newPassword.length < 6 || body.newPassword.length > 32) refuseBadRequest('新密码长度须为6到32位');
     const current = sha256(String(request.headers.token));
+    const passwordHash = await hashPassword(body.newPassword);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ password_hash: hashPassword(body.newPassword) }).where('id', '=', member.id).execute();
+      await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
       // Other sign-ins end with the old password.
       await trx.deleteFrom('token').where('member_id', '=', member.id).where('token_hash', '!=', current).execute();
     });
@@ -104,10 +84,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     districtId: member.district_id,
     districtName: member.district_name,
     address: member.address,
-    avatar: member.avatar,
+    avatar: pictureAddress(services, member.avatar),
     identity: member.identity,
-    identityFrontPic: member.identity_front_pic,
-    identityReversePic: member.identity_reverse_pic,
+    identityFrontPic: pictureAddress(services, member.identity_front_pic),
+    identityReversePic: pictureAddress(services, member.identity_reverse_pic),
     memberAuditStatus: member.audit_status,
     memberStatus: member.member_status,
   }));
@@ -132,8 +112,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   });
 
   // The host's craftsman directory, where an employer chooses whom to invite: the craftsmen who take work
-  // (verified, with crafts), as the invitation screens show them, never their numbers.
+  // (verified, with crafts), as the invitation screens show them, never their numbers; only for an employer
+  // with an order open for sign-up.
   signedEndpoint(app, services, 'busMember/craftsmen', async ({ member }) => {
+    await requireOpenOrder(db, member, localDate(services.now()));
     const rows = await craftsmenQuery(db, member.id).orderBy('m.id').limit(100).execute();
     const records = await craftsmanRecords(db, rows, localDate(services.now()));
     return success(records.map((record, i) => ({ ...record, districtName: rows[i]!.district_name })));
@@ -162,17 +144,19 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(null, '保存成功');
   });
 
-  signedEndpoint(app, services, 'busMember/audit', async ({ body, member, origin }) => {
+  signedEndpoint(app, services, 'busMember/audit', async ({ body, member }) => {
     if (!body.name.trim()) refuseBadRequest('请输入姓名');
     if (!isIdentityCardNumber(body.identity)) refuseBadRequest(IDENTITY_NUMBER_TOAST);
-    // Only this member's own uploads count, kept under this server's address whatever host the text names.
-    const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront', origin)) ?? refuseBadRequest('请上传身份证正面照片');
-    const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse', origin)) ?? refuseBadRequest('请上传身份证反面照片');
+    // Only this member's own uploads count, known by their file names and kept as paths whatever host the text names.
+    const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront')) ?? refuseBadRequest('请上传身份证正面照片');
+    const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse')) ?? refuseBadRequest('请上传身份证反面照片');
     const result = await db.updateTable('member').set({
       name: body.name, identity: body.identity.toUpperCase(), sex: body.sex,
       identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
     }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
     if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
+    await removeSuperseded(services, member, 'identityFront', front);
+    await removeSuperseded(services, member, 'identityReverse', reverse);
     return success(null, '提交成功，请等待审核');
   });
 
@@ -307,22 +291,15 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(`${origin}/site/`);
   });
 
-  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member, origin }) => {
+  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member }) => {
+    if (!(await services.limits.uploads.take(String(member.id)))) refuse(codes.tooMany, '上传过于频繁，请稍后再试');
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
     if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
     const bytes = Buffer.from(match[2], 'base64');
     if (bytes.length > maxPictureBytes) refuseBadRequest('图片不能超过2MB');
     const type = pictureType(bytes);
     if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
-    const fileName = `${randomBytes(16).toString('hex')}.${pictureKinds[type!]}`;
-    const dir = uploadsDir(settings);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, fileName), bytes, { flag: 'wx' });
-    const url = `${origin}/uploads/${fileName}`;
-    await db.transaction().execute(async (trx) => {
-      await trx.insertInto('upload').values({ file_name: fileName, member_id: member.id, kind: body.kind, content_type: type!, created_at: services.now().getTime() }).execute();
-      if (body.kind === 'avatar') await trx.updateTable('member').set({ avatar: url }).where('id', '=', member.id).execute();
-    });
-    return success({ url }, '上传成功');
+    const path = await storeUpload(services, member, body.kind, type!, bytes);
+    return success({ url: pictureAddress(services, path) }, '上传成功');
   }, { bodyLimit: 3 * 1024 * 1024 });
 }

@@ -8,9 +8,11 @@ import { feedbackTypeText } from '../../account/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
 import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { refuseMalformedText } from '../fieldSchemas.ts';
 import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
+import { pictureAddress } from '../uploads.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
 const pass = { type: 'string', enum: ['1', '0'] };
@@ -28,10 +30,16 @@ const bodies: Record<string, { properties: Record<string, unknown>; required: st
 export function operatorRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
-  function checkKey(request: FastifyRequest): void {
+  /** The key of the request; wrong keys are limited per client address, and then even the right one waits. */
+  async function checkKey(request: FastifyRequest): Promise<void> {
+    const wrongKeys = services.limits.operatorKey;
+    if (!(await wrongKeys.allows(request.ip))) refuse(codes.tooMany, '尝试次数过多，请稍后再试');
     const header = request.headers['operator-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (!key || !sameText(key, services.settings.operatorKey)) refuse(codes.badOperatorKey, '运营密钥错误');
+    if (!key || !sameText(key, services.settings.operatorKey)) {
+      await wrongKeys.take(request.ip);
+      refuse(codes.badOperatorKey, '运营密钥错误');
+    }
   }
 
   const actions: Record<string, (body: Record<string, string>) => Promise<Envelope>> = {
@@ -98,7 +106,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       const cards = await db.selectFrom('bank_card').select(['member_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('member_id').execute();
       return success(rows.map((m) => ({
         memberId: String(m.id), mobile: m.mobile, name: m.name, sex: m.sex, identity: m.identity,
-        identityFrontPic: m.identity_front_pic, identityReversePic: m.identity_reverse_pic,
+        identityFrontPic: pictureAddress(services, m.identity_front_pic), identityReversePic: pictureAddress(services, m.identity_reverse_pic),
         memberAuditStatus: m.audit_status, memberStatus: m.member_status, typeNames: names.get(m.id) ?? '',
         bankCards: String(cards.find((c) => c.member_id === m.id)?.n ?? 0),
       })));
@@ -127,7 +135,10 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     app.post(`/tavlio/operator/${action}`, {
       schema: { body: { type: 'object', additionalProperties: false, ...schema } },
       // The key is checked before the body, so that without it nothing about the body is told.
-      preValidation: async (request) => checkKey(request),
-    }, async (request) => actions[action](request.body as Record<string, string>));
+      preValidation: checkKey,
+    }, async (request) => {
+      refuseMalformedText(request.body);
+      return actions[action](request.body as Record<string, string>);
+    });
   }
 }

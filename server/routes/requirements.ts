@@ -5,7 +5,8 @@ import type { PublishEntry } from '../../framework/endpoints.ts';
 import { findDistrict, isCityLabel } from '../area.ts';
 import { localDate } from '../calendar.ts';
 import type { Db } from '../database.ts';
-import { codes, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelope.ts';
+import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
 import { checkDates, findOrder, findOwnOrder, priceEntry, requireState, state, stateFilter } from '../orderRules.ts';
 import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
@@ -75,7 +76,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     const workerOrder = own ? undefined : await workerOrderOf(db, order.id, member);
     if (!own && !workerOrder && order.order_status !== state.recruiting) refuse(codes.forbidden, '无权查看该订单');
     return success({
-      ...requirementRecord(order, own || workerOrder !== undefined),
+      ...requirementRecord(order, seesEmployerMobile(own, workerOrder?.status)),
       enrollNo: String(await signUpCount(db, order.id)),
       enroll: workerOrder ? '0' : '1',
     });
@@ -165,8 +166,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
 
   signedEndpoint(app, services, 'qxRequirement/inviteByMembers', async ({ body, member }) => {
     const today = localDate(services.now());
-    const craftsman = await db.selectFrom('member').selectAll().where('id', '=', Number(body.memberId)).executeTakeFirst();
-    if (!craftsman) return refuseNotFound('技工不存在');
+    const craftsman = await craftsmanForEmployer(db, member, Number(body.memberId), today);
     if (craftsman.id === member.id) refuse('401', '不能邀请自己');
     const names = await craftNames(db, [craftsman.id]);
     const scores = await appraisalScores(db, [craftsman.id]);

@@ -7,11 +7,9 @@ import { areaTree } from '../area.ts';
 import { codes, failure } from '../envelope.ts';
 import { restPrefix } from '../rest.ts';
 import type { Services } from '../services.ts';
-import type { Settings } from '../settings.ts';
+import { uploadsDir } from '../uploads.ts';
 
 const siteDir = resolve(import.meta.dirname, '../site');
-
-export const uploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads');
 
 /** The envelope that the cascade request carries as its query text, or null when it is none. */
 function queryEnvelope(url: string): { requestBody?: unknown; sign?: unknown } | null {
@@ -40,7 +38,8 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
   const cascadeReply = JSON.stringify(areaTree);
   app.get(`${restPrefix}cascade`, async (request, reply) => {
     const envelope = queryEnvelope(request.url);
-    if (!envelope || typeof envelope.requestBody !== 'object' || envelope.requestBody === null || Object.keys(envelope.requestBody).length > 0) {
+    const body = envelope?.requestBody;
+    if (!body || typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length > 0) {
       return failure(codes.badRequest, '请求格式错误');
     }
     if (envelope.sign !== sign([], services.settings.commonKey)) return failure(codes.badSignature, '签名错误');

@@ -11,6 +11,7 @@ import { localDate } from '../calendar.ts';
 import { newCompletionCode, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
+import { seesEmployerMobile } from '../memberAccess.ts';
 import { findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import {
   craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
@@ -156,19 +157,17 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
   async function craftsmanComplete({ body, member }: SignedCall) {
     const now = services.now();
     const attempts = services.limits.completionCode;
-    await db.transaction().execute(async (trx) => {
+    // A wrong code refuses after the transaction, so that its count is kept.
+    const wrongCodeOf = await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, body.orderId);
       const worker = await ownEngagedWorkerOrder(trx, order, member);
       requireState(order, [state.started, state.employerCompleted], '订单当前不能确认完工');
       if (worker.completed) refuseState('您已确认完工');
       const key = String(worker.id);
-      if (!attempts.allows(key)) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
+      if (!(await attempts.allows(key, trx))) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
       const stored = await trx.selectFrom('completion_code').selectAll().where('worker_order_id', '=', worker.id).executeTakeFirst();
-      if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) {
-        attempts.take(key);
-        refuse(codes.badRequest, '验证码错误或已失效');
-      }
-      attempts.reset(key);
+      if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) return key;
+      await attempts.reset(key, trx);
       await trx.deleteFrom('completion_code').where('worker_order_id', '=', worker.id).execute();
       await setOnce(trx, worker.id, 'completed', '您已确认完工');
       const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.completed === 0);
@@ -177,7 +176,12 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
         await moveOrder(trx, order.id, [order.order_status], to);
       }
       await notify(trx, order.employer_id, '技工已确认完工', `订单${order.order_no}技工${member.name}已确认完工。`, now);
+      return null;
     });
+    if (wrongCodeOf) {
+      await attempts.take(wrongCodeOf);
+      refuse(codes.badRequest, '验证码错误或已失效');
+    }
     return success(null, '操作成功');
   }
 
@@ -225,7 +229,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
       workers = await workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id).where('wo.craftsman_id', '=', member.id).execute();
     }
     return success({
-      detail: requirementRecord(order, true),
+      detail: requirementRecord(order, seesEmployerMobile(own, workers[0]?.status)),
       serviceDetail: await workerOrderRecords(db, workers, now),
       orderSta: String(order.order_status),
       inviteStatus: workers[0] ? inviteStatus(order.order_status, workers[0].status) : '',
@@ -314,7 +318,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success({
       count: Number(count),
       list: rows.map((r) => ({
-        ...requirementRecord(r, true),
+        ...requirementRecord(r, seesEmployerMobile(false, r.worker_status)),
         workOrderId: String(r.work_order_id),
         status: r.worker_status,
         src: r.src,
@@ -329,7 +333,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     const now = services.now();
     const order = await findOwnOrder(db, body.orderId, member);
     requireState(order, [state.started, state.employerCompleted], '订单当前不需要完工验证码');
-    if (!services.limits.sms.take(String(member.id))) refuse(codes.tooMany, '短信发送过于频繁，请稍后再试');
+    if (!(await services.limits.sms.take(String(member.id)))) refuse(codes.tooMany, '短信发送过于频繁，请稍后再试');
     await db.transaction().execute(async (trx) => {
       const workers = (await engagedWorkers(trx, order.id)).filter((w) => w.completed === 0);
       if (workers.length === 0) refuseState('技工均已确认完工');

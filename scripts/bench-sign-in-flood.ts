@@ -1,0 +1,87 @@
+/**
+ * Measures the job search list over real sockets, alone and while 20 clients post sign-ins with a new unknown
+ * mobile each time, from one address and from a new loopback address each time: `npm run bench:flood`.
+ * Prints throughput and p99 of the list, and what the flood got.
+ */
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { requests } from '../framework/endpoints.ts';
+import { signBody } from '../framework/signature.ts';
+import { buildApp } from '../server/app.ts';
+import { readSettings } from '../server/settings.ts';
+
+const listClients = 8;
+const floodClients = 20;
+const phaseMs = Number(process.env.BENCH_PHASE_MS ?? 3000);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'bench-flood-'));
+const settings = readSettings({ DATA_DIR: dataDir, DEMO: '1' });
+const app = await buildApp(settings);
+await app.listen({ host: '127.0.0.1', port: 0 });
+const { port } = app.server.address() as AddressInfo;
+
+interface Answer { code: string; objValue: unknown; ms: number }
+
+/** Posts a signed request from `localAddress`; the envelope and the time it took. */
+function post(name: 'login' | 'requirementListSearch', body: Record<string, string>, token = '', localAddress = '127.0.0.1') {
+  const payload = JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, settings.commonKey) });
+  const start = performance.now();
+  return new Promise<Answer>((resolve, reject) => {
+    const req = httpRequest({
+      host: '127.0.0.1', port, localAddress, method: 'POST', path: `/tavlio/app/rest/${requests[name].path}`,
+      headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ ...(JSON.parse(Buffer.concat(chunks).toString()) as Answer), ms: performance.now() - start }));
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
+
+async function loops(clients: number, until: () => boolean, one: (i: number) => Promise<Answer>) {
+  const results: Answer[] = [];
+  let next = 0;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (until()) results.push(await one(next++));
+  }));
+  return results;
+}
+
+const login = await post('login', { mobile: '13800000002', password: settings.demoPassword });
+if (login.code !== '200') throw new Error('demo sign-in failed');
+const token = (login.objValue as { tokenid: string }).tokenid;
+const listBody = { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市' };
+
+async function listPhase(): Promise<string> {
+  const end = performance.now() + phaseMs;
+  const results = await loops(listClients, () => performance.now() < end, () => post('requirementListSearch', listBody, token));
+  const times = results.map((r) => r.ms).sort((a, b) => a - b);
+  return `${((results.length * 1000) / phaseMs).toFixed(0)} req/s, p99 ${percentile(times, 0.99).toFixed(1)} ms`;
+}
+
+await listPhase(); // warm up
+console.log(`list alone: ${await listPhase()}`);
+for (const [label, address] of [
+  ['from one address', () => '127.0.0.1'],
+  ['from a new address each time', (i: number) => `127.9.${(i >> 8) & 255}.${(i & 255) || 1}`],
+] as const) {
+  let flooding = true;
+  const flood = loops(floodClients, () => flooding, (i) => post('login', { mobile: `139${String(i).padStart(8, '0')}`, password: 'guess1234' }, '', address(i)));
+  const during = await listPhase();
+  flooding = false;
+  const results = await flood;
+  const codes = new Map<string, number>();
+  for (const r of results) codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
+  const slowest = Math.max(...results.map((r) => r.ms));
+  console.log(`list during a flood ${label}: ${during}; the flood: ${results.length} sign-ins (${[...codes].map(([c, n]) => `${n} × "${c}"`).join(', ')}), slowest answer ${slowest.toFixed(0)} ms`);
+}
+
+await app.close();
+rmSync(dataDir, { recursive: true, force: true });

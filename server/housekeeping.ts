@@ -1,0 +1,30 @@
+/**
+ * What the server removes on a schedule (when it starts, then every few minutes): ended sign-ins, attempt
+ * counters whose window has passed, and pictures that nothing references an hour after their upload.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import { removeEndedCounters } from './attempts.ts';
+import type { Services } from './services.ts';
+import { removeUnreferenced } from './uploads.ts';
+
+export const sweepEveryMs = 10 * 60_000;
+
+export async function sweep(services: Services): Promise<void> {
+  const { db, settings } = services;
+  const now = services.now().getTime();
+  await db.deleteFrom('token').where((eb) => eb.or([
+    eb('created_at', '<', now - settings.tokenMaxHours * 3_600_000),
+    eb('last_used_at', '<', now - settings.tokenIdleMinutes * 60_000),
+  ])).execute();
+  await removeEndedCounters(db, now, Math.max(services.signIn.longestWindowMs, ...Object.values(services.limits).map((l) => l.windowMs)));
+  await removeUnreferenced(services);
+}
+
+/** Sweeps now and then every `sweepEveryMs`; a failed sweep is logged and tried again next time. The stop function. */
+export async function scheduleSweeps(services: Services, log: FastifyBaseLogger): Promise<() => void> {
+  const run = () => sweep(services).catch((err: unknown) => log.error({ err }, 'housekeeping failed'));
+  await run();
+  const timer = setInterval(() => void run(), sweepEveryMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

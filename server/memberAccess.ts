@@ -1,0 +1,35 @@
+/** What a member may learn about other members. */
+import type { Db } from './database.ts';
+import { refuseForbidden } from './envelope.ts';
+import { state } from './orderRules.ts';
+import { engagedStatuses } from './records.ts';
+import type { Member } from './services.ts';
+
+/**
+ * Refuses ("4003") a member who has no order open for sign-up: only such an employer may be told about the
+ * craftsmen he might invite.
+ */
+export async function requireOpenOrder(db: Db, employer: Member, today: string): Promise<void> {
+  const open = await db.selectFrom('requirement_order').select('id').where('employer_id', '=', employer.id).where('deleted', '=', 0)
+    .where('order_status', 'in', [state.invitation, state.recruiting]).where('closing_date', '>=', today).executeTakeFirst();
+  if (!open) refuseForbidden('您没有招募中的订单，不能查看技工');
+}
+
+/**
+ * The craftsman whom an employer may be told about: a member with crafts, asked about by an employer with
+ * an order open for sign-up; "4003" for anybody else, so that nothing tells who the other members are.
+ */
+export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId: number, today: string): Promise<Member> {
+  await requireOpenOrder(db, employer, today);
+  const craftsman = await db.selectFrom('member').selectAll().where('id', '=', craftsmanId)
+    .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'member.id')))
+    .executeTakeFirst();
+  return craftsman ?? refuseForbidden('无权查看该会员');
+}
+
+/**
+ * Whether a member sees the employer's phone number in full: the employer himself, or a craftsman engaged on the
+ * order (his sign-up or invitation accepted, neither withdrawn nor refused; `workerStatus` is his worker order's).
+ */
+export const seesEmployerMobile = (isEmployer: boolean, workerStatus: string | undefined): boolean =>
+  isEmployer || (workerStatus !== undefined && engagedStatuses.includes(workerStatus));

@@ -1,0 +1,11 @@
+import { type Kysely, sql } from 'kysely';
+
+/**
+ * Attempt counters (sign-in failures, wrong operator keys, SMS, uploads...) live in the database, so that they
+ * outlive a restart and every server instance on the database counts the same attempts.
+ */
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql`create table attempt_counter (
+    key text primary key, window_start integer not null, count integer not null
+  )`.execute(db);
+}

@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { demoMobiles } from './seed.ts';
+import { startTestApp, type TestApp } from './testClient.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await startTestApp();
+});
+afterEach(() => t.close());
+
+const signIn = (app: TestApp, address: string, mobile: string, password = app.settings.demoPassword) => app.callFrom({ address }, 'login', { mobile, password });
+const fail = async (address: string, mobile: string) => expect(await signIn(t, address, mobile, 'wrong-password')).toMatchObject({ result: false, msg: '手机号或密码错误' });
+const later = (minutes: number) => { t.clock.now = new Date(t.clock.now.getTime() + minutes * 60_000); };
+
+describe('sign-in failures', () => {
+  it('five wrong passwords lock the mobile at that address only, for 15 minutes, on every server instance', async () => {
+    for (let i = 0; i < 5; i++) await fail('10.0.0.1', demoMobiles.employer);
+    expect(await signIn(t, '10.0.0.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
+    // The owner elsewhere is not locked out.
+    expect((await signIn(t, '10.0.0.2', demoMobiles.employer)).result).toBe(true);
+    // A second instance on the same database (or a restart) counts the same failures.
+    const second = await t.another();
+    try {
+      expect(await signIn(second, '10.0.0.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
+      later(16);
+      expect((await signIn(second, '10.0.0.1', demoMobiles.employer)).result).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('guesses spread over many addresses lock the mobile after 20 in an hour', async () => {
+    for (let i = 0; i < 20; i++) await fail(`10.1.0.${i}`, demoMobiles.craftsman);
+    expect(await signIn(t, '10.1.1.1', demoMobiles.craftsman)).toMatchObject({ result: false, code: '4029' });
+    expect((await signIn(t, '10.1.1.1', demoMobiles.employer)).result).toBe(true);
+    later(61);
+    expect((await signIn(t, '10.1.1.1', demoMobiles.craftsman)).result).toBe(true);
+  });
+
+  it('one address trying many mobiles is stopped after 30 failures, other addresses are not', async () => {
+    for (let i = 0; i < 30; i++) await fail('10.2.0.1', `1390000${String(i).padStart(4, '0')}`);
+    expect(await signIn(t, '10.2.0.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
+    expect((await signIn(t, '10.2.0.2', demoMobiles.employer)).result).toBe(true);
+  });
+
+  it('a few sign-ins at the same moment wait their turn rather than being refused', async () => {
+    const mobiles = [demoMobiles.employer, demoMobiles.craftsman, demoMobiles.newCraftsman];
+    const replies = await Promise.all([...mobiles, ...mobiles].map((mobile, i) => signIn(t, `10.4.0.${i}`, mobile)));
+    expect(replies.map((r) => r.result)).toEqual(Array(6).fill(true));
+  });
+
+  it('an unknown mobile takes as long to refuse as a wrong password for a known one', async () => {
+    const time = async (mobile: string, rounds = 8) => {
+      const start = performance.now();
+      for (let i = 0; i < rounds; i++) await fail(`10.3.${mobile.slice(-1)}.${i}`, mobile);
+      return (performance.now() - start) / rounds;
+    };
+    await time('13900000009', 2);
+    const [known, unknown] = [await time(demoMobiles.employer), await time('13900000008')];
+    console.log(`wrong password ${known.toFixed(1)} ms, unknown mobile ${unknown.toFixed(1)} ms`);
+    expect(unknown / known).toBeGreaterThan(0.6);
+    expect(unknown / known).toBeLessThan(1.6);
+  });
+});
