@@ -60,7 +60,7 @@ describe('the profile save request', () => {
 
 describe('name and sex by audit status', () => {
   it.each([
-    ['1', true], ['2', true], ['4', true], ['3', false], [undefined, false], ['', false],
+    ['1', true], ['4', true], ['2', false], ['3', false], [undefined, false], ['', false],
   ])('audit status %j: editable %s', async (memberAuditStatus, editable) => {
     expect(nameAndSexEditable(memberAuditStatus)).toBe(editable);
     const { f, evection } = screen({ record: { ...record, memberAuditStatus }, prompt: () => '李四' });
@@ -77,7 +77,7 @@ describe('name and sex by audit status', () => {
 
   it('once editable, a later record with audit status "3" leaves the rows editable', async () => {
     const { evection } = screen();
-    evection.applyRecord({ memberAuditStatus: '2' });
+    evection.applyRecord({ memberAuditStatus: '1' });
     evection.applyRecord({ memberAuditStatus: '3' });
     expect(evection.nameAndSexEditable).toBe(true);
   });

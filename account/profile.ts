@@ -44,9 +44,12 @@ export const photoActions = ['拍照', '选取现有图片'] as const;
 /** The birthday picker's years. */
 export const BIRTHDAY_YEARS = { first: 1930, last: 2017 } as const;
 
-/** Name and sex take edits while the audit status is present and not passed ("3"). */
+/**
+ * Name and sex take edits while the audit status is present and neither under review ("2") nor passed ("3"):
+ * from the submission on they are the identity card's, and the server refuses to change them.
+ */
 export function nameAndSexEditable(auditStatus: unknown): boolean {
-  return IsNullOrEmpty(auditStatus) && String(auditStatus) !== '3';
+  return IsNullOrEmpty(auditStatus) && String(auditStatus) !== '2' && String(auditStatus) !== '3';
 }
 
 /** The save request's body: the whole editable profile, without `districtId` while there is none. */
