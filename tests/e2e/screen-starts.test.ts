@@ -23,6 +23,8 @@ interface Prepared {
   paid: string;
   orderNo: Record<string, string>;
   message: { id: string; title: string };
+  /** A sign-in of each demo member, as the screens before would have left it in the page store. */
+  tokens: Record<keyof typeof demo, string>;
 }
 
 interface ScreenStart {
@@ -38,6 +40,7 @@ const starts: ScreenStart[] = [
   { page: 'New_Type_Of_Work', member: 'employer', store: () => ({ workItemId: '1', Page_From_Url: 'Release_Requirements' }), shows: () => '水管维修' },
   { page: 'Whole_Jia_Zhuang', member: 'employer', shows: () => '定金' },
   { page: 'Edit_Order', member: 'employer', store: (d) => ({ orderId: d.open }), shows: () => '更换厨房水管' },
+  { page: 'RePublish_Order', member: 'employer', store: (d) => ({ orderId: d.open }), shows: () => '水电点工' },
   { page: 'UserRequirementsList', member: 'employer', shows: (d) => d.orderNo[d.open]! },
   { page: 'HostOrderDetail', member: 'employer', store: (d) => ({ orderId: d.engaged }), shows: (d) => d.orderNo[d.engaged]! },
   { page: 'InviteLabor', member: 'employer', store: (d) => ({ orderId: d.open }), shows: () => '李师傅' },
@@ -92,6 +95,7 @@ beforeAll(async () => {
     paid,
     orderNo: Object.fromEntries(orders.map((o) => [String(o.id), o.orderNo])),
     message: { id: String(messages[0].id), title: messages[0].title },
+    tokens: { employer, craftsman, newCraftsman: await api.signIn(demo.newCraftsman) },
   };
 });
 
@@ -123,7 +127,7 @@ for (const { engine, kind } of runs) {
       await driver.tap(`input[name=kind][value=${kind}]`);
       await driver.tap(`[data-mobile="${demo[start.member]}"]`);
       await driver.waitFor({ css: '[data-testid=member]', text: `已登录 ${demo[start.member]}` });
-      const store = { ...start.store?.(data) };
+      const store = { tokenid: data.tokens[start.member], ...start.store?.(data) };
       await driver.evaluate((entries: Record<string, string>) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       }, store);
