@@ -23,7 +23,7 @@ const states = [3, 1, 4, 6, 6, 6, 100, 5, 2, 9];
 
 async function fill(dataDir: string, count: number): Promise<void> {
   const settings = readSettings({ DATA_DIR: dataDir, DEMO: '1' });
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(settings);
   await seed(db, settings, new Date());
   const now = Date.now();
   await db.transaction().execute(async (trx) => {

@@ -77,8 +77,7 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(settings.dataDir, settings.databaseBusyMs);
-  await seed(db, settings, now());
+  const db = await openDatabase(settings, (fresh) => seed(fresh, settings, now()));
   const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   const app = Fastify({

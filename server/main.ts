@@ -1,9 +1,10 @@
 /** `npm start` (after the set-up has installed and built what is missing): serves the reference server. */
 import { buildApp } from './app.ts';
+import { databaseLabel } from './database.ts';
 import { developmentDefaults, readSettings } from './settings.ts';
 
 const settings = readSettings();
-console.log(`demo members ${settings.demo ? 'on' : 'off'}; data in ${settings.dataDir}`);
+console.log(`demo members ${settings.demo ? 'on' : 'off'}; data in ${databaseLabel(settings)}`);
 const app = await buildApp(settings, { logger: true });
 await app.listen({ host: settings.host, port: settings.port });
 

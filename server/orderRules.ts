@@ -66,9 +66,13 @@ export function stateFilter(value: string): RawBuilder<SqlBool> | null {
   return stateFilters[value];
 }
 
-/** The requirement order, refused when it does not exist or was deleted. */
+/**
+ * The requirement order, refused when it does not exist or was deleted. In a transaction its row stays locked
+ * until the transaction ends, so that the moves on one order run one at a time.
+ */
 export async function findOrder(db: Db, orderId: string): Promise<RequirementRow> {
-  return (await requirementQuery(db).where('ro.id', '=', Number(orderId)).executeTakeFirst()) ?? refuseNotFound('订单不存在');
+  const query = requirementQuery(db).where('ro.id', '=', Number(orderId));
+  return (await (db.isTransaction ? query.forUpdate('ro') : query).executeTakeFirst()) ?? refuseNotFound('订单不存在');
 }
 
 /** The requirement order of the signed-in employer. */

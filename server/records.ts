@@ -73,6 +73,11 @@ export async function craftNames(db: Db, memberIds: number[]): Promise<Map<numbe
   return names;
 }
 
+/** Locks the member's row until the transaction ends, so that his own limits (cards, uploads) hold against racing requests. */
+export async function lockMember(trx: Db, memberId: number): Promise<void> {
+  await trx.selectFrom('member').select('id').where('id', '=', memberId).forUpdate().execute();
+}
+
 /** The craftsmen's average of the employers' scores, one decimal; absent for a craftsman not yet scored. */
 export async function appraisalScores(db: Db, memberIds: number[]): Promise<Map<number, string>> {
   const scores = new Map<number, string>();

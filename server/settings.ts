@@ -31,6 +31,8 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A postgres:// address: the data in that PostgreSQL database rather than in the data folder's SQLite file. */
+  readonly databaseUrl: string | undefined;
   readonly commonKey: string;
   readonly operatorKey: string;
   readonly demo: boolean;
@@ -48,6 +50,8 @@ export interface Settings {
   /** How long a write waits for a database locked by another process before "9999". */
   readonly databaseBusyMs: number;
 }
+
+const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
 
 function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
@@ -80,10 +84,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = developmentDefaults;
   const commonKey = key('COMMON_KEY', env.COMMON_KEY, d.commonKey);
   if (!/^[A-Z0-9]{32}$/.test(commonKey)) throw new Error('COMMON_KEY must be 32 upper-case letters and digits');
+  // Told apart from a mistyped address, which would otherwise leave each instance on a file of its own.
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address, or unset for the SQLite file in DATA_DIR');
   return Object.freeze({
     port: positiveInteger('PORT', env.PORT, d.port),
     host: env.HOST || d.host,
     dataDir: resolve(env.DATA_DIR || d.dataDir),
+    databaseUrl,
     commonKey,
     operatorKey: key('OPERATOR_KEY', env.OPERATOR_KEY, d.operatorKey),
     demo: env.DEMO !== '0',

@@ -1,13 +1,11 @@
 /** Drives the real app in tests: signed requests as the screens send them, the host's sign-in, the operator. */
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Body, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
+import { freshDatabase } from './testDatabases.ts';
 
 export interface From {
   readonly address?: string;
@@ -44,12 +42,12 @@ export function socketClient(baseUrl: string, key: string) {
 }
 
 export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-server-'));
-  const settings = readSettings({ DEMO: '1', ...env, DATA_DIR: dataDir });
-  return testApp(settings, { now: new Date() }, () => rmSync(dataDir, { recursive: true, force: true }));
+  const database = await freshDatabase();
+  const settings = readSettings({ DEMO: '1', ...env, ...database.env });
+  return testApp(settings, { now: new Date() }, () => database.drop());
 }
 
-async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => void): Promise<TestApp> {
+async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => Promise<void>): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
   const post = async ({ address = '127.0.0.1', headers = {} }: From, name: RequestName, body: Body, token: string) => {
     const sign = signBody(requests[name], body, settings.commonKey);
@@ -77,10 +75,10 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
       const reply = await app.inject({ method: 'POST', url: `/tavlio/operator/${action}`, headers: { 'operator-key': key }, payload: body });
       return reply.json<Envelope>();
     },
-    another: () => testApp(settings, clock, () => {}),
+    another: () => testApp(settings, clock, async () => {}),
     async close() {
       await app.close();
-      cleanUp();
+      await cleanUp();
     },
   };
   return test;

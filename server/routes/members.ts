@@ -6,7 +6,7 @@ import { hashPassword, newToken, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { requireOpenOrder } from '../memberAccess.ts';
-import { craftsmanRecords, craftsmenQuery } from '../records.ts';
+import { craftsmanRecords, craftsmenQuery, lockMember } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload } from '../uploads.ts';
@@ -226,6 +226,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     if (!isMainlandMobile(phone)) refuseBadRequest(MOBILE_FORM_TEXT);
     if (!body.subbranchBank.trim()) refuseBadRequest('请填写开户支行');
     await db.transaction().execute(async (trx) => {
+      await lockMember(trx, member.id);
       const cards = await trx.selectFrom('bank_card').select(['number']).where('member_id', '=', member.id).execute();
       if (cards.some((c) => c.number === number)) refuseState('该银行卡已添加');
       if (cards.length >= 10) refuseState('最多添加10张银行卡');

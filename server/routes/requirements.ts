@@ -1,5 +1,6 @@
 /** Requirement orders: publishing, the three lists, detail, editing, republishing, deleting, and payment. */
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { PublishEntry } from '../../framework/endpoints.ts';
 import { findDistrict, isCityLabel } from '../area.ts';
@@ -42,7 +43,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
         const priced = await priceEntry(trx, entry);
         checkDates(entry.beginDate, entry.endDate, entry.closingDate, now);
         const { id } = await trx.insertInto('requirement_order').values({
-          order_no: `pending-${created.length}-${now.getTime()}`,
+          // Unique until the id gives the order its number, among the publishing of every instance.
+          order_no: `pending-${randomUUID()}`,
           employer_id: member.id,
           district_id: district.districtId,
           city_label: district.provinceName + district.cityName,

@@ -1,10 +1,8 @@
 /** Starts the real reference server on a free port with a fresh data folder, for one test file. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, type AppOptions } from '../../server/app.ts';
 import { readSettings, type Settings } from '../../server/settings.ts';
+import { freshDatabase } from '../../server/testDatabases.ts';
 
 export interface TestServer {
   /** Scheme, host and port, e.g. http://127.0.0.1:41234 */
@@ -18,8 +16,8 @@ export interface TestServer {
 
 /** `overrides` are environment settings (COMMON_KEY, OPERATOR_KEY, DEMO, TOKEN_IDLE_MINUTES...); demo data is on. */
 export async function startTestServer(overrides: Partial<Record<string, string>> = {}, options: AppOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-test-'));
-  const base = readSettings({ DEMO: '1', ...overrides, DATA_DIR: dataDir, HOST: '127.0.0.1' });
+  const database = await freshDatabase();
+  const base = readSettings({ DEMO: '1', ...overrides, ...database.env, HOST: '127.0.0.1' });
   const app = await buildApp(base, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
@@ -28,10 +26,10 @@ export async function startTestServer(overrides: Partial<Record<string, string>>
     url,
     baseUrl: `${url}/tavlio`,
     settings: Object.freeze({ ...base, port }),
-    dataDir,
+    dataDir: database.env.DATA_DIR,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
     },
   };
 }

@@ -1,0 +1,46 @@
+#!/usr/bin/env bash
+# Runs a command beside a throwaway PostgreSQL cluster: Debian's server (package `postgresql`), initdb into a
+# temporary folder, listening on a free port of 127.0.0.1 only. The command finds the cluster's address in
+# TEST_DATABASE_URL; the cluster stops and its folder goes when the command ends.
+#   scripts/with-postgres.sh npm test
+#   scripts/with-postgres.sh --durable npm run bench:list   (fsync on, as a real server would run)
+# Without --durable the cluster does not wait for the disk, which nothing thrown away needs.
+set -euo pipefail
+
+durable=0
+if [ "${1:-}" = "--durable" ]; then durable=1; shift; fi
+[ $# -gt 0 ] || { echo "usage: $0 [--durable] command..." >&2; exit 2; }
+
+# Debian keeps initdb and pg_ctl in the server version's own bin folder, off PATH; the newest version wins.
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
+if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
+  echo "no PostgreSQL server in /usr/lib/postgresql (Debian's postgresql package)" >&2
+  exit 1
+fi
+
+dir=$(mktemp -d "${TMPDIR:-/tmp}/marketplace-postgres.XXXXXX")
+# initdb refuses to run as root: as root, the cluster belongs to the unprivileged user nobody.
+as=()
+if [ "$(id -u)" -eq 0 ]; then
+  chown nobody "$dir"
+  as=(runuser -u nobody --)
+fi
+
+port=$(node -e 'const s = require("node:net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')
+options="-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=300"
+[ "$durable" -eq 1 ] || options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+
+stop() {
+  "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
+  rm -rf "$dir"
+}
+trap stop EXIT
+trap 'exit 130' INT TERM
+
+"${as[@]}" "$bin/initdb" -D "$dir/data" -U postgres --auth=trust -E UTF8 --locale=C >"$dir/initdb.log" 2>&1 \
+  || { cat "$dir/initdb.log" >&2; exit 1; }
+"${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w start >/dev/null \
+  || { cat "$dir/server.log" >&2; exit 1; }
+echo "[postgres] a throwaway cluster ($("$bin/postgres" --version)) on 127.0.0.1:$port"
+
+TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"
