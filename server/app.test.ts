@@ -1,4 +1,3 @@
-import SQLite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +11,7 @@ import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings } from './settings.ts';
 import { startTestApp } from './testClient.ts';
+import { onDatabase } from './testDatabases.ts';
 
 describe('starting the server', () => {
   it('a second start on the same data folder keeps the data and seeds nothing twice', async () => {
@@ -75,22 +75,15 @@ describe('starting the server', () => {
 
   it('removes ended sign-ins on its schedule', async () => {
     const t = await startTestApp();
-    const tokens = () => {
-      const file = new SQLite(join(t.settings.dataDir, 'marketplace.db'), { readonly: true });
-      try {
-        return (file.prepare('select count(*) as n from token').get() as { n: number }).n;
-      } finally {
-        file.close();
-      }
-    };
+    const tokens = async () => Number((await onDatabase(t.settings, (db) => db.selectFrom('token').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow())).n);
     try {
       await t.login('13800000001');
       t.clock.now = new Date(t.clock.now.getTime() + (t.settings.tokenIdleMinutes + 1) * 60_000);
       await t.login('13800000002');
-      expect(tokens()).toBe(2);
+      expect(await tokens()).toBe(2);
       // The schedule runs when a server starts and then every few minutes.
       await (await t.another()).close();
-      expect(tokens()).toBe(1);
+      expect(await tokens()).toBe(1);
     } finally {
       await t.close();
     }

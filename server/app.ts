@@ -18,6 +18,7 @@ import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
 import { createServices } from './services.ts';
 import { type Settings, settingsScript } from './settings.ts';
+import { movePictureFiles } from './uploads.ts';
 
 const distDir = resolve(import.meta.dirname, '../dist');
 
@@ -77,7 +78,10 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const db = await openDatabase(settings, (fresh) => seed(fresh, settings, now()));
+  const db = await openDatabase(settings, async (fresh) => {
+    await seed(fresh, settings, now());
+    await movePictureFiles(fresh, settings);
+  });
   const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   const app = Fastify({

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Envelope } from './envelope.ts';
 import { demoMobiles } from './seed.ts';
 import { startTestApp, type TestApp } from './testClient.ts';
+import { testDatabaseKind } from './testDatabases.ts';
 
 let t: TestApp;
 let token = '';
@@ -23,7 +24,8 @@ async function timed<T>(what: () => Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start];
 }
 
-describe('a write lock held by another process', () => {
+// SQLite's file lock: on PostgreSQL a query waiting for a lock holds no thread of the server.
+describe.skipIf(testDatabaseKind === 'postgres')('a write lock held by another process', () => {
   it('leaves pages and reads as they were, and a write answers 9999 at once', async () => {
     const other = new SQLite(join(t.settings.dataDir, 'marketplace.db'));
     other.exec('begin immediate');

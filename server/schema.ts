@@ -172,6 +172,8 @@ export interface UploadTable {
   content_type: string;
   created_at: number;
   bytes: Generated<number>;
+  /** The picture; none only for a picture of the files of old that was missing when they moved in. */
+  content: Buffer | null;
 }
 
 export interface AttemptCounterTable {

@@ -107,15 +107,18 @@ export function expectOk(reply: Envelope): any {
   return reply.objValue;
 }
 
+/** What the flows below need of a server: signed requests, the operator's actions and the clock. */
+export type Driver = Pick<TestApp, 'call' | 'operator' | 'clock'>;
+
 /** Publishes one entry as the employer and has the operator open it for sign-up; the new order's id. */
-export async function openOrder(t: TestApp, employer: string, overrides: Record<string, string> = {}): Promise<string> {
+export async function openOrder(t: Driver, employer: string, overrides: Record<string, string> = {}): Promise<string> {
   const { orderIds } = expectOk(await t.call('requirementSave', { district: '440106', address: '体育西路1号', qxOrders: [entry(t.clock.now, overrides)] }, employer));
   expectOk(await t.operator('review', { orderId: orderIds[0], pass: '1' }));
   return orderIds[0];
 }
 
 /** Takes a member through identity verification (uploads, audit, the operator's pass) and declares a craft. */
-export async function verifyCraftsman(t: TestApp, token: string, options: { craft?: boolean; bankCard?: boolean } = {}): Promise<void> {
+export async function verifyCraftsman(t: Driver, token: string, options: { craft?: boolean; bankCard?: boolean } = {}): Promise<void> {
   const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, token)).url as string;
   const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
   expectOk(await t.call('audit', { name: '赵师傅', identity: '11010519491231002X', sex: '0', identityFrontPic: front, identityReversePic: reverse }, token));
@@ -128,7 +131,7 @@ export async function verifyCraftsman(t: TestApp, token: string, options: { craf
 }
 
 /** Signs the craftsman up on the order and has the employer accept him; the worker order id. */
-export async function engage(t: TestApp, orderId: string, employer: string, craftsman: string): Promise<string> {
+export async function engage(t: Driver, orderId: string, employer: string, craftsman: string): Promise<string> {
   expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
   const { pages } = expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer));
   const workOrderId = pages.list.at(-1).workOrderId as string;

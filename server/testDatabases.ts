@@ -8,6 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { type Db, openDatabase } from './database.ts';
+import type { Settings } from './settings.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -48,4 +50,14 @@ export async function freshDatabase(kind: DatabaseKind = testDatabaseKind): Prom
       removeFolder();
     },
   };
+}
+
+/** Reads or changes what a server's database holds, beside the server, as a tool of the operator's would. */
+export async function onDatabase<T>(settings: Settings, read: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(settings);
+  try {
+    return await read(db);
+  } finally {
+    await db.destroy();
+  }
 }

@@ -1,20 +1,19 @@
 /**
- * Uploaded pictures: kept as files under the data folder's uploads/, recorded with their member, kind and size,
- * and referred to by their path (/uploads/<file name>) in stored records; their addresses are built when
- * answering. A member keeps at most the upload quota; a picture superseded by a newer one of its kind that
- * is referenced goes at once, and a picture that nothing references goes an hour after its upload.
+ * Uploaded pictures: kept in the database with their member, kind and size, so that every server instance on
+ * the database serves them, and referred to by their path (/uploads/<file name>) in stored records; their
+ * addresses are built when answering. A member keeps at most the upload quota; a picture superseded by a newer
+ * one of its kind that is referenced goes at once, and a picture that nothing references goes an hour after its
+ * upload.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import { refuseBadRequest } from './envelope.ts';
+import { lockMember } from './records.ts';
 import type { Member, Services } from './services.ts';
 import type { Settings } from './settings.ts';
-
-export const uploadsDir = (settings: Settings): string => join(settings.dataDir, 'uploads');
 
 const extensions = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 export type PictureType = keyof typeof extensions;
@@ -47,24 +46,29 @@ export async function storeUpload(services: Services, member: Member, kind: stri
   const fileName = `${randomBytes(16).toString('hex')}.${extensions[type]}`;
   const path = pathPrefix + fileName;
   await db.transaction().execute(async (trx) => {
+    await lockMember(trx, member.id);
     const { used } = await trx.selectFrom('upload').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
       .where('member_id', '=', member.id).executeTakeFirstOrThrow();
     if (Number(used) + bytes.length > settings.uploadQuotaMb * 1024 * 1024) refuseBadRequest(`您上传的图片已达${settings.uploadQuotaMb}MB上限，请稍后再试`);
-    await trx.insertInto('upload').values({ file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, created_at: services.now().getTime() }).execute();
-    if (kind === 'avatar') await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
-    const dir = uploadsDir(settings);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, fileName), bytes, { flag: 'wx' });
+    await trx.insertInto('upload').values({
+      file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, content: bytes, created_at: services.now().getTime(),
+    }).execute();
+    if (kind === 'avatar') {
+      await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
+      // With the member's row locked, so that of two avatars uploaded at once the one kept is the one referenced.
+      await removeOthers(trx, member, kind, path);
+    }
   });
-  if (kind === 'avatar') await removeSuperseded(services, member, kind, path);
   return path;
+}
+
+async function removeOthers(db: Db, member: Member, kind: string, kept: string): Promise<void> {
+  await db.deleteFrom('upload').where('member_id', '=', member.id).where('kind', '=', kind).where('file_name', '!=', kept.slice(pathPrefix.length)).execute();
 }
 
 /** Removes the member's pictures of a kind but the one now referenced. */
 export async function removeSuperseded(services: Services, member: Member, kind: string, kept: string): Promise<void> {
-  const rows = await services.db.selectFrom('upload').select('file_name')
-    .where('member_id', '=', member.id).where('kind', '=', kind).where('file_name', '!=', kept.slice(pathPrefix.length)).execute();
-  await removeUploads(services, rows.map((r) => r.file_name));
+  await removeOthers(services.db, member, kind, kept);
 }
 
 /** Removes the pictures that no member references an hour after their upload. */
@@ -75,11 +79,26 @@ export async function removeUnreferenced(services: Services): Promise<void> {
     .where((eb) => eb.not(eb.exists(eb.selectFrom('member as m').select('m.id')
       .where((m) => m.or([m('m.avatar', '=', path), m('m.identity_front_pic', '=', path), m('m.identity_reverse_pic', '=', path)])))))
     .execute();
-  await removeUploads(services, rows.map((r) => r.file_name));
+  if (rows.length > 0) await services.db.deleteFrom('upload').where('file_name', 'in', rows.map((r) => r.file_name)).execute();
 }
 
-async function removeUploads(services: Services, fileNames: string[]): Promise<void> {
-  if (fileNames.length === 0) return;
-  await services.db.deleteFrom('upload').where('file_name', 'in', fileNames).execute();
-  for (const name of fileNames) await rm(join(uploadsDir(services.settings), name), { force: true });
+/** The picture's type and bytes; none when there is no such picture. */
+export async function storedPicture(db: Db, fileName: string): Promise<{ content_type: string; content: Buffer } | undefined> {
+  const row = await db.selectFrom('upload').select(['content_type', 'content']).where('file_name', '=', fileName).executeTakeFirst();
+  return row?.content ? { content_type: row.content_type, content: row.content } : undefined;
+}
+
+/**
+ * The pictures uploaded when they were kept as files under the data folder's uploads/ move into the database at
+ * start; the folder goes once it holds nothing else.
+ */
+export async function movePictureFiles(db: Db, settings: Settings): Promise<void> {
+  const dir = join(settings.dataDir, 'uploads');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!(await db.selectFrom('upload').select('file_name').where('file_name', '=', name).executeTakeFirst())) continue;
+    await db.updateTable('upload').set({ content: readFileSync(join(dir, name)) }).where('file_name', '=', name).where('content', 'is', null).execute();
+    rmSync(join(dir, name));
+  }
+  if (readdirSync(dir).length === 0) rmSync(dir, { recursive: true });
 }

@@ -7,7 +7,7 @@ import { areaTree } from '../area.ts';
 import { codes, failure } from '../envelope.ts';
 import { restPrefix } from '../rest.ts';
 import type { Services } from '../services.ts';
-import { uploadsDir } from '../uploads.ts';
+import { storedPicture } from '../uploads.ts';
 
 const siteDir = resolve(import.meta.dirname, '../site');
 
@@ -64,13 +64,8 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
   app.get('/uploads/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     if (!/^[0-9a-f]{32}\.(png|jpg|webp)$/.test(file)) return reply.callNotFound();
-    const row = await services.db.selectFrom('upload').select('content_type').where('file_name', '=', file).executeTakeFirst();
-    if (!row) return reply.callNotFound();
-    try {
-      const bytes = await readFile(join(uploadsDir(services.settings), file));
-      return reply.type(row.content_type).header('x-content-type-options', 'nosniff').send(bytes);
-    } catch {
-      return reply.callNotFound();
-    }
+    const picture = await storedPicture(services.db, file);
+    if (!picture) return reply.callNotFound();
+    return reply.type(picture.content_type).header('x-content-type-options', 'nosniff').send(picture.content);
   });
 }

@@ -1,0 +1,174 @@
+/**
+ * Two server instances, each a process of its own as behind a load balancer, over one PostgreSQL database: the
+ * requests of one road alternate between them, racing requests are split across both, a limit counts what
+ * either was sent, a picture is served by both, and a restart of both keeps everything.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Body, RequestName } from '../framework/endpoints.ts';
+import { newToken, sha256, unusablePasswordHash } from './credentials.ts';
+import type { Envelope } from './envelope.ts';
+import { demoMobiles } from './seed.ts';
+import { type ServerProcess, startServerProcess } from './serverProcess.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { type Driver, engage, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
+import { type FreshDatabase, freshDatabase, onDatabase, testDatabaseKind } from './testDatabases.ts';
+
+describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one PostgreSQL database', () => {
+  let database: FreshDatabase;
+  let settings: Settings;
+  let instances: ServerProcess[] = [];
+  // Both at once on an empty database: the migrations and the seed run under the start-up lock.
+  const startBoth = async () => {
+    instances = await Promise.all([0, 1].map(() => startServerProcess({ ...database.env, DEMO: '1' })));
+  };
+  const stopBoth = () => Promise.all(instances.map((instance) => instance.stop()));
+  beforeAll(async () => {
+    database = await freshDatabase();
+    settings = readSettings({ DEMO: '1', ...database.env });
+    await startBoth();
+  }, 120_000);
+  afterAll(async () => {
+    await stopBoth();
+    await database?.drop();
+  });
+
+  /** Requests to one of the two instances. */
+  const to = (i: number) => ({
+    call: (name: RequestName, body: Body, token = '') => socketClient(instances[i].baseUrl, settings.commonKey)(name, body, token),
+    async operator(action: string, body: Body = {}, key = settings.operatorKey): Promise<Envelope> {
+      const response = await fetch(`${instances[i].url}/tavlio/operator/${action}`, {
+        method: 'POST', headers: { 'content-type': 'application/json', 'operator-key': key }, body: JSON.stringify(body),
+      });
+      return (await response.json()) as Envelope;
+    },
+  });
+  let turn = 0;
+  /** Each request to the other instance than the one before. */
+  const alternating: Driver = {
+    clock: { now: new Date() },
+    call: (name, body, token) => to(turn++ % 2).call(name, body, token),
+    operator: (action, body, key) => to(turn++ % 2).operator(action, body, key),
+  };
+  const signIn = async (mobile: string) => expectOk(await alternating.call('login', { mobile, password: settings.demoPassword })).tokenid as string;
+
+  /** Craftsmen who take work (verified, with a craft), each signed in: their tokens. */
+  async function craftsmen(count: number): Promise<string[]> {
+    const now = Date.now();
+    const tokens = Array.from({ length: count }, () => newToken());
+    await onDatabase(settings, async (db) => {
+      for (const [i, token] of tokens.entries()) {
+        const { id } = await db.insertInto('member').values({
+          mobile: `1390000${String(i).padStart(4, '0')}`, password_hash: unusablePasswordHash, name: `技工${i}`, sex: '0',
+          birthday: '1990-01-01', email: '', census_register: '', district_id: '440106', district_name: '', address: '', avatar: '',
+          identity: '', identity_front_pic: '', identity_reverse_pic: '', audit_status: '3', member_status: '1', created_at: now,
+        }).returning('id').executeTakeFirstOrThrow();
+        await db.insertInto('member_craft').values({ member_id: id, work_class_id: 1, created_at: now }).execute();
+        await db.insertInto('token').values({ token_hash: sha256(token), member_id: id, created_at: now, last_used_at: now }).execute();
+      }
+    });
+    return tokens;
+  }
+
+  /** Takes an open order with the demo craftsman through both starts and completions to state 6, unpaid. */
+  async function complete(orderId: string, employer: string, craftsman: string): Promise<void> {
+    await engage(alternating, orderId, employer, craftsman);
+    expectOk(await alternating.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
+    expectOk(await alternating.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman));
+    expectOk(await alternating.call('operateEmployerComplete', { orderId, oprType: '8' }, employer));
+    expectOk(await alternating.call('sendSMS', { orderId }, employer));
+    const [sms] = expectOk(await alternating.operator('outbox'));
+    expectOk(await alternating.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: sms.code }, craftsman));
+  }
+
+  const detail = async (i: number, orderId: string, token: string) =>
+    expectOk(await to(i).call('serviceDetailPaged', { orderId, pageNo: '1', pageSize: '10' }, token));
+
+  it('start together on an empty database and seed it once', async () => {
+    const token = await signIn(demoMobiles.employer);
+    for (const i of [0, 1]) {
+      expect(expectOk(await to(i).operator('members'))).toHaveLength(3);
+      expect(expectOk(await to(i).call('workClass', {}, token))).toHaveLength(5);
+    }
+  });
+
+  it('carry the road of one requirement with each request to the other, from publication to payout', async () => {
+    const employer = await signIn(demoMobiles.employer);
+    const craftsman = await signIn(demoMobiles.craftsman);
+    const orderId = await openOrder(alternating, employer);
+    await complete(orderId, employer, craftsman);
+    expectOk(await alternating.call('pay', { orderId, amount: '640' }, employer));
+    expectOk(await alternating.call('scoreByEmployer', { orderId, qualityScore: '5', mannerScore: '4', labourContent: '准时完工', type: '2' }, employer));
+    expectOk(await alternating.call('scoreByCraftsman', { orderId, employerScore: '5', employerContent: '沟通顺畅', type: '1' }, craftsman));
+    expectOk(await alternating.operator('payout', { orderId }));
+    for (const i of [0, 1]) {
+      const { detail: order, serviceDetail } = await detail(i, orderId, craftsman);
+      expect(order).toMatchObject({ orderStatus: '6', paymentStatus: '2', scoreStatus: '3', platformPaymentStatus: '1' });
+      expect(serviceDetail[0]).toMatchObject({ qualityScore: '5', mannerScore: '4', employerScore: '5', status: '1' });
+    }
+  });
+
+  it('engage exactly 3 craftsmen of 50 acceptances split across both on an order for 3', async () => {
+    const employer = await signIn(demoMobiles.employer);
+    const orderId = await openOrder(alternating, employer, { publishPeopleNum: '3' });
+    const applicants = await craftsmen(50);
+    await Promise.all(applicants.map(async (token) => expectOk(await alternating.call('operateSignUp', { orderId, oprType: '0' }, token))));
+    const { pages } = expectOk(await alternating.call('applicants', { orderId, pageNo: '1', pageSize: '50' }, employer));
+    expect(pages.list).toHaveLength(50);
+    const replies = await Promise.all(pages.list.map((w: { workOrderId: string }) => alternating.call('operateAccept', { workOrderId: w.workOrderId, oprType: '1' }, employer)));
+    expect(replies.filter((r) => r.result)).toHaveLength(3);
+    for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toMatch(/招工人数已满|订单当前不能处理报名/);
+    const after = expectOk(await alternating.call('applicants', { orderId, pageNo: '1', pageSize: '50' }, employer));
+    expect(after.orderSta).toBe('4');
+    expect(after.pages.list.filter((w: { status: string }) => w.status === '1')).toHaveLength(3);
+  }, 60_000);
+
+  it('pay once for 50 payments split across both', async () => {
+    const employer = await signIn(demoMobiles.employer);
+    const craftsman = await signIn(demoMobiles.craftsman);
+    const orderId = await openOrder(alternating, employer);
+    await complete(orderId, employer, craftsman);
+    const replies = await Promise.all(Array.from({ length: 50 }, () => alternating.call('pay', { orderId, amount: '640' }, employer)));
+    expect(replies.filter((r) => r.result)).toHaveLength(1);
+    for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toBe('订单已付款，请勿重复支付');
+    const { reduceQxMemberMessages } = expectOk(await alternating.call('messageList', { pageNo: '1', pageSize: '50' }, craftsman));
+    expect(reduceQxMemberMessages.filter((m: { title: string; content: string }) => m.title === '业主已付款' && m.content.includes(orderId.padStart(6, '0')))).toHaveLength(1);
+  }, 60_000);
+
+  it('count the failed sign-ins sent to either against the one limit', async () => {
+    const attempt = (i: number, password: string) => to(i).call('login', { mobile: demoMobiles.newCraftsman, password });
+    // Three to one and two to the other: five failures, which neither saw alone.
+    for (const i of [0, 1, 0, 1, 0]) expect(await attempt(i, 'wrong-password')).toMatchObject({ result: false, msg: '手机号或密码错误' });
+    for (const i of [0, 1]) expect(await attempt(i, settings.demoPassword)).toMatchObject({ result: false, code: '4029' });
+  });
+
+  it('serve a picture uploaded to one from the other', async () => {
+    const craftsman = await signIn(demoMobiles.craftsman);
+    const { url } = expectOk(await to(0).call('uploadPicture', { kind: 'avatar', picture: tinyPng }, craftsman));
+    const response = await fetch(`${instances[1].url}${new URL(url).pathname}`);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from(tinyPng.split(',')[1], 'base64'));
+  });
+
+  it('keep every record and every count through a restart of both', async () => {
+    const employer = await signIn(demoMobiles.employer);
+    const craftsman = await signIn(demoMobiles.craftsman);
+    const { avatar } = expectOk(await to(0).call('memberInfo', {}, craftsman));
+    const picture = async (i: number) => Buffer.from(await (await fetch(`${instances[i].url}${new URL(avatar).pathname}`)).arrayBuffer());
+    const snapshot = async (i: number) => ({
+      orders: expectOk(await to(i).operator('orders', { status: 'all' })),
+      members: expectOk(await to(i).operator('members')),
+      outbox: expectOk(await to(i).operator('outbox')),
+      messages: expectOk(await to(i).call('messageList', { pageNo: '1', pageSize: '50' }, employer)),
+      services: expectOk(await to(i).call('myServices', { queryType: '3', pageNo: '1', orderStatus: '0', pageSize: '50' }, craftsman)),
+      picture: await picture(i),
+    });
+    const before = await snapshot(0);
+    expect(before.orders).toHaveLength(3);
+    await stopBoth();
+    await startBoth();
+    for (const i of [0, 1]) {
+      expect(await snapshot(i)).toEqual(before);
+      expect(await to(i).call('login', { mobile: demoMobiles.newCraftsman, password: settings.demoPassword })).toMatchObject({ result: false, code: '4029' });
+    }
+  }, 120_000);
+});
