@@ -1,20 +1,29 @@
 #!/usr/bin/env bash
 # Runs a command beside a throwaway PostgreSQL cluster: Debian's server (package `postgresql`), initdb into a
 # temporary folder, listening on a free port of 127.0.0.1 only. The command finds the cluster's address in
-# TEST_DATABASE_URL; the cluster stops and its folder goes when the command ends.
+# TEST_POSTGRES_URL; the cluster stops and its folder goes when the command ends.
 #   scripts/with-postgres.sh npm test
-#   scripts/with-postgres.sh --durable npm run bench:list   (fsync on, as a real server would run)
-# Without --durable the cluster does not wait for the disk, which nothing thrown away needs.
+#   scripts/with-postgres.sh --durable tsx scripts/bench-list.ts   (fsync on, as a real server would run)
+# Without --durable the cluster does not wait for the disk, which nothing thrown away needs. With --if-installed
+# a machine without the server runs the command all the same, without TEST_POSTGRES_URL.
 set -euo pipefail
 
 durable=0
-if [ "${1:-}" = "--durable" ]; then durable=1; shift; fi
-[ $# -gt 0 ] || { echo "usage: $0 [--durable] command..." >&2; exit 2; }
+if_installed=0
+while [ $# -gt 0 ]; do
+  case "$1" in
+    --durable) durable=1; shift ;;
+    --if-installed) if_installed=1; shift ;;
+    *) break ;;
+  esac
+done
+[ $# -gt 0 ] || { echo "usage: $0 [--durable] [--if-installed] command..." >&2; exit 2; }
 
 # Debian keeps initdb and pg_ctl in the server version's own bin folder, off PATH; the newest version wins.
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)
 if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
   echo "no PostgreSQL server in /usr/lib/postgresql (Debian's postgresql package)" >&2
+  if [ "$if_installed" -eq 1 ]; then exec "$@"; fi
   exit 1
 fi
 
@@ -43,4 +52,4 @@ trap 'exit 130' INT TERM
   || { cat "$dir/server.log" >&2; exit 1; }
 echo "[postgres] a throwaway cluster ($("$bin/postgres" --version)) on 127.0.0.1:$port"
 
-TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"
+TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';
+import { databaseLabel } from './database.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings } from './settings.ts';
 import { startTestApp } from './testClient.ts';
@@ -44,6 +45,7 @@ describe('starting the server', () => {
     ['an operator key shorter than the development default', { OPERATOR_KEY: 'short-key' }, 'OPERATOR_KEY must be at least 16 characters'],
     ['a signing key shorter than the development default', { COMMON_KEY: 'SHORTKEY' }, 'COMMON_KEY must be at least 32 characters'],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://example.com/app' }, 'PUBLIC_ORIGIN must be'],
+    ['a database address that is not PostgreSQL\'s, rather than on a file of its own', { DATABASE_URL: 'postgress://db.example/marketplace' }, 'DATABASE_URL must be a postgres:// address'],
   ])('refuses to start with %s', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -51,6 +53,11 @@ describe('starting the server', () => {
   it('starts with the development keys, or with long enough ones', () => {
     expect(readSettings({})).toMatchObject({ operatorKey: 'operator-dev-key', commonKey: 'DEVKEY0123456789ABCDEFGHIJKLMNOP' });
     expect(readSettings({ OPERATOR_KEY: 'a-longer-operator-key' }).operatorKey).toBe('a-longer-operator-key');
+  });
+
+  it('names the PostgreSQL database it uses, never the user or the password of its address', () => {
+    const settings = readSettings({ DATABASE_URL: 'postgres://market:s3cret@db.example:5433/marketplace' });
+    expect(databaseLabel(settings)).toBe('PostgreSQL db.example:5433/marketplace');
   });
 
   it('says in its first log line whether the demo members are on', async () => {

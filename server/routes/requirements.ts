@@ -141,10 +141,12 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
       if (name === 'requirementListWithSignups') conditions.push(sql`exists (select 1 from worker_order wo where wo.requirement_order_id = ro.id)`);
     }
     const where = sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
-    // Counted on the orders alone: the joins of the page add nothing to the number.
-    const { count } = await db.selectFrom('requirement_order as ro').select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('ro.deleted', '=', 0).where(where).executeTakeFirstOrThrow();
-    const rows = await requirementQuery(db).where(where).orderBy('ro.id', 'desc').limit(limit).offset(offset).execute();
+    // Counted on the orders alone: the joins of the page add nothing to the number. The count and the page go
+    // together, on two connections where the database has them.
+    const [{ count }, rows] = await Promise.all([
+      db.selectFrom('requirement_order as ro').select((eb) => eb.fn.countAll<number>().as('count')).where('ro.deleted', '=', 0).where(where).executeTakeFirstOrThrow(),
+      requirementQuery(db).where(where).orderBy('ro.id', 'desc').limit(limit).offset(offset).execute(),
+    ]);
     const list = await Promise.all(rows.map(async (r: RequirementRow) => ({
       ...requirementRecord(r, r.employer_id === member.id),
       ...(name === 'requirementListWithSignups' ? { enrollNo: String(await signUpCount(db, r.id)) } : {}),
