@@ -125,7 +125,11 @@ async function migrate(db: Kysely<any>, types: DialectSql): Promise<void> {
 export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseBusyMs'>, prepare?: (db: Db) => Promise<void>): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl) {
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes }) }) });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
+    // An idle connection that the database ends (as a restart of it does) leaves the pool, and the next query
+    // opens another; unheard, its error would end the process.
+    pool.on('error', () => {});
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
     const sqlite = new SQLite(join(settings.dataDir, 'marketplace.db'));

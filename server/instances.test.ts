@@ -3,6 +3,8 @@
  * requests of one road alternate between them, racing requests are split across both, a limit counts what
  * either was sent, a picture is served by both, and a restart of both keeps everything.
  */
+import { sql } from 'kysely';
+import { setTimeout } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Body, RequestName } from '../framework/endpoints.ts';
 import { newToken, sha256, unusablePasswordHash } from './credentials.ts';
@@ -147,6 +149,14 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     const response = await fetch(`${instances[1].url}${new URL(url).pathname}`);
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from(tinyPng.split(',')[1], 'base64'));
+  });
+
+  it('carry on when the database ends their connections, as a restart of it does', async () => {
+    const token = await signIn(demoMobiles.employer);
+    await onDatabase(settings, (db) => sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid()`.execute(db));
+    await setTimeout(200);
+    for (const i of [0, 1]) expectOk(await to(i).call('memberInfo', {}, token));
   });
 
   it('keep every record and every count through a restart of both', async () => {
