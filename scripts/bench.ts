@@ -1,27 +1,37 @@
 /**
  * Measures every built page against a blank HTML page of the same build, in headless Chromium as a phone:
- * Android user agent, 390 x 844, 4x CPU slowdown; cold (a new browser context each run) and warm (a reload),
- * the median of BENCH_RUNS runs (at least 9). Prints one table with the times, the ratios to the blank page and
- * the JavaScript and CSS bytes each page loads before any area data, raw and gzip, against the budget.
+ * Android user agent, 390 x 844, 4x CPU slowdown, at a pixel density of 1 and of 3; cold (a new browser
+ * context each run) and warm (a reload), the median of BENCH_RUNS runs (at least 9). Prints one table per
+ * density with the times, the ratios to the blank page and the JavaScript and CSS bytes each page loads up
+ * front (before any area data), raw and gzip, against the budget; exits with 1 when a page is over it.
  *
- * First content: the first frame in which the screen's layout is mounted (the `#app` element has content)
- * and the loading overlay is not showing. For the blank page it is its first frame with content.
+ * The screens' requests reach the reference server, started here on a fresh data folder with orders in every
+ * stage, so that each screen starts as it does for a member: with its page store and start-up message, and a
+ * reply of real rows.
+ *
+ * First content: the first frame in which the screen's layout is mounted, the loading overlay is not showing,
+ * the start-up message (for entry screens) is taken and no request of the screen is still out, so that the rows
+ * of its first replies are drawn. For the blank page it is its first frame with content.
  *
  * Settings: BENCH_RUNS (default 9), BENCH_PAGES (comma-separated page names; default all), DIST_DIR (default dist/).
  */
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ANDROID_UA, launchBrowser, phoneContext } from '../tests/e2e/browser.ts';
+import { roadApi } from '../tests/e2e/road-api.ts';
+import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
+import { startTestServer, type TestServer } from '../tests/e2e/server.ts';
 
 const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../dist'));
 const runs = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
 const BLANK = '__blank';
 const CONTENT_TIMEOUT_MS = 10000;
-const BUDGET = { warmFcpRatio: 2.5, jsGzip: 70 * 1024, cssGzip: 15 * 1024 };
+const BUDGET = { warmFcp: 1.3, coldFcp: 1.5, warmContent: 2.0, coldContent: 2.5, jsGzip: 60 * 1024, cssGzip: 10 * 1024 };
+const DENSITIES = [1, 3];
 
 const BLANK_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
@@ -36,8 +46,21 @@ const contentTypes: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** A static server of dist/ with the caching a web view sees: hashed assets cached, pages revalidated. */
-function serve(): Promise<Server> {
+/** The request to the reference server, answered back as it came. */
+function forward(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, target: string): void {
+  const upstream = httpRequest(`${target}${request.url}`, { method: request.method, headers: request.headers }, (reply) => {
+    response.writeHead(reply.statusCode ?? 502, reply.headers);
+    reply.pipe(response);
+  });
+  upstream.on('error', () => response.writeHead(502).end());
+  request.pipe(upstream);
+}
+
+/**
+ * A static server of dist/ with the caching a web view sees (hashed assets cached, pages revalidated), which
+ * passes the screens' requests on to the reference server.
+ */
+function serve(api: TestServer): Promise<Server> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname);
     if (path === `/pages/${BLANK}.html`) {
@@ -45,15 +68,17 @@ function serve(): Promise<Server> {
       response.end(BLANK_HTML);
       return;
     }
-    // No server behind the pages: their requests come here and fail at once, never reaching a server that
-    // may be running on the configured address.
+    if (path.startsWith('/tavlio/')) {
+      forward(request, response, api.url);
+      return;
+    }
     if (path === '/settings.js' && existsSync(resolve(dist, 'settings.js'))) {
       response.writeHead(200, { 'Content-Type': contentTypes['.js'], 'Cache-Control': 'no-cache' });
-      response.end(`${readFileSync(resolve(dist, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\n`);
+      response.end(`${readFileSync(resolve(dist, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`);
       return;
     }
     const file = resolve(dist, `.${path}`);
-    if (path.startsWith('/tavlio/') || !file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
     }
@@ -67,25 +92,41 @@ function serve(): Promise<Server> {
 }
 
 /**
- * Runs in the page before its scripts: plays the handler host (a bridge that sends the start-up message as
- * soon as an entry screen registers for it) and notes the first frame with the screen's content. Kept as
- * text so that it reaches the browser exactly as written.
+ * Runs in the page before its scripts: writes the page store that the screen's opener leaves, plays the
+ * handler host (a bridge that sends the start-up message as soon as an entry screen registers for it), counts
+ * the screen's requests in flight and notes the first frame with the screen's content. Kept as text so that it
+ * reaches the browser exactly as written.
  */
-const IN_PAGE = `(() => {
-  const startup = JSON.stringify({ tokenid: 'bench', memberid: '1', proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+function inPage(store: Record<string, string>, startup: Record<string, string>): string {
+  return `(() => {
+  const store = ${JSON.stringify(store)};
+  for (const key of Object.keys(store)) localStorage.setItem(key, store[key]);
+  const startup = ${JSON.stringify(JSON.stringify(startup))};
+  let waitingForStartup = false;
   window.WebViewJavascriptBridge = {
     registerHandler(name, handler) {
-      if (name === 'hostStartup') setTimeout(() => handler(startup, () => undefined), 0);
+      if (name !== 'hostStartup') return;
+      waitingForStartup = true;
+      setTimeout(() => handler(startup, () => { waitingForStartup = false; }), 0);
     },
     callHandler(name, data, callback) {
       if (callback) callback('');
     },
   };
+  let inFlight = 0;
+  const fetch = window.fetch.bind(window);
+  window.fetch = (...args) => {
+    inFlight++;
+    const sent = fetch(...args);
+    // The reply is handled in the tasks after the body is read; count it until then.
+    sent.then((r) => r.clone().text()).catch(() => undefined).then(() => setTimeout(() => inFlight--, 0));
+    return sent;
+  };
   const ready = () => {
     const app = document.getElementById('app');
     if (!app) return !!document.body && document.body.childElementCount > 0;
     const cover = document.getElementById('app-loading-overlay');
-    return app.childElementCount > 0 && (!cover || cover.hidden);
+    return !!app.__vue_app__ && (!cover || cover.hidden) && !waitingForStartup && inFlight === 0;
   };
   const check = (time) => {
     if (ready()) window.__firstContent = time;
@@ -93,6 +134,7 @@ const IN_PAGE = `(() => {
   };
   requestAnimationFrame(check);
 })();`;
+}
 
 interface Sample {
   fcp: number;
@@ -128,16 +170,21 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await phoneContext(browser, ANDROID_UA);
-  await context.addInitScript(IN_PAGE);
+interface Setup {
+  density: number;
+  script: string;
+}
+
+async function newContext(browser: Browser, setup: Setup): Promise<BrowserContext> {
+  const context = await phoneContext(browser, ANDROID_UA, setup.density);
+  await context.addInitScript(setup.script);
   return context;
 }
 
-async function coldRuns(browser: Browser, url: string): Promise<Sample[]> {
+async function coldRuns(browser: Browser, url: string, setup: Setup): Promise<Sample[]> {
   const samples: Sample[] = [];
   for (let i = 0; i < runs; i++) {
-    const context = await newContext(browser);
+    const context = await newContext(browser, setup);
     const page = await throttledPage(context);
     await page.goto(url);
     samples.push(await measure(page));
@@ -146,8 +193,8 @@ async function coldRuns(browser: Browser, url: string): Promise<Sample[]> {
   return samples;
 }
 
-async function warmRuns(browser: Browser, url: string): Promise<Sample[]> {
-  const context = await newContext(browser);
+async function warmRuns(browser: Browser, url: string, setup: Setup): Promise<Sample[]> {
+  const context = await newContext(browser, setup);
   const page = await throttledPage(context);
   await page.goto(url);
   await measure(page);
@@ -177,25 +224,32 @@ interface Bytes {
   iconFont: boolean;
 }
 
-/** The scripts and styles a page loads up front: its module, the chunks it preloads, its style sheets, settings.js. */
+/**
+ * The scripts and styles a page loads up front: its module, the chunks it preloads, its style sheets,
+ * settings.js, and the styles and scripts written into the page itself.
+ */
 function pageBytes(html: string, htmlPath: string): Bytes {
   const bytes: Bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, iconFont: false };
+  const add = (kind: 'js' | 'css', content: Buffer) => {
+    const gzip = gzipSync(content, { level: 9 }).length;
+    if (kind === 'js') {
+      bytes.jsRaw += content.length;
+      bytes.jsGzip += gzip;
+    } else {
+      bytes.cssRaw += content.length;
+      bytes.cssGzip += gzip;
+      if (/@font-face\{[^}]*font-family:\s*"?vant-icon/.test(content.toString('utf8'))) bytes.iconFont = true;
+    }
+  };
   const refs = new Set<string>();
   for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
   for (const ref of refs) {
     const file = resolve(htmlPath, '..', ref);
     if (!file.startsWith(dist) || !existsSync(file)) continue;
-    const content = readFileSync(file);
-    const gzip = gzipSync(content, { level: 9 }).length;
-    if (file.endsWith('.js')) {
-      bytes.jsRaw += content.length;
-      bytes.jsGzip += gzip;
-    } else if (file.endsWith('.css')) {
-      bytes.cssRaw += content.length;
-      bytes.cssGzip += gzip;
-      if (/@font-face\{[^}]*font-family:\s*"?vant-icon/.test(content.toString('utf8'))) bytes.iconFont = true;
-    }
+    if (file.endsWith('.js') || file.endsWith('.css')) add(file.endsWith('.js') ? 'js' : 'css', readFileSync(file));
   }
+  for (const match of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) add('css', Buffer.from(match[1]!));
+  for (const match of html.matchAll(/<script(?![^>]*\ssrc)[^>]*>([\s\S]*?)<\/script>/g)) add('js', Buffer.from(match[1]!));
   return bytes;
 }
 
@@ -210,6 +264,19 @@ const ms = (n: number) => (Number.isNaN(n) ? 'none' : n.toFixed(0));
 const kb = (n: number) => (n / 1024).toFixed(1);
 const ratio = (n: number, blank: number) => (Number.isNaN(n) ? '-' : `${(n / blank).toFixed(2)}x`);
 
+/** What a page is over the budget in, empty when it keeps to it. */
+function overBudget(r: Row, blank: Row): string[] {
+  const over: string[] = [];
+  if (r.warm.fcp > BUDGET.warmFcp * blank.warm.fcp) over.push('warm FCP');
+  if (r.cold.fcp > BUDGET.coldFcp * blank.cold.fcp) over.push('cold FCP');
+  // A page whose content never shows is over as well (NaN compares false).
+  if (!(r.warm.firstContent <= BUDGET.warmContent * blank.warm.firstContent)) over.push('warm content');
+  if (!(r.cold.firstContent <= BUDGET.coldContent * blank.cold.firstContent)) over.push('cold content');
+  if (r.bytes.jsGzip > BUDGET.jsGzip) over.push('JS');
+  if (r.bytes.cssGzip > BUDGET.cssGzip) over.push('CSS');
+  return over;
+}
+
 function table(rows: Row[]): string {
   const blank = rows.find((r) => r.page === BLANK)!;
   const head = [
@@ -219,13 +286,7 @@ function table(rows: Row[]): string {
   ];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   for (const r of rows) {
-    const warmRatio = r.warm.fcp / blank.warm.fcp;
-    const over: string[] = [];
-    if (r.page !== BLANK) {
-      if (warmRatio > BUDGET.warmFcpRatio) over.push('warm FCP');
-      if (r.bytes.jsGzip > BUDGET.jsGzip) over.push('JS');
-      if (r.bytes.cssGzip > BUDGET.cssGzip) over.push('CSS');
-    }
+    const over = r.page === BLANK ? [] : overBudget(r, blank);
     lines.push(
       `| ${[
         r.page === BLANK ? 'blank page' : r.page,
@@ -240,7 +301,23 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
-async function main(): Promise<void> {
+async function measurePage(browser: Browser, origin: string, page: string, road: RoadData, density: number): Promise<Row> {
+  const url = `${origin}/pages/${page}.html`;
+  const context = screenContext(page, road);
+  const setup = { density, script: inPage(page === BLANK ? {} : context.store, context.startup) };
+  const cold = await coldRuns(browser, url, setup);
+  const warm = await warmRuns(browser, url, setup);
+  const htmlPath = resolve(dist, 'pages', `${page}.html`);
+  const html = page === BLANK ? BLANK_HTML : readFileSync(htmlPath, 'utf8');
+  return {
+    page,
+    cold: { fcp: median(cold.map((s) => s.fcp)), firstContent: median(cold.map((s) => s.firstContent)) },
+    warm: { fcp: median(warm.map((s) => s.fcp)), firstContent: median(warm.map((s) => s.firstContent)) },
+    bytes: pageBytes(html, htmlPath),
+  };
+}
+
+async function main(): Promise<number> {
   const pagesDir = resolve(dist, 'pages');
   if (!existsSync(pagesDir)) throw new Error('No build found: run npm run build first');
   const wanted = process.env.BENCH_PAGES?.split(',').map((name) => name.trim()).filter(Boolean);
@@ -249,32 +326,41 @@ async function main(): Promise<void> {
     .map((file) => file.slice(0, -5))
     .filter((name) => !wanted || wanted.includes(name))
     .sort();
-  const server = await serve();
+  const api = await startTestServer();
+  const server = await serve(api);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await launchBrowser();
-  const rows: Row[] = [];
+  const tables: { density: number; rows: Row[] }[] = [];
   try {
-    for (const page of [BLANK, ...pages]) {
-      const url = `${origin}/pages/${page}.html`;
-      const cold = await coldRuns(browser, url);
-      const warm = await warmRuns(browser, url);
-      const htmlPath = resolve(pagesDir, `${page}.html`);
-      const html = page === BLANK ? BLANK_HTML : readFileSync(htmlPath, 'utf8');
-      rows.push({
-        page,
-        cold: { fcp: median(cold.map((s) => s.fcp)), firstContent: median(cold.map((s) => s.firstContent)) },
-        warm: { fcp: median(warm.map((s) => s.fcp)), firstContent: median(warm.map((s) => s.firstContent)) },
-        bytes: pageBytes(html, htmlPath),
-      });
-      console.error(`measured ${page === BLANK ? 'blank page' : page}`);
+    const road = await prepareRoad(roadApi(api));
+    for (const density of DENSITIES) {
+      const rows: Row[] = [];
+      for (const page of [BLANK, ...pages]) {
+        rows.push(await measurePage(browser, origin, page, road, density));
+        console.error(`measured ${page === BLANK ? 'blank page' : page} at pixel density ${density}`);
+      }
+      tables.push({ density, rows });
     }
   } finally {
     await browser.close();
     server.close();
+    await api.close();
   }
   console.log(`Median of ${runs} runs; Android UA, 390x844, 4x CPU slowdown. Ratios are to the blank page.`);
-  console.log(`Budget per screen: warm FCP within ${BUDGET.warmFcpRatio}x blank, <= 70 KB gzip JS, <= 15 KB gzip CSS (before area data).\n`);
-  console.log(table(rows));
+  console.log(
+    `Budget per screen: FCP within ${BUDGET.warmFcp}x blank warm and ${BUDGET.coldFcp}x cold, first content within ` +
+      `${BUDGET.warmContent}x warm and ${BUDGET.coldContent}x cold, <= ${BUDGET.jsGzip / 1024} KB gzip JS and ` +
+      `<= ${BUDGET.cssGzip / 1024} KB gzip CSS up front.`,
+  );
+  let over = 0;
+  for (const { density, rows } of tables) {
+    console.log(`\nPixel density ${density}:\n`);
+    console.log(table(rows));
+    const blank = rows.find((r) => r.page === BLANK)!;
+    over += rows.filter((r) => r.page !== BLANK && overBudget(r, blank).length > 0).length;
+  }
+  if (over) console.log(`\n${over} page measurement(s) over the budget.`);
+  return over ? 1 : 0;
 }
 
-await main();
+process.exitCode = await main();

@@ -10,6 +10,7 @@ import { launchBrowser } from './browser.ts';
 import { currentPage, hostContext, hostLog, openScreen, pageStore } from './screen-harness.ts';
 import { startTestServer, type TestServer } from './server.ts';
 import { dayFromToday, demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
+import { draftOf } from './screen-data.ts';
 
 let browser: Browser;
 let server: TestServer;
@@ -133,7 +134,7 @@ describe('composing and publishing', () => {
   });
 
   it('"查看需求" opens the order list on its review tab', async () => {
-    const draft = await draftOf(1);
+    const draft = await draftOf(api, employer, 1);
     const tab = await open('Release_Requirements', { release_list: draft, address_detail: '天河路1号' });
     await expect.poll(() => tab.getByTestId('entry').count()).toBe(1);
     await tab.getByRole('button', { name: '发布' }).click();
@@ -145,7 +146,7 @@ describe('composing and publishing', () => {
   });
 
   it('deleting an entry asks first: "取消" keeps it, "确认" removes it from the draft', async () => {
-    const tab = await open('Release_Requirements', { release_list: await draftOf(2) });
+    const tab = await open('Release_Requirements', { release_list: await draftOf(api, employer, 2) });
     await expect.poll(() => tab.getByTestId('entry').count()).toBe(2);
     const firstDelete = tab.getByTestId('entry').first().getByRole('button', { name: '删除' });
     await firstDelete.click();
@@ -159,22 +160,6 @@ describe('composing and publishing', () => {
     expect(JSON.parse((await pageStore(tab)).release_list!).map((e: { textarea_detail: string }) => e.textarea_detail)).toEqual(['第2项']);
   });
 });
-
-/** A draft of n entries of the seeded 水电点工, built as the entry screen stores them. */
-async function draftOf(n: number): Promise<string> {
-  const classes = await api.ok<{ id: string; name: string; qxWorkTypes: Record<string, unknown>[] }[]>('workType', { workItemId: '1' }, employer);
-  const type = classes[0]!.qxWorkTypes.find((t) => t.name === '水电点工')!;
-  const today = dayFromToday(0);
-  return JSON.stringify(Array.from({ length: n }, (_, i) => ({
-    select_iterm0: { value: classes[0]!.id, text: classes[0]!.name, workItemId: '1' },
-    select_iterm1: Object.fromEntries(
-      [['value', type.id], ['text', type.name], ...['createDate', 'minRadix', 'rate', 'unit', 'minPrice', 'declaration', 'chargingWay'].map((k) => [k, type[k]])]
-        .map(([k, v]) => [k, String(v)]),
-    ),
-    Recruitment_price: '300', Recruitment_number: '1', Recruitment_person_count: '1',
-    begin_date_val: today, end_date_val: today, cart_date_val: today, textarea_detail: `第${i + 1}项`, total_price: 300,
-  })));
-}
 
 describe('typing into the entry form', () => {
   it('offers whole-number keyboards for quantity and workers; a refused key is put back with the caret at the end and a toast clear of the keyboard', async () => {

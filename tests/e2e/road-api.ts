@@ -68,10 +68,14 @@ export function roadApi(server: TestServer) {
     ok,
     operator,
 
+    /** The host's sign-in of a demo member: the token and the member id. */
+    member(mobile: string): Promise<{ tokenid: string; memberid: string }> {
+      return ok('login', { mobile, password: server.settings.demoPassword });
+    },
+
     /** The host's sign-in of a demo member; the token. */
     async signIn(mobile: string): Promise<string> {
-      const { tokenid } = await ok<{ tokenid: string }>('login', { mobile, password: server.settings.demoPassword });
-      return tokenid;
+      return (await api.member(mobile)).tokenid;
     },
 
     /** Publishes entries in Tianhe as the employer; the new orders' ids, in entry order. */
