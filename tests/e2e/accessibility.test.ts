@@ -1,0 +1,167 @@
+/**
+ * Every built screen, loaded with rows from the reference server, as a person with assistive technology or a
+ * small phone meets it: no serious or critical finding of axe-core (contrast, names, roles), loaded and with
+ * a dialog open; and its text inside its boxes, not overlapping, at 320 px and 390 px wide, also with the
+ * system font one size larger (130%). Screenshots at 320 px go to the screenshots folder under the system's
+ * temporary folder.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { launchBrowser } from './browser.ts';
+import { roadApi } from './road-api.ts';
+import { hostContext, openScreen } from './screen-harness.ts';
+import { builtScreens, prepareRoad, screenContext, type RoadData } from './screen-data.ts';
+import { startTestServer, type TestServer } from './server.ts';
+
+const dist = resolve(import.meta.dirname, '../../dist/pages');
+const screens = builtScreens((page) => existsSync(resolve(dist, `${page}.html`)));
+const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const shots = join(tmpdir(), 'screen-shots');
+
+let server: TestServer;
+let browser: Browser;
+let road: RoadData;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  if (!screens.length) throw new Error('Build first: npm run build');
+  mkdirSync(shots, { recursive: true });
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  road = await prepareRoad(roadApi(server));
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** Opens the screen as its opener or the host would, and waits until its first replies are drawn. */
+async function openLoaded(page: string): Promise<Page> {
+  const context = await hostContext(browser, 'handler');
+  contexts.push(context);
+  const { store, startup } = screenContext(page, road);
+  const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
+  await tab.waitForFunction(() => {
+    const cover = document.getElementById('app-loading-overlay');
+    return !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ && (!cover || cover.hidden);
+  });
+  await tab.waitForLoadState('networkidle');
+  // The double-tap guard of the handler host lets a tap through only 500 ms after the page started.
+  await tab.waitForTimeout(600);
+  return tab;
+}
+
+/** The serious and critical findings of axe-core, one line each. */
+async function axeFindings(tab: Page): Promise<string[]> {
+  if (!(await tab.evaluate(() => 'axe' in window))) await tab.addScriptTag({ path: axeSource });
+  const violations = await tab.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}`) }));
+  });
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id} ${n}`));
+}
+
+const openDialog = (tab: Page) => tab.locator('[role="dialog"]:visible, [role="alertdialog"]:visible');
+
+/**
+ * Taps the screen's controls one after the other until one opens a dialog (a screen left by a tap opens
+ * again); false when none does. The back control of the header leaves the screen and is not tried.
+ */
+async function openSomeDialog(page: string, tab: Page): Promise<{ tab: Page; control: string } | null> {
+  const controls = () => tab.locator('#app button:visible:not([disabled]), #app [role="button"]:visible, #app [role="checkbox"]:visible, #app [role="radio"]:visible').filter({ hasNot: tab.locator('.screen-header__back') });
+  const count = Math.min(await controls().count(), 15);
+  for (let i = 0; i < count; i++) {
+    const control = controls().nth(i);
+    if (!(await control.count()) || (await control.evaluate((el) => !!el.closest('.screen-header__back')))) continue;
+    const name = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim();
+    await control.click({ timeout: 2000 }).catch(() => undefined);
+    await tab.waitForTimeout(700);
+    if (!tab.url().includes(`/${page}.html`)) {
+      tab = await openLoaded(page);
+      continue;
+    }
+    if (await openDialog(tab).count()) {
+      await tab.waitForTimeout(400);
+      return { tab, control: name };
+    }
+  }
+  return null;
+}
+
+/**
+ * Text that leaves its box or covers other text: every visible element's own text is measured against the
+ * element's box (and the box of a clipping ancestor), and the text of different elements against each other.
+ */
+function textFaults(): string[] {
+  const faults: string[] = [];
+  const rects: { el: Element; rect: DOMRect; text: string }[] = [];
+  const label = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+  for (const el of Array.from(document.querySelectorAll('body *'))) {
+    if (el.closest('#app-loading-overlay, [aria-hidden="true"], script, style')) continue;
+    const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+    if (!own.length) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || style.display === 'none') continue;
+    const box = el.getBoundingClientRect();
+    if (!box.width || !box.height) continue;
+    const range = document.createRange();
+    for (const node of own) {
+      range.selectNodeContents(node);
+      for (const rect of Array.from(range.getClientRects())) {
+        if (!rect.width) continue;
+        const outside = rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 2 || rect.bottom > box.bottom + 2;
+        if (outside) faults.push(`overflows its box: ${label(el)}`);
+        rects.push({ el, rect, text: node.textContent!.trim() });
+      }
+    }
+    if ((style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1) faults.push(`clipped: ${label(el)}`);
+  }
+  for (let i = 0; i < rects.length; i++)
+    for (let j = i + 1; j < rects.length; j++) {
+      const a = rects[i]!;
+      const b = rects[j]!;
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+      if (w > 2 && h > 2) faults.push(`overlaps: ${label(a.el)} and ${label(b.el)}`);
+    }
+  return [...new Set(faults)];
+}
+
+/** The system font one size larger, as the web view's text zoom does it: every font size times 1.3. */
+function zoomText(factor: number): void {
+  const sizes = Array.from(document.querySelectorAll<HTMLElement>('body, body *')).map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const);
+  for (const [el, size] of sizes) el.style.setProperty('font-size', `${size * factor}px`, 'important');
+}
+
+describe.each(screens)('%s', (page) => {
+  it('has no serious or critical accessibility finding, loaded with its rows and with a dialog open', async () => {
+    const tab = await openLoaded(page);
+    expect(await axeFindings(tab), 'loaded').toEqual([]);
+    const opened = await openSomeDialog(page, tab);
+    if (opened) expect(await axeFindings(opened.tab), `with the dialog of "${opened.control}"`).toEqual([]);
+  });
+
+  it('reads without clipped or overlapping text at 320 px and 390 px, also at a text size of 130%', async () => {
+    const tab = await openLoaded(page);
+    const faults: string[] = [];
+    for (const width of [390, 320]) {
+      await tab.setViewportSize({ width, height: 844 });
+      await tab.waitForTimeout(200);
+      if (width === 320) await tab.screenshot({ path: join(shots, `${page}-320.png`), fullPage: true });
+      faults.push(...(await tab.evaluate(textFaults)).map((f) => `${width} px: ${f}`));
+    }
+    await tab.setViewportSize({ width: 390, height: 844 });
+    await tab.evaluate(zoomText, 1.3);
+    await tab.waitForTimeout(200);
+    await tab.screenshot({ path: join(shots, `${page}-390-text130.png`), fullPage: true });
+    faults.push(...(await tab.evaluate(textFaults)).map((f) => `390 px at 130%: ${f}`));
+    expect(faults).toEqual([]);
+  });
+});
