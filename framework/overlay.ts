@@ -7,18 +7,17 @@ import type { Overlay } from './ports.ts';
 
 const OVERLAY_ID = 'app-loading-overlay';
 
+/** The cover as the built pages carry it, showing, so that a screen is covered from its first paint. */
+export function overlayMarkup(): string {
+  return `<div id="${OVERLAY_ID}" class="app-loading-overlay" role="progressbar" aria-label="加载中" aria-busy="true"><span class="app-loading-overlay__spinner"></span></div>`;
+}
+
 function element(): HTMLElement {
   let cover = document.getElementById(OVERLAY_ID);
   if (!cover) {
-    cover = document.createElement('div');
-    cover.id = OVERLAY_ID;
-    cover.className = 'app-loading-overlay';
-    cover.setAttribute('role', 'progressbar');
-    cover.setAttribute('aria-label', '加载中');
-    cover.setAttribute('aria-busy', 'true');
+    document.body.insertAdjacentHTML('beforeend', overlayMarkup());
+    cover = document.getElementById(OVERLAY_ID)!;
     cover.hidden = true;
-    cover.appendChild(document.createElement('span')).className = 'app-loading-overlay__spinner';
-    document.body.appendChild(cover);
   }
   return cover;
 }

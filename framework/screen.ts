@@ -80,7 +80,14 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports {
   return { store, tabStore: createPageStore(win.sessionStorage), session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
 }
 
+/** When the pages are built, a page's start only hands over its definition, for its first frame. */
+export const builtDefinition: { current?: ScreenDefinition<Controller> } = {};
+
 export function startScreen<C extends Controller>(definition: ScreenDefinition<C>, mountPoint = '#app'): C {
+  if (import.meta.env.SSR) {
+    builtDefinition.current = definition as unknown as ScreenDefinition<Controller>;
+    return undefined as unknown as C;
+  }
   const ports = createPorts(window, definition.tokenFromStore ?? true);
   const evection = reactive(definition.create(ports)) as C;
   createApp(definition.layout, { evection }).mount(mountPoint);

@@ -1,7 +1,11 @@
-/** Builds every page into dist/ and writes dist/settings.js with the reference server's defaults. */
-import { build, createLogger } from 'vite';
-import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+/**
+ * Builds every page into dist/ and writes dist/settings.js with the reference server's defaults. Each built
+ * page then carries its screen's first frame (the layout before anything loaded, under the loading overlay)
+ * as HTML and its style sheets inline, so that its first paint waits for no script and no further request.
+ */
+import { build, createLogger, createServer } from 'vite';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -13,6 +17,7 @@ logger.warn = (message, options) => {
   if (!/settings\.js"?> in .* can't be bundled without type="module"/.test(message)) warn(message, options);
 };
 await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger });
+await writeFirstFrames();
 // The host simulator's web view script: one classic script that runs at document start inside a simulated screen.
 await build({
   root,
@@ -36,3 +41,68 @@ writeFileSync(
   }),
 );
 console.log('built dist/');
+
+/** The page's start module: its inline module script (imports made absolute from the root) or its module file. */
+function startModule(source: string): { code?: string; file?: string } {
+  const file = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(source)?.[1];
+  if (file) return { file: `/pages/${file}` };
+  const code = /<script type="module">([\s\S]*?)<\/script>/.exec(source)?.[1];
+  return { code: code?.replace(/from '\.\.\//g, "from '/").replace(/from '\.\//g, "from '/pages/") };
+}
+
+/** A built style sheet written into the page: its relative addresses made relative to the page. */
+function inlineStyle(page: string, href: string): string {
+  const sheet = resolve(dirname(page), href);
+  const css = readFileSync(sheet, 'utf8').replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/g, (_m, quote: string, ref: string) =>
+    `url(${quote}${relative(dirname(page), resolve(dirname(sheet), ref))}${quote})`,
+  );
+  return `<style>${css}</style>`;
+}
+
+async function writeFirstFrames(): Promise<void> {
+  const server = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    // Vant's modules are imported by folder, which Node's own loader refuses: the renderer loads them itself.
+    ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+    plugins: [
+      {
+        name: 'page-start',
+        resolveId: (id) => (id.startsWith('page-start:') ? `\0${id}` : undefined),
+        load: (id) => (id.startsWith('\0page-start:') ? starts.get(id.slice('\0page-start:'.length)) : undefined),
+      },
+    ],
+  });
+  const starts = new Map<string, string>();
+  // The shared logic detects the host kind as it loads: here it finds none (a plain browser).
+  if (!('navigator' in globalThis)) Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '' }, configurable: true });
+  try {
+    const screen = await server.ssrLoadModule('/framework/screen.ts');
+    const { renderFirstFrame } = await server.ssrLoadModule('/framework/first-frame.ts');
+    const pagesDir = resolve(root, 'dist/pages');
+    for (const file of readdirSync(pagesDir).filter((f) => f.endsWith('.html'))) {
+      const name = file.slice(0, -5);
+      const start = startModule(readFileSync(resolve(root, 'pages', file), 'utf8'));
+      screen.builtDefinition.current = undefined;
+      try {
+        if (start.code !== undefined) starts.set(name, start.code);
+        await server.ssrLoadModule(start.file ?? `page-start:${name}`);
+        const definition = screen.builtDefinition.current;
+        if (!definition) throw new Error('the page does not call startScreen');
+        const frame: { app: string; overlay: string } = await renderFirstFrame(definition);
+        const page = resolve(pagesDir, file);
+        const html = readFileSync(page, 'utf8')
+          .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => inlineStyle(page, href))
+          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}`);
+        writeFileSync(page, html);
+      } catch (error) {
+        console.warn(`${name}: no first frame written (${(error as Error).message})`);
+      }
+    }
+  } finally {
+    await server.close();
+  }
+}
