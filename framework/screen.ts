@@ -90,7 +90,8 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   }
   const ports = createPorts(window, definition.tokenFromStore ?? true);
   const evection = reactive(definition.create(ports)) as C;
-  createApp(definition.layout, { evection }).mount(mountPoint);
+  // The page came with its first frame under the overlay: the start sends its first requests before the
+  // layout mounts, so that the replies are on their way while it does.
   overlay.show();
   try {
     const started = evection.init?.();
@@ -98,6 +99,7 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   } catch {
     overlay.hide();
   }
+  createApp(definition.layout, { evection }).mount(mountPoint);
   if (definition.startup) {
     const row = definition.startup(evection);
     void whenBridge(window).then((bridge) => {

@@ -100,7 +100,27 @@ async function openSomeDialog(page: string, tab: Page): Promise<{ tab: Page; con
  */
 function textFaults(): string[] {
   const faults: string[] = [];
-  const rects: { el: Element; rect: DOMRect; text: string }[] = [];
+  const rects: { el: Element; rect: DOMRect; pinned: boolean }[] = [];
+  // A bar fixed over a scrolling list covers the rows passing under it: that is no overlap of text.
+  const pinned = (el: Element) => {
+    for (let n: Element | null = el; n; n = n.parentElement) if (/fixed|sticky/.test(getComputedStyle(n).position)) return true;
+    return false;
+  };
+  // The part of a text that shows: rows scrolled out of a list (or panes slid out of a tab track) show nothing.
+  const shown = (el: Element, rect: DOMRect): DOMRect | null => {
+    let { left, top, right, bottom } = rect;
+    for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = n.getBoundingClientRect();
+      left = Math.max(left, clip.left);
+      top = Math.max(top, clip.top);
+      right = Math.min(right, clip.right);
+      bottom = Math.min(bottom, clip.bottom);
+      if (right - left < 1 || bottom - top < 1) return null;
+    }
+    return new DOMRect(left, top, right - left, bottom - top);
+  };
   const label = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
   for (const el of Array.from(document.querySelectorAll('body *'))) {
     if (el.closest('#app-loading-overlay, [aria-hidden="true"], script, style')) continue;
@@ -117,7 +137,8 @@ function textFaults(): string[] {
         if (!rect.width) continue;
         const outside = rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 2 || rect.bottom > box.bottom + 2;
         if (outside) faults.push(`overflows its box: ${label(el)}`);
-        rects.push({ el, rect, text: node.textContent!.trim() });
+        const visible = shown(el, rect);
+        if (visible) rects.push({ el, rect: visible, pinned: pinned(el) });
       }
     }
     if ((style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1) faults.push(`clipped: ${label(el)}`);
@@ -126,7 +147,7 @@ function textFaults(): string[] {
     for (let j = i + 1; j < rects.length; j++) {
       const a = rects[i]!;
       const b = rects[j]!;
-      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el) || a.pinned !== b.pinned) continue;
       const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
       const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
       if (w > 2 && h > 2) faults.push(`overlaps: ${label(a.el)} and ${label(b.el)}`);

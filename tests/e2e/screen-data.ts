@@ -22,9 +22,13 @@ export interface RoadData {
   draft: string;
 }
 
-/** The craftsman's screens; every other screen is opened by the employer. */
+/**
+ * The screens opened by the demo craftsman (his own work, and the account screens, since he has crafts, a bank
+ * card and a verified identity to show); every other screen is opened by the employer.
+ */
 const craftsmanScreens: readonly PageName[] = [
   'Search_Job', 'Labor_Registration', 'ServiceStatus', 'WorkerOrderDetail', 'laborEvaluate', 'work_type_setting',
+  'profile', 'profile2', 'user_validate', 'user_validate2', 'setting', 'DragRight', 'my_bank_card', 'add_bank_card',
 ];
 
 /** The order stage a screen shows; the others that read `orderId` show a completed order. */
