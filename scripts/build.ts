@@ -59,6 +59,15 @@ function inlineStyle(page: string, href: string): string {
   return `<style>${css}</style>`;
 }
 
+/**
+ * The page's module, started once the first frame is painted (after the next animation frame, or after a short
+ * while where a hidden view draws no frames): run before it, the module would hold the first paint back. Its
+ * chunks are preloaded meanwhile.
+ */
+function startAfterFirstPaint(src: string): string {
+  return `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,100)})()</script>`;
+}
+
 async function writeFirstFrames(): Promise<void> {
   const server = await createServer({
     root,
@@ -94,9 +103,11 @@ async function writeFirstFrames(): Promise<void> {
         if (!definition) throw new Error('the page does not call startScreen');
         const frame: { app: string; overlay: string } = await renderFirstFrame(definition);
         const page = resolve(pagesDir, file);
+        let entry = '';
         const html = readFileSync(page, 'utf8')
           .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => inlineStyle(page, href))
-          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}`);
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
+          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? startAfterFirstPaint(entry) : ''}`);
         writeFileSync(page, html);
       } catch (error) {
         console.warn(`${name}: no first frame written (${(error as Error).message})`);

@@ -8,10 +8,13 @@ const lastTap = new WeakMap<Page, number>();
 /** A tap as a person makes it: never within the double-tap guard of the one before. */
 export async function tap(tab: Page, target: Locator): Promise<void> {
   await target.waitFor();
-  // The guard starts while the page's module scripts run, which is before DOMContentLoaded.
+  // The guard starts as the page's module starts, just before the layout mounts (Vue marks the mount point):
+  // count from the moment the mount is first seen.
   await tab.waitForFunction((ms) => {
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
-    return !!navigation && navigation.domContentLoadedEventStart > 0 && performance.now() > navigation.domContentLoadedEventStart + ms;
+    const w = window as unknown as { __mountSeen?: number };
+    if (!document.querySelector('[data-v-app]')) return false;
+    w.__mountSeen ??= performance.now();
+    return performance.now() > w.__mountSeen + ms;
   }, GUARD_MS);
   const wait = (lastTap.get(tab) ?? 0) + GUARD_MS - Date.now();
   if (wait > 0) await tab.waitForTimeout(wait);
