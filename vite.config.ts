@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,18 +15,30 @@ function htmlEntries(folder: string): Record<string, string> {
 }
 
 /**
- * Vue and the core of Vant that every page draws (its utilities, pop-ups, overlay, buttons, dialogs, toasts)
- * go into one vendor chunk shared by every page, which the web view caches once. The other Vant components
+ * Vue and the core of Vant that the pages draw (its utilities, pop-ups, overlay, buttons) go into one vendor
+ * chunk shared by every page, which the web view caches once. The other Vant components
  * stay with the shared chunks of the widgets that use them, so that a page loads only the widgets it shows.
  * Styles stay with the pages that import them, so that a page without icons never loads Vant's icon font.
  */
 const VENDOR =
-  /[\\/]node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|dialog|toast|icon|badge))[\\/]/;
+  /[\\/]node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|icon|badge))[\\/]/;
+
+/** Vant's picker without the picker group, which would bring the tabs and the swipe into every page with a picker. */
+const pickerWithoutGroup: Plugin = {
+  name: 'picker-without-group',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source === '../picker-group/PickerGroup.mjs' && importer && /[\\/]vant[\\/]es[\\/]picker[\\/]/.test(importer)) {
+      return resolve(root, 'framework/widgets/picker-group-key.ts');
+    }
+    return undefined;
+  },
+};
 
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), pickerWithoutGroup],
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -242,14 +242,18 @@ function pageBytes(html: string, htmlPath: string): Bytes {
     }
   };
   const refs = new Set<string>();
+  for (const match of html.matchAll(/<script(?![^>]*\ssrc)[^>]*>([\s\S]*?)<\/script>/g)) {
+    add('js', Buffer.from(match[1]!));
+    // The module that a page's starter script loads.
+    for (const ref of match[1]!.matchAll(/"([^"]+\.js)"/g)) refs.add(ref[1]!);
+  }
+  for (const match of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) add('css', Buffer.from(match[1]!));
   for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
   for (const ref of refs) {
     const file = resolve(htmlPath, '..', ref);
     if (!file.startsWith(dist) || !existsSync(file)) continue;
     if (file.endsWith('.js') || file.endsWith('.css')) add(file.endsWith('.js') ? 'js' : 'css', readFileSync(file));
   }
-  for (const match of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) add('css', Buffer.from(match[1]!));
-  for (const match of html.matchAll(/<script(?![^>]*\ssrc)[^>]*>([\s\S]*?)<\/script>/g)) add('js', Buffer.from(match[1]!));
   return bytes;
 }
 
