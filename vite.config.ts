@@ -23,13 +23,22 @@ function htmlEntries(folder: string): Record<string, string> {
 const VENDOR =
   /[\\/]node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|icon|badge))[\\/]/;
 
-/** Vant's picker without the picker group, which would bring the tabs and the swipe into every page with a picker. */
-const pickerWithoutGroup: Plugin = {
-  name: 'picker-without-group',
+/**
+ * Parts of Vant's components that no screen uses, left out where those components import them: the picker's
+ * group (tabs and swipe in every page with a picker), the tabs' swiping track and sticky bar.
+ */
+const LEFT_OUT: [importer: RegExp, source: string][] = [
+  [/[\\/]vant[\\/]es[\\/]picker[\\/]/, '../picker-group/PickerGroup.mjs'],
+  [/[\\/]vant[\\/]es[\\/]tabs[\\/]/, '../swipe/index.mjs'],
+  [/[\\/]vant[\\/]es[\\/]tabs[\\/]/, '../sticky/index.mjs'],
+  [/[\\/]vant[\\/]es[\\/]tab[\\/]/, '../swipe-item/index.mjs'],
+];
+const vantLeftOut: Plugin = {
+  name: 'vant-left-out',
   enforce: 'pre',
   resolveId(source, importer) {
-    if (source === '../picker-group/PickerGroup.mjs' && importer && /[\\/]vant[\\/]es[\\/]picker[\\/]/.test(importer)) {
-      return resolve(root, 'framework/widgets/picker-group-key.ts');
+    if (importer && LEFT_OUT.some(([from, what]) => what === source && from.test(importer))) {
+      return resolve(root, 'framework/widgets/vant-left-out.ts');
     }
     return undefined;
   },
@@ -38,7 +47,7 @@ const pickerWithoutGroup: Plugin = {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), pickerWithoutGroup],
+  plugins: [vue(), vantLeftOut],
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',

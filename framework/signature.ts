@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import { md5 } from './md5.ts';
 import { type Body, type RequestDefinition, signatureInput } from './endpoints.ts';
 
 /** The signature: the values joined without separator, the key appended, MD5 over UTF-8, lower-case hex. */
