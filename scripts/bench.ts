@@ -248,7 +248,8 @@ function pageBytes(html: string, htmlPath: string): Bytes {
     for (const ref of match[1]!.matchAll(/"([^"]+\.js)"/g)) refs.add(ref[1]!);
   }
   for (const match of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) add('css', Buffer.from(match[1]!));
-  for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
+  // A disabled link is never fetched (the built pages carry their styles inline beside one).
+  for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link(?![^>]*\sdisabled)[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
   for (const ref of refs) {
     const file = resolve(htmlPath, '..', ref);
     if (!file.startsWith(dist) || !existsSync(file)) continue;

@@ -50,13 +50,17 @@ function startModule(source: string): { code?: string; file?: string } {
   return { code: code?.replace(/from '\.\.\//g, "from '/").replace(/from '\.\//g, "from '/pages/") };
 }
 
-/** A built style sheet written into the page: its relative addresses made relative to the page. */
+/**
+ * A built style sheet written into the page (its relative addresses made relative to the page), with its link
+ * left disabled (never fetched), by which the loader of the page's later chunks knows the sheet is there and
+ * adds it no second time behind the later chunks' own styles.
+ */
 function inlineStyle(page: string, href: string): string {
   const sheet = resolve(dirname(page), href);
   const css = readFileSync(sheet, 'utf8').replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/g, (_m, quote: string, ref: string) =>
     `url(${quote}${relative(dirname(page), resolve(dirname(sheet), ref))}${quote})`,
   );
-  return `<style>${css}</style>`;
+  return `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`;
 }
 
 /**
