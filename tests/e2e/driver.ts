@@ -263,6 +263,23 @@ function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
   });
 }
 
+/** Runs in the page: answers once the element's box is the same over three frames, or after two seconds. */
+const STILL_SOURCE = `
+  const [element, done] = [arguments[0], arguments[arguments.length - 1]];
+  const until = Date.now() + 2000;
+  let last = '';
+  let same = 0;
+  const look = () => {
+    const box = element.getBoundingClientRect();
+    const now = [box.x, box.y, box.width, box.height].join();
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= 2 || Date.now() > until) done(true);
+    else requestAnimationFrame(look);
+  };
+  look();
+`;
+
 class WebDriverScope extends BaseScope {
   constructor(
     protected readonly client: Client,
@@ -284,7 +301,9 @@ class WebDriverScope extends BaseScope {
     return (await this.find(target, true)) as string[];
   }
 
+  /** Clicks once the element has stopped moving (a pop-over sliding in), as Playwright's click waits for. */
   protected async click(element: unknown): Promise<void> {
+    await this.client.executeAsyncScript(STILL_SOURCE, [element as ElementReference]);
     await this.client.elementClick((element as ElementReference)[ELEMENT_KEY]);
   }
 
