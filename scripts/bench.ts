@@ -1,7 +1,8 @@
 /**
  * Measures every built page against a blank HTML page of the same build, in headless Chromium as a phone:
  * Android user agent, 390 x 844, 4x CPU slowdown, at a pixel density of 1 and of 3; cold (a new browser
- * context each run) and warm (a reload), the median of BENCH_RUNS runs (at least 9). Prints one table per
+ * context each run) and warm (a reload), the median of BENCH_RUNS runs (at least 9). The blank page is measured
+ * in turns with each page, so that a page's ratios come from runs under the same load. Prints one table per
  * density with the times, the ratios to the blank page and the JavaScript and CSS bytes each page loads up
  * front (before any area data), raw and gzip, against the budget; exits with 1 when a page is over it.
  *
@@ -181,29 +182,48 @@ async function newContext(browser: Browser, setup: Setup): Promise<BrowserContex
   return context;
 }
 
-async function coldRuns(browser: Browser, url: string, setup: Setup): Promise<Sample[]> {
-  const samples: Sample[] = [];
+/** A page to measure: its address and what runs in it before its scripts. */
+interface Target {
+  url: string;
+  setup: Setup;
+}
+
+/**
+ * Cold runs, each in a new browser context, the page and the blank page one after the other, so that both
+ * see the same load on the machine.
+ */
+async function coldRuns(browser: Browser, targets: Target[]): Promise<Sample[][]> {
+  const samples: Sample[][] = targets.map(() => []);
   for (let i = 0; i < runs; i++) {
-    const context = await newContext(browser, setup);
-    const page = await throttledPage(context);
-    await page.goto(url);
-    samples.push(await measure(page));
-    await context.close();
+    for (const [n, { url, setup }] of targets.entries()) {
+      const context = await newContext(browser, setup);
+      const page = await throttledPage(context);
+      await page.goto(url);
+      samples[n]!.push(await measure(page));
+      await context.close();
+    }
   }
   return samples;
 }
 
-async function warmRuns(browser: Browser, url: string, setup: Setup): Promise<Sample[]> {
-  const context = await newContext(browser, setup);
-  const page = await throttledPage(context);
-  await page.goto(url);
-  await measure(page);
-  const samples: Sample[] = [];
-  for (let i = 0; i < runs; i++) {
-    await page.reload();
-    samples.push(await measure(page));
+/** Warm runs: each page loaded once, then reloaded in turns with the others. */
+async function warmRuns(browser: Browser, targets: Target[]): Promise<Sample[][]> {
+  const open: { context: BrowserContext; page: Page }[] = [];
+  for (const { url, setup } of targets) {
+    const context = await newContext(browser, setup);
+    const page = await throttledPage(context);
+    await page.goto(url);
+    await measure(page);
+    open.push({ context, page });
   }
-  await context.close();
+  const samples: Sample[][] = targets.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [n, { page }] of open.entries()) {
+      await page.reload();
+      samples[n]!.push(await measure(page));
+    }
+  }
+  for (const { context } of open) await context.close();
   return samples;
 }
 
@@ -263,6 +283,8 @@ interface Row {
   cold: Sample;
   warm: Sample;
   bytes: Bytes;
+  /** The blank page, measured in turns with this page. */
+  blank: { cold: Sample; warm: Sample };
 }
 
 const ms = (n: number) => (Number.isNaN(n) ? 'none' : n.toFixed(0));
@@ -270,7 +292,8 @@ const kb = (n: number) => (n / 1024).toFixed(1);
 const ratio = (n: number, blank: number) => (Number.isNaN(n) ? '-' : `${(n / blank).toFixed(2)}x`);
 
 /** What a page is over the budget in, empty when it keeps to it. */
-function overBudget(r: Row, blank: Row): string[] {
+function overBudget(r: Row): string[] {
+  const { blank } = r;
   const over: string[] = [];
   if (r.warm.fcp > BUDGET.warmFcp * blank.warm.fcp) over.push('warm FCP');
   if (r.cold.fcp > BUDGET.coldFcp * blank.cold.fcp) over.push('cold FCP');
@@ -283,42 +306,49 @@ function overBudget(r: Row, blank: Row): string[] {
 }
 
 function table(rows: Row[]): string {
-  const blank = rows.find((r) => r.page === BLANK)!;
   const head = [
-    'page', 'FCP cold ms', 'FCP warm ms', 'content cold ms', 'content warm ms',
+    'page', 'FCP cold ms', 'FCP warm ms', 'content cold ms', 'content warm ms', 'blank FCP cold / warm ms',
     'FCP cold', 'FCP warm', 'content cold', 'content warm',
     'JS KB', 'JS gzip KB', 'CSS KB', 'CSS gzip KB', 'icon font', 'budget',
   ];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   for (const r of rows) {
-    const over = r.page === BLANK ? [] : overBudget(r, blank);
+    const over = overBudget(r);
+    const { blank } = r;
     lines.push(
       `| ${[
-        r.page === BLANK ? 'blank page' : r.page,
-        ms(r.cold.fcp), ms(r.warm.fcp), ms(r.cold.firstContent), ms(r.warm.firstContent),
+        r.page,
+        ms(r.cold.fcp), ms(r.warm.fcp), ms(r.cold.firstContent), ms(r.warm.firstContent), `${ms(blank.cold.fcp)} / ${ms(blank.warm.fcp)}`,
         ratio(r.cold.fcp, blank.cold.fcp), ratio(r.warm.fcp, blank.warm.fcp),
         ratio(r.cold.firstContent, blank.cold.firstContent), ratio(r.warm.firstContent, blank.warm.firstContent),
         kb(r.bytes.jsRaw), kb(r.bytes.jsGzip), kb(r.bytes.cssRaw), kb(r.bytes.cssGzip), r.bytes.iconFont ? 'yes' : 'no',
-        r.page === BLANK ? '' : over.length ? `over: ${over.join(', ')}` : 'ok',
+        over.length ? `over: ${over.join(', ')}` : 'ok',
       ].join(' | ')} |`,
     );
   }
   return lines.join('\n');
 }
 
+const medians = (samples: Sample[]): Sample => ({
+  fcp: median(samples.map((s) => s.fcp)),
+  firstContent: median(samples.map((s) => s.firstContent)),
+});
+
 async function measurePage(browser: Browser, origin: string, page: string, road: RoadData, density: number): Promise<Row> {
-  const url = `${origin}/pages/${page}.html`;
   const context = screenContext(page, road);
-  const setup = { density, script: inPage(page === BLANK ? {} : context.store, context.startup) };
-  const cold = await coldRuns(browser, url, setup);
-  const warm = await warmRuns(browser, url, setup);
+  const targets: Target[] = [
+    { url: `${origin}/pages/${page}.html`, setup: { density, script: inPage(context.store, context.startup) } },
+    { url: `${origin}/pages/${BLANK}.html`, setup: { density, script: inPage({}, context.startup) } },
+  ];
+  const [cold, coldBlank] = await coldRuns(browser, targets);
+  const [warm, warmBlank] = await warmRuns(browser, targets);
   const htmlPath = resolve(dist, 'pages', `${page}.html`);
-  const html = page === BLANK ? BLANK_HTML : readFileSync(htmlPath, 'utf8');
   return {
     page,
-    cold: { fcp: median(cold.map((s) => s.fcp)), firstContent: median(cold.map((s) => s.firstContent)) },
-    warm: { fcp: median(warm.map((s) => s.fcp)), firstContent: median(warm.map((s) => s.firstContent)) },
-    bytes: pageBytes(html, htmlPath),
+    cold: medians(cold!),
+    warm: medians(warm!),
+    bytes: pageBytes(readFileSync(htmlPath, 'utf8'), htmlPath),
+    blank: { cold: medians(coldBlank!), warm: medians(warmBlank!) },
   };
 }
 
@@ -340,9 +370,9 @@ async function main(): Promise<number> {
     const road = await prepareRoad(roadApi(api));
     for (const density of DENSITIES) {
       const rows: Row[] = [];
-      for (const page of [BLANK, ...pages]) {
+      for (const page of pages) {
         rows.push(await measurePage(browser, origin, page, road, density));
-        console.error(`measured ${page === BLANK ? 'blank page' : page} at pixel density ${density}`);
+        console.error(`measured ${page} at pixel density ${density}`);
       }
       tables.push({ density, rows });
     }
@@ -351,7 +381,7 @@ async function main(): Promise<number> {
     server.close();
     await api.close();
   }
-  console.log(`Median of ${runs} runs; Android UA, 390x844, 4x CPU slowdown. Ratios are to the blank page.`);
+  console.log(`Median of ${runs} runs; Android UA, 390x844, 4x CPU slowdown. Ratios are to the blank page, measured in turns with each page.`);
   console.log(
     `Budget per screen: FCP within ${BUDGET.warmFcp}x blank warm and ${BUDGET.coldFcp}x cold, first content within ` +
       `${BUDGET.warmContent}x warm and ${BUDGET.coldContent}x cold, <= ${BUDGET.jsGzip / 1024} KB gzip JS and ` +
@@ -361,8 +391,7 @@ async function main(): Promise<number> {
   for (const { density, rows } of tables) {
     console.log(`\nPixel density ${density}:\n`);
     console.log(table(rows));
-    const blank = rows.find((r) => r.page === BLANK)!;
-    over += rows.filter((r) => r.page !== BLANK && overBudget(r, blank).length > 0).length;
+    over += rows.filter((r) => overBudget(r).length > 0).length;
   }
   if (over) console.log(`\n${over} page measurement(s) over the budget.`);
   return over ? 1 : 0;
