@@ -65,8 +65,9 @@ function inlineStyle(page: string, href: string): string {
 
 /**
  * The page's module, started once the first frame is painted (after the next animation frame, or after a short
- * while where a hidden view draws no frames): run before it, the module would hold the first paint back. Its
- * chunks are preloaded meanwhile.
+ * while where a hidden view draws no frames): run before it, the module would hold the first paint back. It and
+ * its chunks are preloaded meanwhile (the module itself as well: fetched only when started, it would leave the
+ * page idle for a round trip to the cache, 100 ms and more at a phone's speed).
  */
 function startAfterFirstPaint(src: string): string {
   return `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,100)})()</script>`;
@@ -111,7 +112,8 @@ async function writeFirstFrames(): Promise<void> {
         const html = readFileSync(page, 'utf8')
           .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => inlineStyle(page, href))
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
-          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? startAfterFirstPaint(entry) : ''}`);
+          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? startAfterFirstPaint(entry) : ''}`)
+          .replace('</head>', entry ? `<link rel="modulepreload" crossorigin href="${entry}">\n</head>` : '</head>');
         writeFileSync(page, html);
       } catch (error) {
         console.warn(`${name}: no first frame written (${(error as Error).message})`);
