@@ -100,14 +100,17 @@ export function createEvection(ports: Ports): SearchJobController {
       }
       state.variant = 'A';
       state.areaText = areaLabel(proviceName, cityName);
-      const found = lookupDistrict(await loadAreaTree('jobSearch'), proviceName, cityName, areaName);
-      if (found.districtId === undefined) {
+      restartList();
+      // The first page goes out with the area text while the area data loads; its rows show only where the data
+      // knows the district.
+      const known = loadAreaTree('jobSearch').then((tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined);
+      const listed = state.list.load(known);
+      if (!(await known)) {
         overlay.hide();
         return;
       }
       store.set('address', state.areaText);
-      restartList();
-      await state.page_load();
+      await listed;
     },
 
     openAreaPicker() {

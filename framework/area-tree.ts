@@ -37,19 +37,14 @@ export type BuiltInTree = 'general' | 'jobSearch';
 
 const cache = new Map<BuiltInTree, Promise<AreaTree>>();
 
-/** Resolves once the screen has had its first frame, so that reading the area data never delays its first paint. */
-function afterFirstFrame(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-/** One of the built-in trees; the data file loads on the first call (its own chunk). */
+/**
+ * One of the built-in trees; the data file loads on the first call (its own chunk). A built page starts its
+ * module only after its first paint, so reading the data never holds that paint back.
+ */
 export function loadAreaTree(which: BuiltInTree): Promise<AreaTree> {
   let tree = cache.get(which);
   if (!tree) {
-    const data = afterFirstFrame().then(() =>
-      which === 'general' ? import('../data/area-tree-general.json') : import('../data/area-tree-job-search.json'),
-    );
+    const data = which === 'general' ? import('../data/area-tree-general.json') : import('../data/area-tree-job-search.json');
     tree = data.then((module) => module.default as AreaTree);
     cache.set(which, tree);
   }
