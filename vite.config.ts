@@ -24,6 +24,12 @@ const VENDOR =
   /[\\/]node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|icon|badge))[\\/]/;
 
 /**
+ * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
+ * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header.
+ */
+const FRAMEWORK = /[\\/]framework[\\/](?!dialog-views|testing[\\/])([^\\/]+\.ts|widgets[\\/](ScreenHeader\.vue|vant-left-out\.ts|popup-access\.ts))$/;
+
+/**
  * Parts of Vant's components that no screen uses, left out where those components import them: the picker's
  * group (tabs and swipe in every page with a picker), the tabs' swiping track and sticky bar.
  */
@@ -61,7 +67,10 @@ export default defineConfig({
       input: { ...htmlEntries('pages'), ...htmlEntries('host') },
       output: {
         codeSplitting: {
-          groups: [{ name: 'vendor', test: (id: string) => VENDOR.test(id) && !/\.css($|\?)/.test(id), priority: 10 }],
+          groups: [
+            { name: 'vendor', test: (id: string) => VENDOR.test(id) && !/\.css($|\?)/.test(id), priority: 10 },
+            { name: 'framework', test: (id: string) => FRAMEWORK.test(id), priority: 5 },
+          ],
         },
       },
     },
