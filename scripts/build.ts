@@ -1,7 +1,8 @@
 /**
  * Builds every page into dist/ and writes dist/settings.js with the reference server's defaults. Each built
  * page then carries its screen's first frame (the layout before anything loaded, under the loading overlay)
- * as HTML and its style sheets inline, so that its first paint waits for no script and no further request.
+ * as HTML and the style sheets that frame needs inline, so that its first paint waits for no script and no
+ * further request; the other sheets load after it.
  */
 import { build, createLogger, createServer } from 'vite';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -55,22 +56,47 @@ function startModule(source: string): { code?: string; file?: string } {
  * left disabled (never fetched), by which the loader of the page's later chunks knows the sheet is there and
  * adds it no second time behind the later chunks' own styles.
  */
-function inlineStyle(page: string, href: string): string {
+function inlineStyle(page: string, href: string, css: string): string {
   const sheet = resolve(dirname(page), href);
-  const css = readFileSync(sheet, 'utf8').replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/g, (_m, quote: string, ref: string) =>
+  const relocated = css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/g, (_m, quote: string, ref: string) =>
     `url(${quote}${relative(dirname(page), resolve(dirname(sheet), ref))}${quote})`,
   );
-  return `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`;
+  return `<style>${relocated}</style><link rel="stylesheet" href="${href}" disabled>`;
+}
+
+/** The class names that the first frame's markup carries. */
+function frameClasses(markup: string): Set<string> {
+  const classes = new Set<string>();
+  for (const match of markup.matchAll(/\sclass="([^"]*)"/g)) for (const name of match[1]!.split(/\s+/)) if (name) classes.add(name);
+  return classes;
 }
 
 /**
- * The page's module, started once the first frame is painted (after the next animation frame, or after a short
- * while where a hidden view draws no frames): run before it, the module would hold the first paint back. It and
+ * Whether a style sheet draws part of the first frame: it styles the document itself or one of the frame's
+ * classes. The others style what shows later (pop-ups, pickers, spinners): their links stay disabled until the
+ * first paint, and the page's starter enables them then.
+ */
+function drawsFirstFrame(css: string, classes: Set<string>): boolean {
+  if (/(^|[{},\s])(html|body)[\s{,:]/.test(css)) return true;
+  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!)) return true;
+  return false;
+}
+
+/** A page's style sheet: written into the page when the first frame needs it, else loaded after the first paint. */
+function pageStyle(page: string, href: string, classes: Set<string>): string {
+  const css = readFileSync(resolve(dirname(page), href), 'utf8');
+  return drawsFirstFrame(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
+}
+
+/**
+ * The page's module and its later styles, started once the first frame is painted (after the next animation
+ * frame, or after a short while where a hidden view draws no frames): run before it, the module would hold the
+ * first paint back. It and
  * its chunks are preloaded meanwhile (the module itself as well: fetched only when started, it would leave the
  * page idle for a round trip to the cache, 100 ms and more at a phone's speed).
  */
 function startAfterFirstPaint(src: string): string {
-  return `<script>(function(){var started=false;function start(){if(started)return;started=true;var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,100)})()</script>`;
+  return `<script>(function(){var started=false;function start(){if(started)return;started=true;var later=document.querySelectorAll('link[data-after-paint]');for(var i=0;i<later.length;i++)later[i].removeAttribute('disabled');var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}requestAnimationFrame(function(){setTimeout(start,0)});setTimeout(start,100)})()</script>`;
 }
 
 async function writeFirstFrames(): Promise<void> {
@@ -108,9 +134,10 @@ async function writeFirstFrames(): Promise<void> {
         if (!definition) throw new Error('the page does not call startScreen');
         const frame: { app: string; overlay: string } = await renderFirstFrame(definition);
         const page = resolve(pagesDir, file);
+        const classes = frameClasses(frame.app + frame.overlay);
         let entry = '';
         const html = readFileSync(page, 'utf8')
-          .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => inlineStyle(page, href))
+          .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => pageStyle(page, href, classes))
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
           .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? startAfterFirstPaint(entry) : ''}`)
           .replace('</head>', entry ? `<link rel="modulepreload" crossorigin href="${entry}">\n</head>` : '</head>');

@@ -2,7 +2,8 @@
  * Every built screen starts in the host simulator with data from the reference server, in the engine of each
  * host's web view (Chromium on the handler host, WebKit on the URL host): entry screens from their tile with
  * the start-up message, the others as the screen before them leaves them, with their context in the page
- * store. Each shows its data and no script error reaches the simulator.
+ * store. Each shows its data, loads the styles its first frame left for later, and no script error reaches the
+ * simulator.
  */
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -149,6 +150,10 @@ for (const { engine, kind } of runs) {
       const wanted = start.shows(data);
       await expect.poll(() => screen.evaluate(() => document.body.innerText).catch(() => ''), { timeout: 15000 }).toContain(wanted);
       await expect.poll(() => screen.count('#app-loading-overlay')).toBe(0);
+      // The styles that the first frame does not draw have loaded after it.
+      const laterStylesLoaded = () =>
+        Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')).every((link) => !link.disabled && link.sheet !== null);
+      await expect.poll(() => screen.evaluate(laterStylesLoaded)).toBe(true);
       expect(await driver.texts('[data-testid=script-errors] li')).toEqual([]);
     },
   );
