@@ -14,7 +14,8 @@
  * the start-up message (for entry screens) is taken and no request of the screen is still out, so that the rows
  * of its first replies are drawn. For the blank page it is its first frame with content.
  *
- * Settings: BENCH_RUNS (default 9), BENCH_PAGES (comma-separated page names; default all), DIST_DIR (default dist/).
+ * Settings: BENCH_RUNS (default 9), BENCH_PAGES (comma-separated page names; default every screen of the app built
+ * in dist/pages), DIST_DIR (default dist/).
  */
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { isPageName } from '../framework/pages.ts';
 import { ANDROID_UA, launchBrowser, phoneContext } from '../tests/e2e/browser.ts';
 import { roadApi } from '../tests/e2e/road-api.ts';
 import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
@@ -359,7 +361,8 @@ async function main(): Promise<number> {
   const pages = readdirSync(pagesDir)
     .filter((file) => file.endsWith('.html'))
     .map((file) => file.slice(0, -5))
-    .filter((name) => !wanted || wanted.includes(name))
+    // By default the app's screens; the simulator's test screen only when named.
+    .filter((name) => (wanted ? wanted.includes(name) : isPageName(name)))
     .sort();
   const api = await startTestServer();
   const server = await serve(api);
