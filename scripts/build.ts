@@ -89,23 +89,19 @@ function pageStyle(page: string, href: string, classes: Set<string>): string {
 }
 
 /**
- * The page's module and its later styles, started once the first frame is painted (after the next animation
- * frame, or after a short while where a hidden view draws no frames) and the settings script has run (it is
- * deferred, so that the first paint does not wait for it either): run before the paint, the module would hold
- * it back. It and its chunks are preloaded meanwhile (the module itself as well: fetched only when started, it
- * would leave the page idle for a round trip to the cache, 100 ms and more at a phone's speed).
+ * The page's start: its module once the settings script has run (that script is deferred, so that the first
+ * paint waits for neither), and its later styles once the first frame is painted (after the next animation
+ * frame, or after a short while where a hidden view draws no frames). The module and its chunks are preloaded
+ * meanwhile (the module itself as well: fetched only when started, it would leave the page idle for a round trip
+ * to the cache, 100 ms and more at a phone's speed).
  */
-function startAfterFirstPaint(src: string): string {
+function pageStart(src: string): string {
   const script = `(function(){
-var painted=false,loaded=document.readyState!=='loading',started=false;
-function start(){
-if(started||!painted||!loaded)return;started=true;
-var later=document.querySelectorAll('link[data-after-paint]');
-for(var i=0;i<later.length;i++)later[i].removeAttribute('disabled');
-var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}
-function paint(){painted=true;start()}
-requestAnimationFrame(function(){setTimeout(paint,0)});setTimeout(paint,100);
-if(!loaded)document.addEventListener('DOMContentLoaded',function(){loaded=true;start()})})()`;
+function start(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}
+var styled=false;
+function style(){if(styled)return;styled=true;var later=document.querySelectorAll('link[data-after-paint]');for(var i=0;i<later.length;i++)later[i].removeAttribute('disabled')}
+if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',start);else start();
+requestAnimationFrame(function(){setTimeout(style,0)});setTimeout(style,100)})()`;
   return `<script>${script.replace(/\n/g, '')}</script>`;
 }
 
@@ -149,7 +145,7 @@ async function writeFirstFrames(): Promise<void> {
         const html = readFileSync(page, 'utf8')
           .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => pageStyle(page, href, classes))
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
-          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? startAfterFirstPaint(entry) : ''}`)
+          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? pageStart(entry) : ''}`)
           .replace('</head>', entry ? `<link rel="modulepreload" crossorigin href="${entry}">\n</head>` : '</head>')
           .replace('<script src="../settings.js"></script>', entry ? '<script src="../settings.js" defer></script>' : '$&');
         writeFileSync(page, html);
