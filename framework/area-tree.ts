@@ -37,10 +37,7 @@ export type BuiltInTree = 'general' | 'jobSearch';
 
 const cache = new Map<BuiltInTree, Promise<AreaTree>>();
 
-/**
- * One of the built-in trees; the data file loads on the first call (its own chunk). A built page starts its
- * module only after its first paint, so reading the data never holds that paint back.
- */
+/** One of the built-in trees; the data file loads on the first call (its own chunk). */
 export function loadAreaTree(which: BuiltInTree): Promise<AreaTree> {
   let tree = cache.get(which);
   if (!tree) {
