@@ -102,8 +102,11 @@ export function createEvection(ports: Ports): SearchJobController {
       state.areaText = areaLabel(proviceName, cityName);
       restartList();
       // The first page goes out with the area text while the area data loads; its rows show only where the data
-      // knows the district.
-      const known = loadAreaTree('jobSearch').then((tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined);
+      // knows the district (area data that fails to load knows none).
+      const known = loadAreaTree('jobSearch').then(
+        (tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined,
+        () => false,
+      );
       const listed = state.list.load(known);
       if (!(await known)) {
         overlay.hide();
