@@ -92,8 +92,7 @@ function pageStyle(page: string, href: string, classes: Set<string>): string {
  * The page's start: its module once the settings script has run (that script is deferred, so that the first
  * paint waits for neither), and its later styles once the first frame is painted (after the next animation
  * frame, or after a short while where a hidden view draws no frames). The module and its chunks are preloaded
- * meanwhile (the module itself as well: fetched only when started, it would leave the page idle for a round trip
- * to the cache, 100 ms and more at a phone's speed).
+ * meanwhile (the module itself as well: otherwise it would be asked for only once started).
  */
 function pageStart(src: string): string {
   const script = `(function(){
