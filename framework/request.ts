@@ -6,7 +6,7 @@
 import { type Body, type RequestDefinition, requests } from './endpoints.ts';
 import { check_token } from './host-commands.ts';
 import type { Api, AppSettings, CallOptions, CallResult, Dialogs, Host, Overlay, Reply } from './ports.ts';
-import { sign, signBody } from './signature.ts';
+import { signBody } from './signature.ts';
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 export const TIMEOUT_TOAST = '请求超时';
@@ -96,13 +96,4 @@ export function createApi(deps: ApiDeps): Api {
       return { kind: 'handled', reply };
     },
   } as Api;
-}
-
-/**
- * The area cascade's form: a GET without the Token header whose query text is the JSON text of the envelope
- * with an empty body, signed with the key alone. The reply is the bare area tree.
- */
-export function cascadeAddress(settings: Pick<AppSettings, 'baseUrl' | 'commonKey'>): string {
-  const query = JSON.stringify({ requestBody: {}, sign: sign([], settings.commonKey) });
-  return `${settings.baseUrl}/app/rest/cascade?${encodeURIComponent(query)}`;
 }

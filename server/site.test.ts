@@ -1,9 +1,11 @@
-import { md5 } from 'js-md5';
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
 import { expectOk, startTestApp, type TestApp, tinyPng } from './testClient.ts';
+
+const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
 
 describe('what the server serves besides the signed requests', () => {
   let t: TestApp;
