@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { isIdentityCardNumber } from './identity-number.ts';
+import { identityBirthDate, isIdentityCardNumber } from './identity-number.ts';
 
 describe('identity card number form', () => {
   it.each([
     ['a valid number with the check character X', '11010519491231002X', true],
     ['the same with a lower-case x', '11010519491231002x', true],
     ['a valid number on a leap day', '110105200002290013', true],
+    ['a holder born today', '110105202606150010', true],
+    ['a holder born tomorrow', '110105202606160016', false],
+    ['a holder born in 2099', '110105209901010012', false],
     ['a wrong check digit', '110105194912310021', false],
     ['an impossible date (31 February) with its right check digit', '110105194902310026', false],
     ['29 February of 1900, not a leap year', '110105190002290017', false],
@@ -13,6 +16,10 @@ describe('identity card number form', () => {
     ['blanks around a valid number', ' 11010519491231002X', false],
     ['an X inside the digits', '1101051949123100X2', false],
   ])('%s: %s → %s', (_case, text, valid) => {
-    expect(isIdentityCardNumber(text)).toBe(valid);
+    expect(isIdentityCardNumber(text, new Date(2026, 5, 15, 23, 59))).toBe(valid);
+  });
+
+  it('reads the date of birth from the number', () => {
+    expect(identityBirthDate('11010519491231002X')).toBe('1949-12-31');
   });
 });

@@ -43,18 +43,32 @@ describe('the profile save request', () => {
     expect(sent).toMatchObject({ requestBody: body, sign: sign(signed, TEST_KEY), token: 'stored' });
   });
 
-  it('every edit sends the whole profile from the record, the census register empty, an empty name as the empty text', async () => {
-    const { f, evection } = screen({ record: { ...record, censusRegister: '广州' } as MemberRecord, prompt: () => '' });
+  it('every edit sends the whole profile from the record, the census register empty', async () => {
+    const { f, evection } = screen({ record: { ...record, censusRegister: '广州' } as MemberRecord, prompt: () => '王五' });
     evection.init();
     await flush();
     await evection.editName();
     await evection.pickBirthday('1996-02-29');
     expect(saves(f).map((s) => s.requestBody)).toEqual([
-      { name: '', censusRegister: '', email: 'old@example.com', address: '花城大道5号', birthday: '1995-11-20', districtId: '440106', districtName: '广东省广州市天河区', sex: '1' },
-      { name: '', censusRegister: '', email: 'old@example.com', address: '花城大道5号', birthday: '1996-02-29', districtId: '440106', districtName: '广东省广州市天河区', sex: '1' },
+      { name: '王五', censusRegister: '', email: 'old@example.com', address: '花城大道5号', birthday: '1995-11-20', districtId: '440106', districtName: '广东省广州市天河区', sex: '1' },
+      { name: '王五', censusRegister: '', email: 'old@example.com', address: '花城大道5号', birthday: '1996-02-29', districtId: '440106', districtName: '广东省广州市天河区', sex: '1' },
     ]);
     expect(f.dialogs[0]).toMatchObject({ kind: 'prompt', text: '请输入新的姓名：', options: { title: '提示', maxLength: 8, value: '张新工', confirmText: '确定', cancelText: '取消' } });
     expect(f.toasts()).toEqual(['更新成功', '更新成功']);
+  });
+
+  it.each([
+    ['empty', '', '请输入姓名'],
+    ['of blanks', '   ', '请输入姓名'],
+    ['with a control character', '张\u0001', '姓名格式不正确'],
+  ])('a name %s is refused with its toast; nothing is sent and the name shown stays', async (_case, entered, toast) => {
+    const { f, evection } = screen({ prompt: () => entered });
+    evection.init();
+    await flush();
+    await evection.editName();
+    expect(f.toasts()).toEqual([toast]);
+    expect(saves(f)).toEqual([]);
+    expect(evection.profile.name).toBe('张新工');
   });
 });
 
@@ -70,8 +84,10 @@ describe('name and sex by audit status', () => {
     evection.openSexPicker();
     expect(evection.sexPicker).toBe(editable);
     expect(saves(f)).toHaveLength(editable ? 1 : 0);
-    // Birthday and e-mail stay editable in every status.
-    await evection.pickBirthday('1990-01-01');
+    // The birthday is locked with them under review and once passed; the e-mail stays editable in every status.
+    evection.openBirthdayPicker();
+    expect(evection.birthdayPicker).toBe(memberAuditStatus !== '2' && memberAuditStatus !== '3');
+    await evection.editEmail();
     expect(saves(f)).toHaveLength(editable ? 2 : 1);
   });
 

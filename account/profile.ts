@@ -11,6 +11,7 @@ import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
+import { nameRefusal } from './member-name.ts';
 import { pictureAddress, type MemberRecord } from './member-record.ts';
 
 export type ProfileTwin = 'profile' | 'profile2';
@@ -49,8 +50,11 @@ export const BIRTHDAY_YEARS = { first: 1930, last: 2017 } as const;
  * from the submission on they are the identity card's, and the server refuses to change them.
  */
 export function nameAndSexEditable(auditStatus: unknown): boolean {
-  return IsNullOrEmpty(auditStatus) && String(auditStatus) !== '2' && String(auditStatus) !== '3';
+  return IsNullOrEmpty(auditStatus) && !identityLocked(auditStatus);
 }
+
+/** Under review ("2") or passed ("3"): the birthday is the identity card's too, and stays as it is. */
+const identityLocked = (auditStatus: unknown): boolean => String(auditStatus) === '2' || String(auditStatus) === '3';
 
 /** The save request's body: the whole editable profile, without `districtId` while there is none. */
 export function saveBody(profile: EditableProfile): RequestBody<'saveMemberInfo'> {
@@ -84,6 +88,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     /** The sub-page's detailed address box. */
     addressBox: '',
     nameAndSexEditable: false,
+    birthdayEditable: true,
     addressPage: false,
     photoSheet: false,
     sexPicker: false,
@@ -127,6 +132,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
       if (address !== null) this.addressBox = p.address = address;
       // Once editable, the rows stay so for the screen's life, whatever later records say.
       if (nameAndSexEditable(record.memberAuditStatus)) this.nameAndSexEditable = true;
+      if (identityLocked(record.memberAuditStatus)) this.birthdayEditable = false;
     },
 
     async save(): Promise<void> {
@@ -158,6 +164,9 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
       if (!this.nameAndSexEditable) return;
       const name = await dialogs.prompt('请输入新的姓名：', { title: '提示', cancelText: '取消', confirmText: '确定', maxLength: 8, value: this.profile.name });
       if (name === null) return;
+      // A refused name leaves the one shown, and nothing is sent.
+      const refusal = nameRefusal(name);
+      if (refusal) return dialogs.toast(refusal);
       this.profile.name = name;
       await this.save();
     },
@@ -173,7 +182,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     },
 
     openBirthdayPicker(): void {
-      this.birthdayPicker = true;
+      if (this.birthdayEditable) this.birthdayPicker = true;
     },
 
     async pickBirthday(date: string): Promise<void> {

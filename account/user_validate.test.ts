@@ -148,11 +148,13 @@ describe('saving', () => {
   it.each([
     ['nothing ticked, nothing typed', { agreed: false, name: '', identity: '' }, '请先同意栖筑坊劳务条款'],
     ['a name of blanks', { name: '   ' }, '请填写用户名'],
+    ['a control character in the name', { name: '张\u0007新工' }, '姓名格式不正确'],
     ['an empty number', { identity: '' }, '请填写身份证号'],
     ['a number of blanks', { identity: '  ' }, '请填写身份证号'],
     ['the 15-character form', { identity: '110105491231002' }, '身份证号格式不正确'],
     ['a wrong check digit', { identity: '110105194912310021' }, '身份证号格式不正确'],
     ['an impossible date of birth', { identity: '110105194902310026' }, '身份证号格式不正确'],
+    ['a date of birth after today', { identity: '110105202612240012' }, '身份证号格式不正确'],
   ])('%s: the toast %s and nothing sent', async (_case, values, toast) => {
     const { f, evection } = screen();
     fill(evection, values);

@@ -13,6 +13,7 @@ import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from './identity-number.ts';
 import type { MemberRecord } from './member-record.ts';
+import { nameRefusal } from './member-name.ts';
 
 export type VerificationPage = 'user_validate' | 'user_validate2';
 export type CardSide = 'front' | 'back';
@@ -206,8 +207,10 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     async save() {
       if (!state.agreed) return dialogs.toast(AGREEMENT_TOAST);
       if (!state.name.trim()) return dialogs.toast(NAME_TOAST);
+      const nameProblem = nameRefusal(state.name);
+      if (nameProblem) return dialogs.toast(nameProblem);
       if (!state.identity.trim()) return dialogs.toast(IDENTITY_TOAST);
-      if (!isIdentityCardNumber(state.identity)) return dialogs.toast(IDENTITY_NUMBER_TOAST);
+      if (!isIdentityCardNumber(state.identity, ports.clock.today())) return dialogs.toast(IDENTITY_NUMBER_TOAST);
       const body = { name: state.name, identity: state.identity, sex: state.sex, identityFrontPic: state.frontPic, identityReversePic: state.reversePic };
       const result = await api.call('audit', body, { overlay: hostOnly });
       if (result.kind !== 'success') return;

@@ -40,14 +40,27 @@ describe('bank cards', () => {
       ['**** **** **** 3446', 'default'],
       ['**** **** **** 1004', ''],
     ]);
-    expectOk(await t.call('addBankCard', { ...card, number: '6217000010001234569' }, newcomer));
+    expectOk(await t.call('addBankCard', { ...card, number: '6228480012345671' }, newcomer));
     expect((await listed(newcomer)).map((c) => [c.number, c.remarks])).toEqual([
       ['**** **** **** 3446', ''],
       ['**** **** **** 1004', ''],
-      ['**** **** **** 4569', 'default'],
+      ['**** **** **** 5671', 'default'],
     ]);
     // The demo craftsman's own card is untouched and his list holds only it.
     expect(await listed(craftsman)).toEqual([expect.objectContaining({ holder: '李师傅', number: '**** **** **** 4569', remarks: 'default' })]);
+  });
+
+  it('a card on another member is refused, typed with blanks or not, and a race of two members leaves each card on one', async () => {
+    for (const number of ['6217000010001234569', ' 6217000010001234569 ']) {
+      expect(await t.call('addBankCard', { ...card, number }, newcomer)).toMatchObject({ result: false, code: '4009', msg: '该银行卡已绑定其他账号' });
+    }
+    expect(await listed(newcomer)).toEqual([]);
+    const numbers = ['6222020200112233446', '621700001004', '6228480012345671', '6225880123456783'];
+    const replies = await Promise.all(numbers.flatMap((number) => [craftsman, newcomer].map((token) => t.call('addBankCard', { ...card, number, remarks: '' }, token))));
+    expect(replies.filter((r) => r.result)).toHaveLength(numbers.length);
+    expect(replies.filter((r) => !r.result).map((r) => r.code)).toEqual(numbers.map(() => '4009'));
+    const held = [...(await listed(craftsman)), ...(await listed(newcomer))].map((c) => c.number);
+    expect(held.sort()).toEqual(['**** **** **** 1004', '**** **** **** 3446', '**** **** **** 4569', '**** **** **** 5671', '**** **** **** 6783']);
   });
 
   it('no reply, the operator console\'s included, carries a full card number', async () => {

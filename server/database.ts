@@ -14,16 +14,18 @@
  *   SERIALIZABLE would need no locks, but it fails one of two racing transactions, which every caller would have
  *   to run again: fifty simultaneous acceptances would mostly fail and retry. SQLite runs one transaction at a
  *   time on its one connection, so the same queries hold there, and their row locks, which SQLite does not
- *   know, are left out of its SQL (`WithoutRowLocks`).
+ *   know, are left out of its SQL (`WithoutRowLocks`). What must be one member's only (an identity card number,
+ *   a bank card number) has no row to lock before it is written: `lockValue` takes a lock on the value itself.
  * - Start-up: on PostgreSQL the migrations and the seed run under an advisory lock, so that instances starting
  *   at once bring the schema up to date and seed the catalogue and the demo members once.
  */
 import SQLite from 'better-sqlite3';
 import {
   Kysely, type KyselyPlugin, Migrator, type Migration, OperationNodeTransformer, type PluginTransformQueryArgs,
-  type PluginTransformResultArgs, PostgresDialect, type QueryResult, type RawBuilder, type RootOperationNode,
+  type PluginTransformResultArgs, PostgresAdapter, PostgresDialect, type QueryResult, type RawBuilder, type RootOperationNode,
   type SelectQueryNode, sql, SqliteDialect, type UnknownRow,
 } from 'kysely';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -102,6 +104,21 @@ const pgTypes = {
 
 /** Any value that fits in a signed 64-bit integer: the one lock of the server's start-up. */
 const startupLock = 4_120_315_977;
+
+/** The first of the two keys of `lockValue`'s locks, which keeps them apart from any other advisory lock. */
+const valueLockSpace = 733_104_271;
+
+/**
+ * Holds a lock on a value (such as "identity:<number>") until the transaction ends, so that a check that no other
+ * member holds the value and the write that follows run one at a time for that value, on every instance. On
+ * PostgreSQL an advisory lock keyed by a hash of the value; SQLite runs one transaction at a time anyway. Take it
+ * before any row lock of the same transaction, so that all takers lock in one order.
+ */
+export async function lockValue(trx: Db, value: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  const key = createHash('sha256').update(value).digest().readInt32BE(0);
+  await sql`select pg_advisory_xact_lock(${sql.lit(valueLockSpace)}, ${sql.lit(key)})`.execute(trx);
+}
 
 /** Where the data is, for the log: the SQLite file, or PostgreSQL's host, port and database, never its user or password. */
 export function databaseLabel(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {

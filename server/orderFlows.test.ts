@@ -125,6 +125,21 @@ describe('refused invitations', () => {
   });
 });
 
+describe('racing invitations', () => {
+  it('two invitations naming the same orders in opposite order both go through', async () => {
+    await verifyCraftsman(t, newcomer);
+    const [craftsmanId, newcomerId] = [expectOk(await t.call('memberInfo', {}, craftsman)).id, expectOk(await t.call('memberInfo', {}, newcomer)).id];
+    for (let round = 1; round <= 8; round++) {
+      const [a, b] = [await openOrder(t, employer, { publishPeopleNum: '2' }), await openOrder(t, employer, { publishPeopleNum: '2' })];
+      const replies = await Promise.all([
+        t.call('invite', { members: craftsmanId, orderIds: `${a},${b}`, inviteType: '1' }, employer),
+        t.call('invite', { members: newcomerId, orderIds: `${b},${a}`, inviteType: '1' }, employer),
+      ]);
+      expect(replies.map((r) => [r.result, r.msg]), `round ${round}`).toEqual([[true, '邀请成功'], [true, '邀请成功']]);
+    }
+  });
+});
+
 describe('withdrawing, cancelling and deleting', () => {
   it('a craftsman withdraws before the start; his row then reads withdrawn and cannot be answered', async () => {
     const orderId = await openOrder(t, employer);

@@ -75,6 +75,11 @@ export async function findOrder(db: Db, orderId: string): Promise<RequirementRow
   return (await (db.isTransaction ? query.forUpdate('ro') : query).executeTakeFirst()) ?? refuseNotFound('订单不存在');
 }
 
+/** Locks a requirement order's row until the transaction ends, as `findOrder` does, before it is read. */
+export async function lockOrder(trx: Db, orderId: number): Promise<void> {
+  await trx.selectFrom('requirement_order').select('id').where('id', '=', orderId).forUpdate().execute();
+}
+
 /** The requirement order of the signed-in employer. */
 export async function findOwnOrder(db: Db, orderId: string, member: Member): Promise<RequirementRow> {
   const order = await findOrder(db, orderId);

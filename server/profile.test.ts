@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
 import { expectOk, startTestApp, tinyPng, type TestApp } from './testClient.ts';
+import { onDatabase } from './testDatabases.ts';
 
 let t: TestApp;
 let newcomer = '';
@@ -36,22 +37,30 @@ describe('the member record of the profile screens', () => {
 describe('saving the profile', () => {
   it.each([
     ['never submitted ("1")', '1', null],
-    ['under review ("2")', '2', '实名认证审核中，姓名和性别不可修改'],
-    ['passed ("3")', '3', '实名认证后姓名和性别不可修改'],
+    ['under review ("2")', '2', ['实名认证审核中，姓名和性别不可修改', '实名认证审核中，生日不可修改']],
+    ['passed ("3")', '3', ['实名认证后姓名和性别不可修改', '实名认证后生日不可修改']],
     ['refused ("4")', '4', null],
-  ])('name and sex while the audit is %s', async (_name, status, refusal) => {
+  ])('name, sex and birthday while the audit is %s', async (_name, status, refusals) => {
     if (status !== '1') await submitAudit();
     if (status === '3' || status === '4') expectOk(await t.operator('audit', { memberId: (await info(newcomer)).id, pass: status === '3' ? '1' : '0' }));
-    expect((await info(newcomer)).memberAuditStatus).toBe(status);
-    for (const change of [{ name: '张改名' }, { sex: '1' }]) {
-      const reply = await t.call('saveMemberInfo', { ...profile, ...change }, newcomer);
+    const current = await info(newcomer);
+    expect(current.memberAuditStatus).toBe(status);
+    const unchanged = { ...profile, name: current.name, sex: current.sex, birthday: current.birthday };
+    for (const [change, refusal] of [[{ name: '张改名' }, refusals?.[0]], [{ sex: '1' }, refusals?.[0]], [{ birthday: '1990-01-01' }, refusals?.[1]]] as const) {
+      const reply = await t.call('saveMemberInfo', { ...unchanged, ...change }, newcomer);
       if (refusal) expect(reply).toMatchObject({ result: false, code: '4000', msg: refusal });
       else expect(reply.result).toBe(true);
     }
-    // The other fields stay editable with the name and sex unchanged.
-    const current = await info(newcomer);
-    expectOk(await t.call('saveMemberInfo', { ...profile, name: current.name, sex: current.sex, email: 'later@example.com' }, newcomer));
+    // The other fields stay editable with the name, sex and birthday unchanged.
+    const now = await info(newcomer);
+    expectOk(await t.call('saveMemberInfo', { ...profile, name: now.name, sex: now.sex, birthday: now.birthday, email: 'later@example.com' }, newcomer));
     expect((await info(newcomer)).email).toBe('later@example.com');
+  });
+
+  it('a name kept as it is stops no save, even one the rules would refuse now', async () => {
+    await onDatabase(t.settings, (db) => db.updateTable('member').set({ name: '' }).where('mobile', '=', demoMobiles.newCraftsman).execute());
+    expectOk(await t.call('saveMemberInfo', { ...profile, name: '' }, newcomer));
+    expect(await info(newcomer)).toMatchObject({ name: '', email: profile.email });
   });
 
   it('a malformed value is refused with its message and changes nothing', async () => {
@@ -64,6 +73,9 @@ describe('saving the profile', () => {
       [{ birthday: '1990-02-30' }, '生日不是有效日期'],
       [{ districtId: '999999' }, '地区不存在'],
       [{ name: '张\u0000' }, '姓名格式不正确'],
+      [{ name: '张\u0085' }, '姓名格式不正确'],
+      [{ name: '' }, '请输入姓名'],
+      [{ name: ' \u3000 ' }, '请输入姓名'],
       [{ address: '路\u001b[1m' }, '详细地址格式不正确'],
     ] as const) {
       expect(await t.call('saveMemberInfo', { ...profile, email: 'changed@example.com', ...change }, newcomer)).toMatchObject({ result: false, code: '4000', msg });

@@ -1,5 +1,6 @@
 /** Drives the real app in tests: signed requests as the screens send them, the host's sign-in, the operator. */
 import type { FastifyInstance } from 'fastify';
+import { checkCharacter } from '../account/identity-number.ts';
 import { type Body, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';
@@ -117,12 +118,18 @@ export async function openOrder(t: Driver, employer: string, overrides: Record<s
   return orderIds[0];
 }
 
+/** A valid identity card number of its own for each member id (born 1949-12-31). */
+export function identityNumber(memberId: number | string): string {
+  const digits = `11010519491231${String(memberId).padStart(3, '0')}`;
+  return digits + checkCharacter(digits);
+}
+
 /** Takes a member through identity verification (uploads, audit, the operator's pass) and declares a craft. */
 export async function verifyCraftsman(t: Driver, token: string, options: { craft?: boolean; bankCard?: boolean } = {}): Promise<void> {
   const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, token)).url as string;
   const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
-  expectOk(await t.call('audit', { name: '赵师傅', identity: '11010519491231002X', sex: '0', identityFrontPic: front, identityReversePic: reverse }, token));
   const info = expectOk(await t.call('memberInfo', {}, token));
+  expectOk(await t.call('audit', { name: '赵师傅', identity: identityNumber(info.id), sex: '0', identityFrontPic: front, identityReversePic: reverse }, token));
   expectOk(await t.operator('audit', { memberId: info.id, pass: '1' }));
   if (options.craft ?? true) expectOk(await t.call('addCraft', { qxWorkClassId: '1' }, token));
   if (options.bankCard) {

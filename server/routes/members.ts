@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { findDistrict } from '../area.ts';
 import { isCalendarDate, localDate, localDateTime, ageOn } from '../calendar.ts';
 import { hashPassword, newToken, sha256 } from '../credentials.ts';
-import type { Db } from '../database.ts';
+import { type Db, lockValue } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { requireOpenOrder } from '../memberAccess.ts';
 import { craftsmanRecords, craftsmenQuery, lockMember } from '../records.ts';
@@ -12,7 +12,8 @@ import type { Member, Services } from '../services.ts';
 import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload } from '../uploads.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
-import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from '../../account/identity-number.ts';
+import { IDENTITY_NUMBER_TOAST, identityBirthDate, isIdentityCardNumber } from '../../account/identity-number.ts';
+import { hasControlCharacters, nameRefusal } from '../../account/member-name.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
 export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {
@@ -24,14 +25,17 @@ export async function qualificationRefusal(db: Db, member: Member): Promise<{ co
   return null;
 }
 
-/** Why name and sex may not change, by audit status: under review ("2") or passed ("3"). */
-const nameAndSexLocks: Partial<Record<string, string>> = {
-  '2': '实名认证审核中，姓名和性别不可修改',
-  '3': '实名认证后姓名和性别不可修改',
+/**
+ * Why name and sex, and the birthday, may not change, by audit status: under review ("2") or passed ("3"), they
+ * are the identity card's.
+ */
+const identityLocks: Partial<Record<string, { nameAndSex: string; birthday: string }>> = {
+  '2': { nameAndSex: '实名认证审核中，姓名和性别不可修改', birthday: '实名认证审核中，生日不可修改' },
+  '3': { nameAndSex: '实名认证后姓名和性别不可修改', birthday: '实名认证后生日不可修改' },
 };
 
-// eslint-disable-next-line no-control-regex
-const hasControlCharacters = (text: string) => /[\u0000-\u001f\u007f]/.test(text);
+/** The lock taken while one member's identity card number is checked against the other members' and written. */
+export const identityLock = (identity: string): string => `identity:${identity}`;
 
 const maxPictureBytes = 2 * 1024 * 1024;
 
@@ -123,10 +127,12 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
 
   // Every check comes before the one update, so a refused save changes nothing.
   signedEndpoint(app, services, 'busMember/saveMemberInfo', async ({ body, member }) => {
-    // The name and sex under review or verified are the identity card's.
-    const locked = nameAndSexLocks[member.audit_status];
-    if (locked && (body.name !== member.name || body.sex !== member.sex)) refuseBadRequest(locked);
-    if (hasControlCharacters(body.name)) refuseBadRequest('姓名格式不正确');
+    const locked = identityLocks[member.audit_status];
+    if (locked && (body.name !== member.name || body.sex !== member.sex)) refuseBadRequest(locked.nameAndSex);
+    if (locked && body.birthday !== member.birthday) refuseBadRequest(locked.birthday);
+    // The rules hold for a new name; one kept as it is never stops the save of the other fields.
+    const nameProblem = body.name === member.name ? null : nameRefusal(body.name);
+    if (nameProblem) refuseBadRequest(nameProblem);
     if (body.email && (hasControlCharacters(body.email) || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email))) refuseBadRequest('邮箱格式不正确');
     if (body.birthday && (!isCalendarDate(body.birthday) || body.birthday > localDate(services.now()))) refuseBadRequest('生日不是有效日期');
     // A line break is at home in the detailed address, no other control character anywhere.
@@ -144,17 +150,27 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(null, '保存成功');
   });
 
+  // The submission takes the name, sex and number of the identity card, and its date of birth as the birthday.
   signedEndpoint(app, services, 'busMember/audit', async ({ body, member }) => {
-    if (!body.name.trim()) refuseBadRequest('请输入姓名');
-    if (!isIdentityCardNumber(body.identity)) refuseBadRequest(IDENTITY_NUMBER_TOAST);
+    const nameProblem = nameRefusal(body.name);
+    if (nameProblem) refuseBadRequest(nameProblem);
+    if (!isIdentityCardNumber(body.identity, services.now())) refuseBadRequest(IDENTITY_NUMBER_TOAST);
+    const identity = body.identity.toUpperCase();
     // Only this member's own uploads count, known by their file names and kept as paths whatever host the text names.
     const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront')) ?? refuseBadRequest('请上传身份证正面照片');
     const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse')) ?? refuseBadRequest('请上传身份证反面照片');
-    const result = await db.updateTable('member').set({
-      name: body.name, identity: body.identity.toUpperCase(), sex: body.sex,
-      identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
-    }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
-    if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
+    await db.transaction().execute(async (trx) => {
+      // One number is one member's: none other may have it under review or passed.
+      await lockValue(trx, identityLock(identity));
+      const holder = await trx.selectFrom('member').select('id').where('identity', '=', identity)
+        .where('audit_status', 'in', ['2', '3']).where('id', '!=', member.id).executeTakeFirst();
+      if (holder) refuseState('该身份证号已被其他账号认证，请核对后重新输入');
+      const result = await trx.updateTable('member').set({
+        name: body.name, identity, sex: body.sex, birthday: identityBirthDate(identity),
+        identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
+      }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
+      if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
+    });
     await removeSuperseded(services, member, 'identityFront', front);
     await removeSuperseded(services, member, 'identityReverse', reverse);
     return success(null, '提交成功，请等待审核');
@@ -226,9 +242,13 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     if (!isMainlandMobile(phone)) refuseBadRequest(MOBILE_FORM_TEXT);
     if (!body.subbranchBank.trim()) refuseBadRequest('请填写开户支行');
     await db.transaction().execute(async (trx) => {
+      // A card is one member's: payouts go to its holder, whose identity is one member's.
+      await lockValue(trx, `bankCard:${number}`);
       await lockMember(trx, member.id);
-      const cards = await trx.selectFrom('bank_card').select(['number']).where('member_id', '=', member.id).execute();
-      if (cards.some((c) => c.number === number)) refuseState('该银行卡已添加');
+      const holders = await trx.selectFrom('bank_card').select('member_id').where('number', '=', number).execute();
+      if (holders.some((c) => c.member_id !== member.id)) refuseState('该银行卡已绑定其他账号');
+      if (holders.length > 0) refuseState('该银行卡已添加');
+      const cards = await trx.selectFrom('bank_card').select('id').where('member_id', '=', member.id).execute();
       if (cards.length >= 10) refuseState('最多添加10张银行卡');
       if (body.remarks === 'default') await trx.updateTable('bank_card').set({ remarks: '' }).where('member_id', '=', member.id).execute();
       await trx.insertInto('bank_card').values({

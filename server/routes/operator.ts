@@ -7,12 +7,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { feedbackTypeText } from '../../account/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
+import { lockValue } from '../database.ts';
 import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { refuseMalformedText } from '../fieldSchemas.ts';
 import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
 import { pictureAddress } from '../uploads.ts';
+import { identityLock } from './members.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
 const pass = { type: 'string', enum: ['1', '0'] };
@@ -63,8 +65,15 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       const now = services.now();
       const approve = body.pass === '1';
       await db.transaction().execute(async (trx) => {
-        const member = await trx.selectFrom('member').select('id').where('id', '=', Number(body.memberId)).executeTakeFirst()
+        const member = await trx.selectFrom('member').select(['id', 'identity']).where('id', '=', Number(body.memberId)).executeTakeFirst()
           ?? refuseNotFound('会员不存在');
+        if (approve) {
+          // A number passed on another member (submitted there before the submissions were checked) stays his.
+          await lockValue(trx, identityLock(member.identity));
+          const holder = await trx.selectFrom('member').select('mobile').where('identity', '=', member.identity)
+            .where('audit_status', '=', '3').where('id', '!=', member.id).executeTakeFirst();
+          if (holder) refuseState(`该身份证号已在会员${holder.mobile}认证通过`);
+        }
         const result = await trx.updateTable('member').set({ audit_status: approve ? '3' : '4' })
           .where('id', '=', member.id).where('audit_status', '=', '2').executeTakeFirst();
         if (result.numUpdatedRows === 0n) refuseState('该会员的认证不在审核中');

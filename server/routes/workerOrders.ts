@@ -12,7 +12,7 @@ import { newCompletionCode, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { seesEmployerMobile } from '../memberAccess.ts';
-import { findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import { findOrder, findOwnOrder, lockOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import {
   craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
   requirementRecord, type RequirementRow, workerOrderQuery, workerOrderRecords,
@@ -271,6 +271,9 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     const memberIds = [...new Set(body.members.split(',').map(Number))];
     const orderIds = [...new Set(body.orderIds.split(',').map(Number))];
     await db.transaction().execute(async (trx) => {
+      // The orders' rows are locked in the order of their ids, whatever order the request names them in, so that
+      // two invitations of the same orders wait for each other rather than each holding what the other needs.
+      for (const orderId of [...orderIds].sort((a, b) => a - b)) await lockOrder(trx, orderId);
       // The orders first: a member who is not their employer learns nothing about the craftsmen.
       const orders = [];
       for (const orderId of orderIds) {
