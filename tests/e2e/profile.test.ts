@@ -79,7 +79,7 @@ describe('profile', () => {
     expect(currentPage(tab)).toBe('setting');
   });
 
-  it('a verified member cannot open the name or sex editor; birthday and password work; a double tap on 保存 sends one save (handler host)', async () => {
+  it('a verified member cannot open the name, sex or birthday editor; the password works; a double tap on 保存 sends one save (handler host)', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('handler', 'profile', { store: { tokenid: craftsman } });
     const saves = saveRequests(tab);
@@ -89,12 +89,11 @@ describe('profile', () => {
     await tab.waitForTimeout(300);
     expect(await dialog(tab).count()).toBe(0);
     expect(await tab.getByRole('dialog', { name: '性别' }).count()).toBe(0);
-
+    // The birthday is his identity card's too.
     await tap(tab.getByTestId('birthday-row'));
-    await pick(tab, '生日', ['1983年']);
-    await toast(tab, '更新成功');
-    expect(await text(tab, 'birthday')).toBe('1983-07-15');
-    expect(saves).toMatchObject([{ name: '李师傅', birthday: '1983-07-15', censusRegister: '', sex: '0', districtId: '440106' }]);
+    await tab.waitForTimeout(300);
+    expect(await tab.getByRole('dialog', { name: '生日' }).count()).toBe(0);
+    expect(await text(tab, 'birthday')).toBe('1982-07-15');
 
     await tap(tab.getByTestId('password-row'));
     await toast(tab, 'this function run success!');
@@ -105,20 +104,31 @@ describe('profile', () => {
     await tab.getByTestId('address-save').dblclick();
     await toast(tab, '更新成功');
     await tab.waitForTimeout(600);
-    expect(saves).toHaveLength(2);
+    expect(saves).toMatchObject([{ name: '李师傅', birthday: '1982-07-15', censusRegister: '', sex: '0', districtId: '440106' }]);
     // The first save closed the sub-page; a tap clear of the guard sends the next one.
     await tap(tab.getByTestId('address-row'));
     await tap(tab.getByTestId('address-save'));
-    await expect.poll(() => saves.length).toBe(3);
+    await expect.poll(() => saves.length).toBe(2);
   });
 
-  it('a member not yet verified edits his name and sex', async () => {
+  it('a member not yet verified edits his name, sex and birthday; an empty name is refused and nothing is sent', async () => {
     const newcomer = await suite.api.signIn(demo.newCraftsman);
     const tab = await suite.open('handler', 'profile', { store: { tokenid: newcomer } });
+    const saves = saveRequests(tab);
     await expect.poll(() => text(tab, 'name')).toBe('张新工');
+    await tap(tab.getByTestId('name-row'));
+    await answerPrompt(tab, '');
+    await toast(tab, '请输入姓名');
+    expect(await text(tab, 'name')).toBe('张新工');
+    expect(saves).toEqual([]);
+    expect((await suite.api.ok('memberInfo', {}, newcomer)).name).toBe('张新工');
+
     await tap(tab.getByTestId('name-row'));
     await answerPrompt(tab, '张新');
     await toast(tab, '更新成功');
+    await tap(tab.getByTestId('birthday-row'));
+    await pick(tab, '生日', ['1996年']);
+    await expect.poll(() => text(tab, 'birthday')).toBe('1996-11-20');
     await tap(tab.getByTestId('sex-row'));
     await pick(tab, '性别', ['女']);
     await expect.poll(() => text(tab, 'sex')).toBe('女');
