@@ -105,7 +105,8 @@ describe('a passed audit and the way back', () => {
     await tap(tab.getByTestId('verification-row'));
     await tab.waitForURL(/user_validate\.html/);
     await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('王业主');
-    await tab.getByTestId('identity').fill('11010519491231002X');
+    // His own number: the newcomer of the test above submits 11010519491231002X to this server.
+    await tab.getByTestId('identity').fill('440106198803080027');
     await tap(tab.getByTestId('agree'));
     await tap(tab.getByTestId('save'));
     await answerDialog(tab, '您的资料已提交成功，后台正在审核中，请耐心等待', '确定');
