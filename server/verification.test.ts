@@ -36,12 +36,11 @@ describe('the identity audit', () => {
   });
 
   it.each([
-    ['a name of blanks', { name: ' \u3000' }, '请输入姓名'],
-    ['a control character in the name', { name: '张\u0007新工' }, '姓名格式不正确'],
-    ['a date of birth after today', { identity: 'born tomorrow' }, '身份证号格式不正确'],
-  ])('refuses %s as the profile would, and leaves the member open for submission', async (_case, overrides, msg) => {
-    const identity = overrides.identity && identityNumberBornOn(daysAfter(t.clock.now, 1));
-    expect(await t.call('audit', await submission(newcomer, { ...overrides, ...(identity ? { identity } : {}) }), newcomer)).toMatchObject({ result: false, code: '4000', msg });
+    ['a name of blanks', () => ({ name: ' \u3000' }), '请输入姓名'],
+    ['a control character in the name', () => ({ name: '张\u0007新工' }), '姓名格式不正确'],
+    ['a date of birth after today', () => ({ identity: identityNumberBornOn(daysAfter(t.clock.now, 1)) }), '身份证号格式不正确'],
+  ])('refuses %s, and leaves the member open for submission', async (_case, overrides, msg) => {
+    expect(await t.call('audit', await submission(newcomer, overrides()), newcomer)).toMatchObject({ result: false, code: '4000', msg });
     expect(expectOk(await t.call('memberInfo', {}, newcomer))).toMatchObject({ memberAuditStatus: '1', name: '张新工', identity: '' });
   });
 
