@@ -67,7 +67,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       await db.transaction().execute(async (trx) => {
         const member = await trx.selectFrom('member').select(['id', 'identity']).where('id', '=', Number(body.memberId)).executeTakeFirst()
           ?? refuseNotFound('会员不存在');
-        if (approve) {
+        if (approve && member.identity) {
           // A number passed on another member (submitted there before the submissions were checked) stays his.
           await lockValue(trx, identityLock(member.identity));
           const holder = await trx.selectFrom('member').select('mobile').where('identity', '=', member.identity)
