@@ -118,9 +118,9 @@ export async function openOrder(t: Driver, employer: string, overrides: Record<s
   return orderIds[0];
 }
 
-/** A valid identity card number of its own for each member id (born 1949-12-31). */
-export function identityNumber(memberId: number | string): string {
-  const digits = `11010519491231${String(memberId).padStart(3, '0')}`;
+/** A valid identity card number of its own for each sequence number, such as a member id, of a holder born on a day. */
+export function identityNumber(sequence: number | string, born = '1949-12-31'): string {
+  const digits = `110105${born.replaceAll('-', '')}${String(sequence).padStart(3, '0')}`;
   return digits + checkCharacter(digits);
 }
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
-import { checkCharacter } from '../account/identity-number.ts';
 import { daysAfter, engage, expectOk, identityNumber, openOrder, startTestApp, type TestApp, tinyPng, verifyCraftsman } from './testClient.ts';
 import { onDatabase } from './testDatabases.ts';
 
@@ -18,12 +17,6 @@ async function submission(token: string, overrides: Record<string, string> = {})
   return { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: await upload(token, 'identityFront'), identityReversePic: await upload(token, 'identityReverse'), ...overrides };
 }
 
-/** A valid number of a holder born on a year-month-day. */
-function identityNumberBornOn(date: string): string {
-  const digits = `110105${date.replaceAll('-', '')}001`;
-  return digits + checkCharacter(digits);
-}
-
 describe('the identity audit', () => {
   it.each([
     ['a wrong check digit', '110105194912310021'],
@@ -38,7 +31,7 @@ describe('the identity audit', () => {
   it.each([
     ['a name of blanks', () => ({ name: ' \u3000' }), '请输入姓名'],
     ['a control character in the name', () => ({ name: '张\u0007新工' }), '姓名格式不正确'],
-    ['a date of birth after today', () => ({ identity: identityNumberBornOn(daysAfter(t.clock.now, 1)) }), '身份证号格式不正确'],
+    ['a date of birth after today', () => ({ identity: identityNumber(1, daysAfter(t.clock.now, 1)) }), '身份证号格式不正确'],
   ])('refuses %s, and leaves the member open for submission', async (_case, overrides, msg) => {
     expect(await t.call('audit', await submission(newcomer, overrides()), newcomer)).toMatchObject({ result: false, code: '4000', msg });
     expect(expectOk(await t.call('memberInfo', {}, newcomer))).toMatchObject({ memberAuditStatus: '1', name: '张新工', identity: '' });
