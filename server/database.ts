@@ -35,6 +35,7 @@ import * as attemptCounters from './migrations/003_attempt_counters.ts';
 import * as picturePaths from './migrations/004_picture_paths.ts';
 import * as uploadSizes from './migrations/005_upload_sizes.ts';
 import * as pictureContent from './migrations/006_picture_content.ts';
+import * as signInAddresses from './migrations/007_sign_in_addresses.ts';
 import type { Database } from './schema.ts';
 import type { Settings } from './settings.ts';
 
@@ -69,6 +70,7 @@ interface TypedMigration {
 const migrations: Record<string, TypedMigration> = {
   '001_initial': initial, '002_list_indexes': listIndexes, '003_attempt_counters': attemptCounters,
   '004_picture_paths': picturePaths, '005_upload_sizes': uploadSizes, '006_picture_content': pictureContent,
+  '007_sign_in_addresses': signInAddresses,
 };
 
 /** Whether an error is SQLite's "locked by another connection". */

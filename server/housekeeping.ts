@@ -1,6 +1,7 @@
 /**
  * What the server removes on a schedule (when it starts, then every few minutes): ended sign-ins, attempt
- * counters whose window has passed, and pictures that nothing references an hour after their upload.
+ * counters whose window has passed, addresses no longer known for a mobile's sign-in, and pictures that nothing
+ * references an hour after their upload.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { removeEndedCounters } from './attempts.ts';
@@ -17,6 +18,7 @@ export async function sweep(services: Services): Promise<void> {
     eb('last_used_at', '<', now - settings.tokenIdleMinutes * 60_000),
   ])).execute();
   await removeEndedCounters(db, now, Math.max(services.signIn.longestWindowMs, ...Object.values(services.limits).map((l) => l.windowMs)));
+  await services.signIn.sweep();
   await removeUnreferenced(services);
 }
 

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { setTimeout } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Body, RequestName } from '../framework/endpoints.ts';
-import { newToken, sha256, unusablePasswordHash } from './credentials.ts';
+import { hashPassword, newToken, sha256, unusablePasswordHash } from './credentials.ts';
 import type { Envelope } from './envelope.ts';
 import { demoMobiles } from './seed.ts';
 import { type ServerProcess, startServerProcess } from './serverProcess.ts';
@@ -51,7 +51,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     call: (name, body, token) => to(turn++ % 2).call(name, body, token),
     operator: (action, body, key) => to(turn++ % 2).operator(action, body, key),
   };
-  const signIn = async (mobile: string) => expectOk(await alternating.call('login', { mobile, password: settings.demoPassword })).tokenid as string;
+  const signIn = async (mobile: string, password = settings.demoPassword) => expectOk(await alternating.call('login', { mobile, password })).tokenid as string;
 
   /** Craftsmen who take work (verified, with a craft), each signed in: their tokens. */
   async function craftsmen(count: number): Promise<string[]> {
@@ -143,6 +143,43 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     for (const i of [0, 1]) expect(await attempt(i, settings.demoPassword)).toMatchObject({ result: false, code: '4029' });
   });
 
+  it('count guesses sent at once to both one by one: five wrong passwords checked of thirty, five completion codes of fifty', async () => {
+    const passwords = await Promise.all(Array.from({ length: 30 }, (_, i) => to(i % 2).call('login', { mobile: '13900009999', password: 'wrong-password' })));
+    expect(passwords.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(passwords.filter((r) => r.code === '4029')).toHaveLength(25);
+
+    const employer = await signIn(demoMobiles.employer);
+    const craftsman = await signIn(demoMobiles.craftsman);
+    const orderId = await openOrder(alternating, employer);
+    await engage(alternating, orderId, employer, craftsman);
+    expectOk(await alternating.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
+    expectOk(await alternating.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman));
+    expectOk(await alternating.call('sendSMS', { orderId }, employer));
+    const [{ code }] = expectOk(await alternating.operator('outbox'));
+    const wrong = code === '000000' ? '111111' : '000000';
+    const codes = await Promise.all(Array.from({ length: 50 }, (_, i) => to(i % 2).call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: wrong }, craftsman)));
+    expect(codes.filter((r) => r.msg === '验证码错误或已失效')).toHaveLength(5);
+    expect(codes.filter((r) => r.code === '4029')).toHaveLength(45);
+  }, 60_000);
+
+  it('let one of two password changes sent at once to both win; the winner keeps his sign-in', async () => {
+    const mobile = '13700000001';
+    const now = Date.now();
+    await onDatabase(settings, async (db) => {
+      await db.insertInto('member').values({
+        mobile, password_hash: await hashPassword('old-password'), name: '王先生', sex: '0', birthday: '', email: '', census_register: '',
+        district_id: '', district_name: '', address: '', avatar: '', identity: '', identity_front_pic: '', identity_reverse_pic: '',
+        audit_status: '1', member_status: '0', created_at: now,
+      }).execute();
+    });
+    const sessions = [await signIn(mobile, 'old-password'), await signIn(mobile, 'old-password')];
+    const replies = await Promise.all(sessions.map((token, i) => to(i).call('changePassword', { oldPassword: 'old-password', newPassword: `changed-${i}` }, token)));
+    expect(replies.filter((r) => r.result)).toHaveLength(1);
+    const winner = replies[0].result ? 0 : 1;
+    for (const i of [0, 1]) expectOk(await to(i).call('memberInfo', {}, sessions[winner]));
+    expect(await to(0).call('login', { mobile, password: `changed-${winner}` })).toMatchObject({ result: true });
+  });
+
   it('serve a picture uploaded to one from the other', async () => {
     const craftsman = await signIn(demoMobiles.craftsman);
     const { url } = expectOk(await to(0).call('uploadPicture', { kind: 'avatar', picture: tinyPng }, craftsman));
@@ -173,7 +210,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
       picture: await picture(i),
     });
     const before = await snapshot(0);
-    expect(before.orders).toHaveLength(3);
+    expect(before.orders).toHaveLength(4);
     await stopBoth();
     await startBoth();
     for (const i of [0, 1]) {

@@ -30,6 +30,14 @@ describe('the operator actions', () => {
     expect(await from('10.9.0.1', t.settings.operatorKey)).toMatchObject({ result: true });
   });
 
+  it('of thirty wrong keys sent at once ten are compared', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => t.app.inject({
+      method: 'POST', url: '/tavlio/operator/outbox', headers: { 'operator-key': `wrong-key-${i}-padding` }, payload: {}, remoteAddress: '10.9.1.1',
+    }).then((r) => r.json())));
+    expect(replies.filter((r) => r.code === '4010')).toHaveLength(10);
+    expect(replies.filter((r) => r.code === '4029')).toHaveLength(20);
+  });
+
   it('review opens an order or refuses it with its reasons, once', async () => {
     const { orderIds } = expectOk(await t.call('requirementSave', { district: '440106', address: '天河路1号', qxOrders: [entry(t.clock.now), entry(t.clock.now)] }, employer));
     const awaiting = expectOk(await t.operator('orders', { status: 'review' }));

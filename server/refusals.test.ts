@@ -111,6 +111,34 @@ describe('the sign-in token', () => {
     expect(await t.call('memberInfo', {}, fresh)).toMatchObject({ code: '5000' });
   });
 
+  it('with an idle time of a minute, a token used every forty seconds stays signed in', async () => {
+    const short = await startTestApp({ TOKEN_IDLE_MINUTES: '1' });
+    try {
+      const token = await short.login(demoMobiles.employer);
+      for (let use = 1; use <= 5; use++) {
+        short.clock.now = new Date(short.clock.now.getTime() + 40_000);
+        expect((await short.call('memberInfo', {}, token)).result).toBe(true);
+      }
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('of two password changes at once one wins and keeps his sign-in; the other is refused', async () => {
+    const other = await t.login(demoMobiles.employer);
+    const replies = await Promise.all([
+      t.call('changePassword', { oldPassword: t.settings.demoPassword, newPassword: 'first-new' }, employer),
+      t.call('changePassword', { oldPassword: t.settings.demoPassword, newPassword: 'second-new' }, other),
+    ]);
+    expect(replies.filter((r) => r.result)).toHaveLength(1);
+    const winner = replies[0].result ? 0 : 1;
+    expect(replies[1 - winner]).toMatchObject({ result: false });
+    expect((await t.call('memberInfo', {}, [employer, other][winner])).result).toBe(true);
+    const signIn = (password: string) => t.call('login', { mobile: demoMobiles.employer, password });
+    expect((await signIn(['first-new', 'second-new'][winner])).result).toBe(true);
+    expect((await signIn(['first-new', 'second-new'][1 - winner])).result).toBe(false);
+  });
+
   it('a password change ends the other sign-ins and takes the new password', async () => {
     const other = await t.login(demoMobiles.employer);
     expect(await t.call('changePassword', { oldPassword: 'nope', newPassword: 'secret99' }, employer)).toMatchObject({ msg: '原密码错误' });
@@ -244,6 +272,17 @@ describe('orders move only from the states that allow it', () => {
     expectOk(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: code }, craftsman));
     expect(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: code }, craftsman)).toMatchObject({ result: false });
     expect((await mine(employer)).list[0].orderStatus).toBe('6');
+  });
+
+  it('of fifty wrong completion codes sent at once five are checked', async () => {
+    const orderId = await startedOrder();
+    expectOk(await t.call('sendSMS', { orderId }, employer));
+    const [{ code }] = expectOk(await t.operator('outbox'));
+    const wrong = code === '000000' ? '111111' : '000000';
+    const replies = await Promise.all(Array.from({ length: 50 }, () => t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: wrong }, craftsman)));
+    expect(replies.filter((r) => r.msg === '验证码错误或已失效')).toHaveLength(5);
+    expect(replies.filter((r) => r.code === '4029')).toHaveLength(45);
+    expect(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: code }, craftsman)).toMatchObject({ code: '4029' });
   });
 
   it('a completion code expires, and a fresh one replaces the last', async () => {

@@ -11,6 +11,7 @@ import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
 import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
 import type { Member, Services } from './services.ts';
+import type { Settings } from './settings.ts';
 
 export const restPrefix = '/tavlio/app/rest/';
 
@@ -85,8 +86,11 @@ export function requestOrigin(request: FastifyRequest, services: Services): stri
   return `http://${safeHost}`;
 }
 
-/** A token's last use is written at most this often, so that signed-in reads seldom write. */
-const lastUseEveryMs = 60_000;
+/**
+ * A token's last use is written at most once a minute, so that signed-in reads seldom write, and at least twice
+ * in its idle time, so that a short idle time does not end a token in use.
+ */
+const lastUseEveryMs = (settings: Settings) => Math.min(60_000, (settings.tokenIdleMinutes * 60_000) / 2);
 
 const expired = (): never => refuse(codes.tokenExpired, '用户信息已失效，请重新登录');
 
@@ -104,7 +108,7 @@ export async function authenticate(request: FastifyRequest, services: Services):
     await db.deleteFrom('token').where('token_hash', '=', hash).execute();
     return expired();
   }
-  if (now - row.last_used_at >= lastUseEveryMs) {
+  if (now - row.last_used_at >= lastUseEveryMs(settings)) {
     // Noting the use is no reason to refuse or hold a read: with the database locked it waits for a later request.
     await db.updateTable('token').set({ last_used_at: now }).where('token_hash', '=', hash).execute()
       .catch((error: unknown) => { if (!isBusy(error)) throw error; });

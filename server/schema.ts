@@ -183,6 +183,13 @@ export interface AttemptCounterTable {
   count: number;
 }
 
+/** A mobile's right password given from an address, most recently at `signed_in_at`. */
+export interface SignInAddressTable {
+  mobile: string;
+  address: string;
+  signed_in_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   token: TokenTable;
@@ -200,4 +207,5 @@ export interface Database {
   suggestion: SuggestionTable;
   upload: UploadTable;
   attempt_counter: AttemptCounterTable;
+  sign_in_address: SignInAddressTable;
 }

@@ -43,6 +43,57 @@ describe('sign-in failures', () => {
     expect((await signIn(t, '10.2.0.2', demoMobiles.employer)).result).toBe(true);
   });
 
+  it('guesses at one mobile spread over six addresses leave the owner through at an address he signed in from', async () => {
+    expect((await signIn(t, '10.5.0.100', demoMobiles.employer)).result).toBe(true);
+    for (let i = 0; i < 20; i++) await fail(`10.5.0.${i % 6}`, demoMobiles.employer);
+    // Past the mobile's limit an address it never signed in from waits; the owner's own does not.
+    for (let i = 20; i < 24; i++) expect(await signIn(t, `10.5.0.${i % 6}`, demoMobiles.employer, 'wrong-password')).toMatchObject({ code: '4029' });
+    expect(await signIn(t, '10.5.1.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
+    expect((await signIn(t, '10.5.0.100', demoMobiles.employer)).result).toBe(true);
+  });
+
+  it('thirty wrong sign-ins from an office address stop new mobiles there, not the members who signed in there', async () => {
+    const office = '10.6.0.1';
+    expect((await signIn(t, office, demoMobiles.craftsman)).result).toBe(true);
+    // Guesses at one mobile stop at that mobile's five and leave the address's thirty alone.
+    for (let i = 0; i < 5; i++) await fail(office, demoMobiles.employer);
+    for (let i = 0; i < 5; i++) expect(await signIn(t, office, demoMobiles.employer, 'wrong-password')).toMatchObject({ code: '4029' });
+    for (let i = 0; i < 25; i++) await fail(office, `1391111${String(i).padStart(4, '0')}`);
+    expect(await signIn(t, office, demoMobiles.newCraftsman)).toMatchObject({ result: false, code: '4029' });
+    expect((await signIn(t, office, demoMobiles.craftsman)).result).toBe(true);
+    expect((await signIn(t, '10.6.0.2', demoMobiles.newCraftsman)).result).toBe(true);
+  });
+
+  it('guesses sent at once count one by one: of thirty from one address five are checked, then the right password waits', async () => {
+    const replies = await Promise.all(Array.from({ length: 30 }, () => signIn(t, '10.7.0.1', demoMobiles.employer, 'wrong-password')));
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
+    expect(replies.filter((r) => r.code === '4029')).toHaveLength(25);
+    expect(await signIn(t, '10.7.0.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
+  });
+
+  it('a flood from eight addresses leaves a sign-in from a ninth through', async () => {
+    let flooding = true;
+    let crowded!: () => void;
+    const queueFull = new Promise<void>((resolve) => { crowded = resolve; });
+    let next = 0;
+    const flood = Promise.all(Array.from({ length: 8 * 12 }, async (_, client) => {
+      while (flooding) {
+        const reply = await signIn(t, `10.8.0.${client % 8}`, `139${String(next++).padStart(8, '0')}`, 'guess1234');
+        if (reply.msg === '登录请求过多，请稍后再试') crowded();
+      }
+    }));
+    try {
+      // Once the eight have more checks than can wait.
+      await queueFull;
+      for (const mobile of [demoMobiles.employer, demoMobiles.craftsman, demoMobiles.newCraftsman]) {
+        expect((await signIn(t, '10.8.1.1', mobile)).result).toBe(true);
+      }
+    } finally {
+      flooding = false;
+      await flood;
+    }
+  });
+
   it('a few sign-ins at the same moment wait their turn rather than being refused', async () => {
     const mobiles = [demoMobiles.employer, demoMobiles.craftsman, demoMobiles.newCraftsman];
     const replies = await Promise.all([...mobiles, ...mobiles].map((mobile, i) => signIn(t, `10.4.0.${i}`, mobile)));

@@ -3,15 +3,23 @@
  *
  * - failures are limited per mobile at one client address (5 in 15 minutes), per mobile from any address
  *   (20 in an hour, against guesses spread over many addresses) and per client address (30 in 15 minutes,
- *   against one client trying many mobiles); a guard that has run out answers "4029" before any hashing;
- * - at most `signInConcurrency` password checks run at once (on libuv's pool, off the server's thread), and
- *   at most four times as many wait for their turn; one more is refused with "4029" rather than queued;
+ *   against one client trying many mobiles). An address where the mobile signed in with its right password in
+ *   the last 30 days counts only against the first, so that strangers guessing elsewhere, or behind the same
+ *   office address at other mobiles, do not keep the owner out;
+ * - each attempt is counted before its password is checked, the mobile at the address first (so that guesses
+ *   at one mobile from one address stop there and leave the address's own count alone), each in one atomic
+ *   update, so that guesses sent at once count one by one; a right password gives its counts back. A guard
+ *   that has run out answers "4029" before any hashing;
+ * - at most `signInConcurrency` password checks run at once (on libuv's pool, off the server's thread); the
+ *   others wait in a line per address, four times as many per address and sixty-four times as many in all,
+ *   served in turn (checkTurns.ts), so that no address crowds out the others; one more is refused with "4029";
  * - an unknown mobile is checked against a hash that no password matches, so it costs the same time;
  * - a "4029" goes out after a short wait that holds no thread, so that a client hammering the sign-in gets
  *   few answers a second however fast it sends.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
-import { AttemptLimit, allowsAll } from './attempts.ts';
+import { AttemptLimit, allowsAll, type Claim } from './attempts.ts';
+import { checkTurns } from './checkTurns.ts';
 import { unusablePasswordHash, verifyPassword } from './credentials.ts';
 import type { Db } from './database.ts';
 import { codes, refuse } from './envelope.ts';
@@ -19,6 +27,8 @@ import type { Settings } from './settings.ts';
 
 const minutes = (m: number) => m * 60_000;
 const refusalWaitMs = 100;
+/** How long a right password keeps its address known for the mobile. */
+const knownAddressMs = 30 * 24 * 60 * minutes(1);
 
 async function tooMany(msg: string): Promise<never> {
   await sleep(refusalWaitMs);
@@ -31,52 +41,73 @@ export interface SignInGuard {
    * mobile), counted as above.
    */
   check(mobile: string, address: string, password: string, stored: () => Promise<string | undefined>): Promise<boolean>;
+  /** Forgets the addresses the mobile signed in from but `address` (after a password change); `db` may be a transaction. */
+  forgetOtherAddresses(mobile: string, address: string, db: Db): Promise<void>;
+  /** Removes what has ended: known addresses past their time. */
+  sweep(): Promise<void>;
   /** The longest window of its limits, for removing ended counters. */
   readonly longestWindowMs: number;
 }
 
 export function signInGuard(db: Db, settings: Settings, now: () => number): SignInGuard {
-  const limits = [
-    [new AttemptLimit(db, 'signIn.mobileAtAddress', 5, minutes(15), now), (mobile: string, address: string) => `${mobile}@${address}`],
-    [new AttemptLimit(db, 'signIn.mobile', 20, minutes(60), now), (mobile: string) => mobile],
-    [new AttemptLimit(db, 'signIn.address', 30, minutes(15), now), (_mobile: string, address: string) => address],
-  ] as const;
-  let inFlight = 0;
-  const waiting: (() => void)[] = [];
-  /** A turn to check a password; a turn that ends goes to the next waiting check. */
-  async function turn(): Promise<void> {
-    if (inFlight < settings.signInConcurrency) {
-      inFlight += 1;
-      return;
+  const atAddress = new AttemptLimit(db, 'signIn.mobileAtAddress', 5, minutes(15), now);
+  const perMobile = new AttemptLimit(db, 'signIn.mobile', 20, minutes(60), now);
+  const perAddress = new AttemptLimit(db, 'signIn.address', 30, minutes(15), now);
+  const turns = checkTurns(settings.signInConcurrency, settings.signInConcurrency * 4, settings.signInConcurrency * 64);
+
+  const isKnownAddress = async (mobile: string, address: string) => (await db.selectFrom('sign_in_address').select('signed_in_at')
+    .where('mobile', '=', mobile).where('address', '=', address).where('signed_in_at', '>', now() - knownAddressMs).executeTakeFirst()) !== undefined;
+
+  /** Claims an attempt of each limit in order; none, with those taken given back, when one has run out. */
+  async function claimAll(limits: (readonly [AttemptLimit, string])[]): Promise<Claim[] | undefined> {
+    const claims: Claim[] = [];
+    for (const [limit, key] of limits) {
+      const claim = await limit.claim(key);
+      if (!claim) {
+        for (const taken of claims) await taken.limit.giveBack(taken);
+        return undefined;
+      }
+      claims.push(claim);
     }
-    if (waiting.length >= settings.signInConcurrency * 4) await tooMany('登录请求过多，请稍后再试');
-    await new Promise<void>((resolve) => waiting.push(resolve));
+    return claims;
   }
-  const endTurn = () => {
-    const next = waiting.shift();
-    if (next) next();
-    else inFlight -= 1;
-  };
 
   return {
-    longestWindowMs: Math.max(...limits.map(([limit]) => limit.windowMs)),
+    longestWindowMs: Math.max(atAddress.windowMs, perMobile.windowMs, perAddress.windowMs),
     async check(mobile, address, password, stored) {
-      if (!(await allowsAll(db, limits.map(([limit, key]) => [limit, key(mobile, address)])))) await tooMany('尝试次数过多，请稍后再试');
-      await turn();
+      const pair = `${mobile}@${address}`;
+      const limits: (readonly [AttemptLimit, string])[] = (await isKnownAddress(mobile, address))
+        ? [[atAddress, pair]]
+        : [[atAddress, pair], [perMobile, mobile], [perAddress, address]];
+      // A cheap look first, so that a flood past its limits costs no write and takes no turn.
+      if (!(await allowsAll(db, limits))) await tooMany('尝试次数过多，请稍后再试');
+      if (!(await turns.take(address))) await tooMany('登录请求过多，请稍后再试');
+      let claims: Claim[] | undefined;
       let hash: string | undefined;
-      let valid: boolean;
+      let valid = false;
       try {
-        hash = await stored();
-        valid = await verifyPassword(password, hash ?? unusablePasswordHash);
+        claims = await claimAll(limits);
+        if (claims) {
+          hash = await stored();
+          valid = await verifyPassword(password, hash ?? unusablePasswordHash);
+        }
       } finally {
-        endTurn();
+        turns.end();
       }
-      if (valid && hash) {
-        await limits[0][0].reset(limits[0][1](mobile, address));
-        return true;
-      }
-      for (const [limit, key] of limits) await limit.take(key(mobile, address));
-      return false;
+      if (!claims) return tooMany('尝试次数过多，请稍后再试');
+      if (!valid || !hash) return false;
+      await atAddress.reset(pair);
+      for (const claim of claims.slice(1)) await claim.limit.giveBack(claim);
+      const signedInAt = now();
+      await db.insertInto('sign_in_address').values({ mobile, address, signed_in_at: signedInAt })
+        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt })).execute();
+      return true;
+    },
+    async forgetOtherAddresses(mobile, address, on) {
+      await on.deleteFrom('sign_in_address').where('mobile', '=', mobile).where('address', '!=', address).execute();
+    },
+    async sweep() {
+      await db.deleteFrom('sign_in_address').where('signed_in_at', '<=', now() - knownAddressMs).execute();
     },
   };
 }

@@ -68,9 +68,13 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     const current = sha256(String(request.headers.token));
     const passwordHash = await hashPassword(body.newPassword);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
+      // Only over the password just checked: of two changes at once, the second finds it gone.
+      const changed = await trx.updateTable('member').set({ password_hash: passwordHash })
+        .where('id', '=', member.id).where('password_hash', '=', member.password_hash).executeTakeFirst();
+      if (changed.numUpdatedRows === 0n) refuseState('密码已被修改，请使用新密码');
       // Other sign-ins end with the old password.
       await trx.deleteFrom('token').where('member_id', '=', member.id).where('token_hash', '!=', current).execute();
+      await services.signIn.forgetOtherAddresses(member.mobile, request.ip, trx);
     });
     return success(null, '密码修改成功');
   });

@@ -32,16 +32,18 @@ const bodies: Record<string, { properties: Record<string, unknown>; required: st
 export function operatorRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
-  /** The key of the request; wrong keys are limited per client address, and then even the right one waits. */
+  /**
+   * The key of the request; wrong keys are limited per client address, and then even the right one waits. Each
+   * key is counted before it is compared, so that keys sent at once count one by one; the right one gives its
+   * count back.
+   */
   async function checkKey(request: FastifyRequest): Promise<void> {
     const wrongKeys = services.limits.operatorKey;
-    if (!(await wrongKeys.allows(request.ip))) refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    const claim = (await wrongKeys.claim(request.ip)) ?? refuse(codes.tooMany, '尝试次数过多，请稍后再试');
     const header = request.headers['operator-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (!key || !sameText(key, services.settings.operatorKey)) {
-      await wrongKeys.take(request.ip);
-      refuse(codes.badOperatorKey, '运营密钥错误');
-    }
+    if (!key || !sameText(key, services.settings.operatorKey)) refuse(codes.badOperatorKey, '运营密钥错误');
+    await wrongKeys.giveBack(claim);
   }
 
   const actions: Record<string, (body: Record<string, string>) => Promise<Envelope>> = {

@@ -157,16 +157,17 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
   async function craftsmanComplete({ body, member }: SignedCall) {
     const now = services.now();
     const attempts = services.limits.completionCode;
-    // A wrong code refuses after the transaction, so that its count is kept.
-    const wrongCodeOf = await db.transaction().execute(async (trx) => {
+    // The attempt is counted before the code is compared, in the transaction, which a wrong code commits before
+    // it is refused, so that its count is kept.
+    const wrongCode = await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, body.orderId);
       const worker = await ownEngagedWorkerOrder(trx, order, member);
       requireState(order, [state.started, state.employerCompleted], '订单当前不能确认完工');
       if (worker.completed) refuseState('您已确认完工');
       const key = String(worker.id);
-      if (!(await attempts.allows(key, trx))) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
+      if (!(await attempts.claim(key, trx))) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
       const stored = await trx.selectFrom('completion_code').selectAll().where('worker_order_id', '=', worker.id).executeTakeFirst();
-      if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) return key;
+      if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) return true;
       await attempts.reset(key, trx);
       await trx.deleteFrom('completion_code').where('worker_order_id', '=', worker.id).execute();
       await setOnce(trx, worker.id, 'completed', '您已确认完工');
@@ -176,12 +177,9 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
         await moveOrder(trx, order.id, [order.order_status], to);
       }
       await notify(trx, order.employer_id, '技工已确认完工', `订单${order.order_no}技工${member.name}已确认完工。`, now);
-      return null;
+      return false;
     });
-    if (wrongCodeOf) {
-      await attempts.take(wrongCodeOf);
-      refuse(codes.badRequest, '验证码错误或已失效');
-    }
+    if (wrongCode) refuse(codes.badRequest, '验证码错误或已失效');
     return success(null, '操作成功');
   }
 
