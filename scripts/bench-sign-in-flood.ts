@@ -1,7 +1,8 @@
 /**
- * Measures the job search list over real sockets, alone and while 20 clients post sign-ins with a new unknown
- * mobile each time, from one address and from a new loopback address each time: `npm run bench:flood`.
- * Prints throughput and p99 of the list, and what the flood got.
+ * Measures the job search list over real sockets, alone and while clients post sign-ins with a new unknown
+ * mobile each time: 20 from one address, 20 from a new loopback address each time, and 96 from eight addresses
+ * (more than can wait their turn) while a member signs in from a ninth: `npm run bench:flood`. Prints throughput and p99 of the list, what the flood
+ * got, and how the member's sign-ins fared.
  */
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -66,22 +67,37 @@ async function listPhase(): Promise<string> {
   return `${((results.length * 1000) / phaseMs).toFixed(0)} req/s, p99 ${percentile(times, 0.99).toFixed(1)} ms`;
 }
 
+/** Sign-ins one after another of a demo member from an address of his own, until `until()` is false. */
+async function memberSignIns(until: () => boolean): Promise<string> {
+  const results: Answer[] = [];
+  while (until()) results.push(await post('login', { mobile: '13800000001', password: settings.demoPassword }, '', '127.10.0.1'));
+  const passed = results.filter((r) => r.code === '200').length;
+  return `; the member's sign-ins from a ninth address: ${passed} of ${results.length} passed, slowest ${Math.max(...results.map((r) => r.ms)).toFixed(0)} ms`;
+}
+
+async function signInFloods(): Promise<void> {
+  let mobiles = 0;
+  for (const [label, clients, address, member] of [
+    ['from one address', floodClients, () => '127.0.0.1', false],
+    ['from a new address each time', floodClients, (i: number) => `127.9.${(i >> 8) & 255}.${(i & 255) || 1}`, false],
+    ['from eight addresses', 8 * 12, (i: number) => `127.8.0.${1 + (i % 8)}`, true],
+  ] as const) {
+    let flooding = true;
+    const flood = loops(clients, () => flooding, (i) => post('login', { mobile: `139${String(mobiles++).padStart(8, '0')}`, password: 'guess1234' }, '', address(i)));
+    const signIns = member ? memberSignIns(() => flooding) : Promise.resolve('');
+    const during = await listPhase();
+    flooding = false;
+    const results = await flood;
+    const codes = new Map<string, number>();
+    for (const r of results) codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
+    const slowest = Math.max(...results.map((r) => r.ms));
+    console.log(`list during a flood ${label}: ${during}; the flood: ${results.length} sign-ins (${[...codes].map(([c, n]) => `${n} × "${c}"`).join(', ')}), slowest answer ${slowest.toFixed(0)} ms${await signIns}`);
+  }
+}
+
 await listPhase(); // warm up
 console.log(`list alone: ${await listPhase()}`);
-for (const [label, address] of [
-  ['from one address', () => '127.0.0.1'],
-  ['from a new address each time', (i: number) => `127.9.${(i >> 8) & 255}.${(i & 255) || 1}`],
-] as const) {
-  let flooding = true;
-  const flood = loops(floodClients, () => flooding, (i) => post('login', { mobile: `139${String(i).padStart(8, '0')}`, password: 'guess1234' }, '', address(i)));
-  const during = await listPhase();
-  flooding = false;
-  const results = await flood;
-  const codes = new Map<string, number>();
-  for (const r of results) codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
-  const slowest = Math.max(...results.map((r) => r.ms));
-  console.log(`list during a flood ${label}: ${during}; the flood: ${results.length} sign-ins (${[...codes].map(([c, n]) => `${n} × "${c}"`).join(', ')}), slowest answer ${slowest.toFixed(0)} ms`);
-}
+await signInFloods();
 
 await app.close();
 rmSync(dataDir, { recursive: true, force: true });

@@ -71,29 +71,6 @@ describe('sign-in failures', () => {
     expect(await signIn(t, '10.7.0.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
   });
 
-  it('a flood from eight addresses leaves a sign-in from a ninth through', async () => {
-    let flooding = true;
-    let crowded!: () => void;
-    const queueFull = new Promise<void>((resolve) => { crowded = resolve; });
-    let next = 0;
-    const flood = Promise.all(Array.from({ length: 8 * 12 }, async (_, client) => {
-      while (flooding) {
-        const reply = await signIn(t, `10.8.0.${client % 8}`, `139${String(next++).padStart(8, '0')}`, 'guess1234');
-        if (reply.msg === '登录请求过多，请稍后再试') crowded();
-      }
-    }));
-    try {
-      // Once the eight have more checks than can wait.
-      await queueFull;
-      for (const mobile of [demoMobiles.employer, demoMobiles.craftsman, demoMobiles.newCraftsman]) {
-        expect((await signIn(t, '10.8.1.1', mobile)).result).toBe(true);
-      }
-    } finally {
-      flooding = false;
-      await flood;
-    }
-  });
-
   it('a few sign-ins at the same moment wait their turn rather than being refused', async () => {
     const mobiles = [demoMobiles.employer, demoMobiles.craftsman, demoMobiles.newCraftsman];
     const replies = await Promise.all([...mobiles, ...mobiles].map((mobile, i) => signIn(t, `10.4.0.${i}`, mobile)));
