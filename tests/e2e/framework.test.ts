@@ -511,6 +511,8 @@ describe('list widgets', () => {
     await menu.getByText('我的订单').waitFor();
     await page.mouse.click(380, 400);
     await menu.waitFor({ state: 'hidden' });
+    // The backdrop fades out after the menu has gone, and a drag that starts on it reaches nothing beneath.
+    await expect.poll(() => page.evaluate(() => !document.elementFromPoint(4, 400)?.closest('.van-overlay'))).toBe(true);
     await drag(page, { x: 4, y: 400 }, { x: 160, y: 405 });
     await menu.getByText('我的订单').waitFor();
   });
