@@ -45,7 +45,7 @@ export interface Settings {
   readonly publicOrigin: string;
   /** The pictures a member may keep, in MB. */
   readonly uploadQuotaMb: number;
-  /** Password checks in flight at once; a sign-in beyond them is refused with "4029". */
+  /** Password checks run at once; the others wait their turn, up to a bound past which they get "4029" (signIn.ts). */
   readonly signInConcurrency: number;
   /** How long a write waits for a database locked by another process before "9999". */
   readonly databaseBusyMs: number;
