@@ -52,6 +52,19 @@ describe('sign-in failures', () => {
     expect((await signIn(t, '10.5.0.100', demoMobiles.employer)).result).toBe(true);
   });
 
+  it.each([
+    ['31 days', async () => later(31 * 24 * 60)],
+    ['a password change from another address', async () => {
+      const token = await t.login(demoMobiles.employer);
+      expect((await t.call('changePassword', { oldPassword: t.settings.demoPassword, newPassword: t.settings.demoPassword }, token)).result).toBe(true);
+    }],
+  ])('an address the owner signed in from counts as his no more after %s', async (_case, then) => {
+    expect((await signIn(t, '10.5.2.100', demoMobiles.employer)).result).toBe(true);
+    await then();
+    for (let i = 0; i < 20; i++) await fail(`10.5.2.${i % 4}`, demoMobiles.employer);
+    expect(await signIn(t, '10.5.2.100', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
+  });
+
   it('thirty wrong sign-ins from an office address stop new mobiles there, not the members who signed in there', async () => {
     const office = '10.6.0.1';
     expect((await signIn(t, office, demoMobiles.craftsman)).result).toBe(true);
