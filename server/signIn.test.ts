@@ -77,6 +77,10 @@ describe('sign-in failures', () => {
     expect((await signIn(t, '10.6.0.2', demoMobiles.newCraftsman)).result).toBe(true);
   });
 
+  it('right passwords count as no failures: a sign-in from each of twenty-one new addresses goes through', async () => {
+    for (let i = 0; i < 21; i++) expect((await signIn(t, `10.7.1.${i}`, demoMobiles.craftsman)).result).toBe(true);
+  });
+
   it('guesses sent at once count one by one: of thirty from one address five are checked, then the right password waits', async () => {
     const replies = await Promise.all(Array.from({ length: 30 }, () => signIn(t, '10.7.0.1', demoMobiles.employer, 'wrong-password')));
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
