@@ -5,7 +5,7 @@
  *   (20 in an hour, against guesses spread over many addresses) and per client address (30 in 15 minutes,
  *   against one client trying many mobiles). An address where the mobile signed in with its right password in
  *   the last 30 days counts only against the first, so that strangers guessing elsewhere, or behind the same
- *   office address at other mobiles, do not keep the owner out;
+ *   office address at other mobiles, do not keep the owner out (a password change forgets the other addresses);
  * - each attempt is counted before its password is checked, the mobile at the address first (so that guesses
  *   at one mobile from one address stop there and leave the address's own count alone), each in one atomic
  *   update, so that guesses sent at once count one by one; a right password gives its counts back. A guard
