@@ -12,7 +12,7 @@ import type { Envelope } from './envelope.ts';
 import { demoMobiles } from './seed.ts';
 import { type ServerProcess, startServerProcess } from './serverProcess.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { type Driver, engage, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
+import { completeOrder, type Driver, engage, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
 import { type FreshDatabase, freshDatabase, onDatabase, testDatabaseKind } from './testDatabases.ts';
 
 describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one PostgreSQL database', () => {
@@ -71,17 +71,6 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     return tokens;
   }
 
-  /** Takes an open order with the demo craftsman through both starts and completions to state 6, unpaid. */
-  async function complete(orderId: string, employer: string, craftsman: string): Promise<void> {
-    await engage(alternating, orderId, employer, craftsman);
-    expectOk(await alternating.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
-    expectOk(await alternating.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman));
-    expectOk(await alternating.call('operateEmployerComplete', { orderId, oprType: '8' }, employer));
-    expectOk(await alternating.call('sendSMS', { orderId }, employer));
-    const [sms] = expectOk(await alternating.operator('outbox'));
-    expectOk(await alternating.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: sms.code }, craftsman));
-  }
-
   const detail = async (i: number, orderId: string, token: string) =>
     expectOk(await to(i).call('serviceDetailPaged', { orderId, pageNo: '1', pageSize: '10' }, token));
 
@@ -97,7 +86,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     const employer = await signIn(demoMobiles.employer);
     const craftsman = await signIn(demoMobiles.craftsman);
     const orderId = await openOrder(alternating, employer);
-    await complete(orderId, employer, craftsman);
+    await completeOrder(alternating, orderId, employer, craftsman);
     expectOk(await alternating.call('pay', { orderId, amount: '640' }, employer));
     expectOk(await alternating.call('scoreByEmployer', { orderId, qualityScore: '5', mannerScore: '4', labourContent: '准时完工', type: '2' }, employer));
     expectOk(await alternating.call('scoreByCraftsman', { orderId, employerScore: '5', employerContent: '沟通顺畅', type: '1' }, craftsman));
@@ -128,7 +117,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     const employer = await signIn(demoMobiles.employer);
     const craftsman = await signIn(demoMobiles.craftsman);
     const orderId = await openOrder(alternating, employer);
-    await complete(orderId, employer, craftsman);
+    await completeOrder(alternating, orderId, employer, craftsman);
     const replies = await Promise.all(Array.from({ length: 50 }, () => alternating.call('pay', { orderId, amount: '640' }, employer)));
     expect(replies.filter((r) => r.result)).toHaveLength(1);
     for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toBe('订单已付款，请勿重复支付');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
-import { engage, entry, expectOk, openOrder, startTestApp, type TestApp, verifyCraftsman } from './testClient.ts';
+import { completeOrder, daysAfter, engage, entry, expectOk, openOrder, startTestApp, type TestApp, verifyCraftsman } from './testClient.ts';
 
 let t: TestApp;
 let employer = '';
@@ -177,25 +177,28 @@ describe('the lists', () => {
     const recruiting = await openOrder(t, employer);
     const engaged = await openOrder(t, employer);
     await engage(t, engaged, employer, craftsman);
-    const counts: Record<string, number> = {};
+    const unpaid = await openOrder(t, employer);
+    await completeOrder(t, unpaid, employer, craftsman);
+    const paid = await openOrder(t, employer);
+    await completeOrder(t, paid, employer, craftsman);
+    expectOk(await t.call('pay', { orderId: paid, amount: '640' }, employer));
+    const shown: Record<string, string[]> = {};
     for (const filter of ['0', '2', '3', '5', '8', '7']) {
-      const reply = expectOk(await t.call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: filter, pageSize: '5' }, employer));
-      counts[filter] = reply.count;
-      if (filter === '2') expect(reply.list.map((o: { id: string }) => o.id)).toEqual([review]);
-      if (filter === '3') expect(reply.list.map((o: { id: string }) => o.id)).toEqual([recruiting]);
-      if (filter === '5') expect(reply.list.map((o: { id: string }) => o.id)).toEqual([engaged]);
+      const reply = expectOk(await t.call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: filter, pageSize: '10' }, employer));
+      shown[filter] = reply.list.map((o: { id: string }) => o.id);
+      expect(reply.count, `count of filter ${filter}`).toBe(shown[filter]!.length);
     }
-    expect(counts).toEqual({ '0': 3, '2': 1, '3': 1, '5': 1, '8': 0, '7': 0 });
+    expect(shown).toEqual({ '0': [paid, unpaid, engaged, recruiting, review], '2': [review], '3': [recruiting], '5': [engaged], '8': [unpaid], '7': [paid] });
     expect(await t.call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '9', pageSize: '5' }, employer)).toMatchObject({ result: false, code: '4000' });
-    // Paging: page 2 of size 2 holds the oldest.
-    const page2 = expectOk(await t.call('requirementListMine', { queryType: '2', pageNo: '2', orderStatus: '0', pageSize: '2' }, employer));
-    expect(page2).toMatchObject({ count: 3, list: [{ id: review }] });
+    // Paging: page 3 of size 2 holds the oldest.
+    const page3 = expectOk(await t.call('requirementListMine', { queryType: '2', pageNo: '3', orderStatus: '0', pageSize: '2' }, employer));
+    expect(page3).toMatchObject({ count: 5, list: [{ id: review }] });
     // Query type 3: his orders that have sign-ups, with their number.
     const withSignUps = expectOk(await t.call('requirementListWithSignups', { queryType: '3', pageNo: '1', pageSize: '10' }, employer));
-    expect(withSignUps).toMatchObject({ count: 1, list: [{ id: engaged, enrollNo: '1' }] });
+    expect(withSignUps).toMatchObject({ count: 3, list: [{ id: paid, enrollNo: '1' }, { id: unpaid, enrollNo: '1' }, { id: engaged, enrollNo: '1' }] });
   });
 
-  it('the job search lists open orders of the area text, of a district, and none of another city or past their closing day', async () => {
+  it('the job search lists open orders of the area text, of a district, on their closing day, and none of another city or past their closing day', async () => {
     await openOrder(t, employer);
     const search = async (area: Record<string, string>) =>
       expectOk(await t.call('requirementListSearch', { queryType: '1', pageNo: '1', pageSize: '10', ...area }, craftsman)).count;
@@ -206,7 +209,12 @@ describe('the lists', () => {
     expect(await search({ address: '广东省广州市越秀区', district: '440104' })).toBe(0);
     expect(await search({ address: '北京市北京市' })).toBe(0);
     expect(await search({ address: "广东省广州市' or '1'='1" })).toBe(0);
-    t.clock.now = new Date(t.clock.now.getTime() + 3 * 86_400_000);
+    const published = t.clock.now.getTime();
+    t.clock.now = new Date(published + 2 * 86_400_000);
+    expect(daysAfter(t.clock.now, 0)).toBe(entry(new Date(published)).closingDate);
+    craftsman = await t.login(demoMobiles.craftsman);
+    expect(await search({ address: '广东省广州市' })).toBe(1);
+    t.clock.now = new Date(published + 3 * 86_400_000);
     craftsman = await t.login(demoMobiles.craftsman);
     expect(await search({ address: '广东省广州市' })).toBe(0);
   });

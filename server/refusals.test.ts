@@ -101,13 +101,17 @@ describe('the sign-in token', () => {
     t.clock.now = minutes(3 * t.settings.tokenIdleMinutes);
     expect(await t.call('memberInfo', {}, employer)).toMatchObject({ code: '5000' });
 
+    // In use every day, a sign-in still ends at its maximum age, not a minute later.
     const fresh = await t.login(demoMobiles.employer);
-    const last = minutes(t.settings.tokenMaxHours * 60 + 1).getTime();
-    for (let at = t.clock.now.getTime(); at < last; at += (t.settings.tokenIdleMinutes - 1) * 60_000) {
+    const signedIn = t.clock.now.getTime();
+    const maxAge = t.settings.tokenMaxHours * 3_600_000;
+    for (let at = signedIn; at < signedIn + maxAge; at += (t.settings.tokenIdleMinutes - 1) * 60_000) {
       t.clock.now = new Date(at);
       expect((await t.call('memberInfo', {}, fresh)).result).toBe(true);
     }
-    t.clock.now = new Date(last + t.settings.tokenMaxHours * 3_600_000);
+    t.clock.now = new Date(signedIn + maxAge);
+    expect((await t.call('memberInfo', {}, fresh)).result).toBe(true);
+    t.clock.now = new Date(signedIn + maxAge + 60_000);
     expect(await t.call('memberInfo', {}, fresh)).toMatchObject({ code: '5000' });
   });
 
@@ -184,12 +188,17 @@ describe('the sign-up gate', () => {
     expect([info.identityFrontPic, info.identityReversePic]).toEqual([`${origin}${front}`, `${origin}${reverse}`]);
   });
 
-  it('signing up is refused after the closing day and a second time', async () => {
+  it('signing up is allowed on the closing day, refused the day after and a second time', async () => {
     const orderId = await openOrder(t, employer);
     expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman));
     expect(await t.call('operateSignUp', { orderId, oprType: '0' }, craftsman)).toMatchObject({ result: false, msg: '您已报名该订单' });
-    const late = await openOrder(t, employer);
-    t.clock.now = new Date(t.clock.now.getTime() + 3 * 86_400_000);
+    const [onTheDay, late] = [await openOrder(t, employer), await openOrder(t, employer)];
+    const published = t.clock.now.getTime();
+    t.clock.now = new Date(published + 2 * 86_400_000);
+    expect(daysAfter(t.clock.now, 0)).toBe(entry(new Date(published)).closingDate);
+    craftsman = await t.login(demoMobiles.craftsman);
+    expectOk(await t.call('operateSignUp', { orderId: onTheDay, oprType: '0' }, craftsman));
+    t.clock.now = new Date(published + 3 * 86_400_000);
     craftsman = await t.login(demoMobiles.craftsman);
     expect(await t.call('operateSignUp', { orderId: late, oprType: '0' }, craftsman)).toMatchObject({ result: false, msg: '报名已截止' });
   });

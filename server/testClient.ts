@@ -146,3 +146,14 @@ export async function engage(t: Driver, orderId: string, employer: string, craft
   return workOrderId;
 }
 
+/** Takes an open order with one craftsman through both starts and completions to state 6, unpaid. */
+export async function completeOrder(t: Driver, orderId: string, employer: string, craftsman: string): Promise<void> {
+  await engage(t, orderId, employer, craftsman);
+  expectOk(await t.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
+  expectOk(await t.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman));
+  expectOk(await t.call('operateEmployerComplete', { orderId, oprType: '8' }, employer));
+  expectOk(await t.call('sendSMS', { orderId }, employer));
+  const [sms] = expectOk(await t.operator('outbox'));
+  expectOk(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: sms.code }, craftsman));
+}
+
