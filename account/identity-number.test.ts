@@ -22,4 +22,24 @@ describe('identity card number form', () => {
   it('reads the date of birth from the number', () => {
     expect(identityBirthDate('11010519491231002X')).toBe('1949-12-31');
   });
+
+  // The weighted sum of the first 17 digits, modulo 11, picks the check character: 0 → 1, 1 → 0, 2 → X, 3 → 9 … 10 → 2.
+  it.each([
+    [0, '110105198001010091'],
+    [1, '110105198001010040'],
+    [2, '11010519800101018X'],
+    [3, '110105198001010059'],
+    [4, '110105198001010008'],
+    [5, '110105198001010067'],
+    [6, '110105198001010016'],
+    [7, '110105198001010075'],
+    [8, '110105198001010024'],
+    [9, '110105198001010083'],
+    [10, '110105198001010032'],
+  ])('remainder %i: %s takes its own check character and no other', (_remainder, text) => {
+    const today = new Date(2026, 5, 15);
+    expect(isIdentityCardNumber(text, today)).toBe(true);
+    const others = [...'0123456789X'].filter((c) => c !== text[17]).map((c) => text.slice(0, 17) + c);
+    expect(others.filter((other) => isIdentityCardNumber(other, today))).toEqual([]);
+  });
 });

@@ -194,6 +194,24 @@ describe('tabbed paged list', () => {
     expect(list.captions[0]).toBe('没有更多数据');
   });
 
+  it.each([
+    // count at size 5, whether the spinner is hidden after the first load and each of two pull-ups
+    [5, [true, true, true]],
+    [10, [true, true, true]],
+    [12, [false, true, true]],
+    [15, [false, true, true]],
+    [20, [false, false, true]],
+  ])('with count %i the spinner hides once pages is at most the next page number: %j', async (count, hidden) => {
+    const { list, after } = tabbedList([count]);
+    await list.loadTab(0);
+    const seen = [list.finished[0]];
+    for (let i = 0; i < 2; i++) {
+      await after(list.pullUp());
+      seen.push(list.finished[0]);
+    }
+    expect(seen).toEqual(hidden);
+  });
+
   it('an empty tab shows "暂无数据" and hides the spinner', async () => {
     const { list, toasts } = tabbedList([0]);
     await list.loadTab(0);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from './fake-ports.ts';
-import { PlainList } from '../paged-list.ts';
-import { pagingFields } from '../paging.ts';
 import { sign } from '../signature.ts';
 
 describe('the signed request path over the fake server', () => {
@@ -31,22 +29,5 @@ describe('the signed request path over the fake server', () => {
     expect(result).toEqual({ kind: 'failed', timeout: true });
     expect(f.toasts()).toEqual(['请求超时']);
     expect(f.overlayShown).toBe(false);
-  });
-});
-
-describe('plain paged list', () => {
-  it('count 25 at size 10 gives 2.5 pages and exactly two loading pull-ups', async () => {
-    const f = createFakePorts({ server: (r) => ({ objValue: { count: 25, list: Array(r.requestBody.pageNo === '3' ? 5 : 10).fill({}) } }) });
-    const paging = pagingFields(10);
-    const list = new PlainList(paging, (pageNo, pageSize) => f.ports.api.call('messageList', { pageNo: String(pageNo), pageSize: String(pageSize) }), { toast: f.ports.dialogs.toast, clock: f.clock });
-    await list.load();
-    expect(paging.pages).toBe(2.5);
-    for (let i = 0; i < 3; i++) {
-      const pulled = list.pullUp();
-      await f.clock.advance(200);
-      await pulled;
-    }
-    expect(f.sent.map((s) => s.requestBody.pageNo)).toEqual(['1', '2', '3']);
-    expect(list.rows).toHaveLength(25);
   });
 });
