@@ -1,9 +1,9 @@
 /**
- * Every built screen, loaded with rows from the reference server, as a person with assistive technology or a
- * small phone meets it: no serious or critical finding of axe-core (contrast, names, roles), loaded and with
- * a dialog open; and its text inside its boxes, not overlapping, at 320 px and 390 px wide, also with the
- * system font one size larger (130%). Screenshots at 320 px go to the screenshots folder under the system's
- * temporary folder.
+ * Every screen, loaded with rows from the reference server, as a person with assistive technology or a small
+ * phone meets it: no serious or critical finding of axe-core (contrast, names, roles), loaded and with a dialog
+ * open; the landmarks of axe's best-practice rules; and its text inside its boxes, not overlapping, at 320 px and
+ * 390 px wide, also with the system font one size larger (130%). Screenshots at 320 px go to the screenshots
+ * folder under the system's temporary folder.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -11,14 +11,14 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pageNames, type PageName } from '../../framework/pages.ts';
 import { launchBrowser } from './browser.ts';
 import { roadApi } from './road-api.ts';
 import { hostContext, openScreen } from './screen-harness.ts';
-import { builtScreens, prepareRoad, screenContext, type RoadData } from './screen-data.ts';
+import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 const dist = resolve(import.meta.dirname, '../../dist/pages');
-const screens = builtScreens((page) => existsSync(resolve(dist, `${page}.html`)));
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const shots = join(tmpdir(), 'screen-shots');
 
@@ -28,7 +28,8 @@ let road: RoadData;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  if (!screens.length) throw new Error('Build first: npm run build');
+  const missing = pageNames.filter((page) => !existsSync(resolve(dist, `${page}.html`)));
+  if (missing.length) throw new Error(`Not built: ${missing.join(', ')}. Build first: npm run build`);
   mkdirSync(shots, { recursive: true });
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   road = await prepareRoad(roadApi(server));
@@ -56,31 +57,75 @@ async function openLoaded(page: string): Promise<Page> {
   return tab;
 }
 
-/** The serious and critical findings of axe-core, one line each. */
-async function axeFindings(tab: Page): Promise<string[]> {
+interface AxeFindings {
+  /** Serious and critical findings of any rule, one line each. */
+  serious: string[];
+  /** Findings of the best-practice landmark rules (a main landmark, content inside landmarks), of any impact. */
+  landmarks: string[];
+}
+
+const landmarkRule = (id: string) => id === 'region' || id.startsWith('landmark-');
+
+/** axe-core's findings under the WCAG A and AA rules and the best-practice rules, grouped as the checks read them. */
+async function axeFindings(tab: Page): Promise<AxeFindings> {
   if (!(await tab.evaluate(() => 'axe' in window))) await tab.addScriptTag({ path: axeSource });
   const violations = await tab.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; failureSummary: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}`) }));
+    type Result = { violations: { id: string; impact: string; tags: string[]; nodes: { target: string[]; failureSummary: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] }, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, tags: v.tags, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}`) }));
   });
-  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id} ${n}`));
+  const lines = (list: typeof violations) => list.flatMap((v) => v.nodes.map((n) => `${v.id} ${n}`));
+  return {
+    serious: lines(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')),
+    landmarks: lines(violations.filter((v) => v.tags.includes('best-practice') && landmarkRule(v.id))),
+  };
 }
 
 const openDialog = (tab: Page) => tab.locator('[role="dialog"]:visible, [role="alertdialog"]:visible');
 
+interface DialogSearch {
+  /** The screen with the dialog open and the control that opened it; null when no tap opened one. */
+  opened: { tab: Page; control: string } | null;
+  /** The controls tapped, by name, in order. */
+  tapped: string[];
+  /** Taps that did not go through, with the browser's reason. */
+  failed: string[];
+  /** Controls left untried: only the first `MAX_TAPS` are tried. */
+  untried: number;
+}
+
+const MAX_TAPS = 15;
+
+/** Why a tap did not go through: the browser's first line and what stood in the way. */
+function tapFailure(message: string): string {
+  const lines = message.split('\n');
+  const reason = lines.find((line) => /intercepts pointer events|not enabled|not visible|not stable/.test(line));
+  return [lines[0], reason?.trim()].filter(Boolean).join(' ');
+}
+
 /**
- * Taps the screen's controls one after the other until one opens a dialog (a screen left by a tap opens
- * again); false when none does. The back control of the header leaves the screen and is not tried.
+ * The dialog the screen opens by itself when it loads, or else the first that a tap on one of its controls
+ * opens, tried one after the other (a screen left by a tap opens again). The back control of the header
+ * leaves the screen and is not tried.
  */
-async function openSomeDialog(page: string, tab: Page): Promise<{ tab: Page; control: string } | null> {
-  const controls = () => tab.locator('#app button:visible:not([disabled]), #app [role="button"]:visible, #app [role="checkbox"]:visible, #app [role="radio"]:visible').filter({ hasNot: tab.locator('.screen-header__back') });
-  const count = Math.min(await controls().count(), 15);
-  for (let i = 0; i < count; i++) {
+async function openSomeDialog(page: string, tab: Page): Promise<DialogSearch> {
+  const search: DialogSearch = { opened: null, tapped: [], failed: [], untried: 0 };
+  if (await openDialog(tab).count()) {
+    search.opened = { tab, control: 'opened by the screen itself' };
+    return search;
+  }
+  const enabled = ':visible:not([disabled]):not([aria-disabled="true"])';
+  const controls = () => tab.locator(['button', '[role="button"]', '[role="checkbox"]', '[role="radio"]'].map((c) => `#app ${c}${enabled}`).join(', ')).filter({ hasNot: tab.locator('.screen-header__back') });
+  const total = await controls().count();
+  search.untried = Math.max(0, total - MAX_TAPS);
+  for (let i = 0; i < Math.min(total, MAX_TAPS); i++) {
     const control = controls().nth(i);
     if (!(await control.count()) || (await control.evaluate((el) => !!el.closest('.screen-header__back')))) continue;
     const name = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim();
-    await control.click({ timeout: 2000 }).catch(() => undefined);
+    search.tapped.push(name);
+    const failure = await control.click({ timeout: 2000 }).then(() => null, (error: Error) => tapFailure(error.message));
+    if (failure) search.failed.push(`"${name}": ${failure}`);
     await tab.waitForTimeout(700);
     if (!tab.url().includes(`/${page}.html`)) {
       tab = await openLoaded(page);
@@ -88,10 +133,11 @@ async function openSomeDialog(page: string, tab: Page): Promise<{ tab: Page; con
     }
     if (await openDialog(tab).count()) {
       await tab.waitForTimeout(400);
-      return { tab, control: name };
+      search.opened = { tab, control: name };
+      return search;
     }
   }
-  return null;
+  return search;
 }
 
 /**
@@ -161,12 +207,48 @@ function zoomText(factor: number): void {
   for (const [el, size] of sizes) el.style.setProperty('font-size', `${size * factor}px`, 'important');
 }
 
-describe.each(screens)('%s', (page) => {
-  it('has no serious or critical accessibility finding, loaded with its rows and with a dialog open', async () => {
+/**
+ * Screens where, loaded as above, neither the screen nor a tap opens a dialog (their taps open other screens or
+ * send host commands, or their controls are disabled): their dialog check is the finding that none opens, so
+ * that a dialog added later is checked too (and the screen then leaves this list).
+ */
+const withoutDialog: readonly PageName[] = [
+  'Whole_Jia_Zhuang', 'HostOrderDetail', 'InviteLabor', 'InviteJob', 'WorkerOrderDetail', 'user_validate', 'setting', 'aboutus',
+  'my_bank_card', 'MyNewsDetail',
+];
+
+/**
+ * Screens that still lack a main landmark or keep content outside the landmarks: their landmark findings are
+ * expected, every other screen must have none. Once a screen has its landmarks it leaves this list; when the
+ * list is empty the landmark rules are a plain check on every screen.
+ */
+const withoutLandmarks: readonly PageName[] = [
+  'Release_Requirements', 'New_Type_Of_Work', 'Whole_Jia_Zhuang', 'Edit_Order', 'RePublish_Order',
+  'UserRequirementsList', 'HostOrderDetail', 'orderDetails', 'InviteLabor', 'InviteJob', 'RegistrationSituation', 'evaluate',
+  'Search_Job', 'Labor_Registration', 'ServiceStatus', 'WorkerOrderDetail', 'laborEvaluate', 'work_type_setting',
+  'profile', 'profile2', 'user_validate', 'user_validate2', 'setting', 'my_bank_card', 'add_bank_card',
+  'MyNews', 'MyNewsDetail', 'feedback',
+];
+
+describe.each(pageNames)('%s', (page) => {
+  const shown = withoutDialog.includes(page) ? 'loaded with its rows (no dialog opens)' : 'loaded with its rows and with a dialog open';
+  const landmarks = withoutLandmarks.includes(page) ? 'its landmarks still missing' : 'its content in landmarks';
+  it(`has no serious or critical accessibility finding, ${shown}; ${landmarks}`, async () => {
     const tab = await openLoaded(page);
-    expect(await axeFindings(tab), 'loaded').toEqual([]);
-    const opened = await openSomeDialog(page, tab);
-    if (opened) expect(await axeFindings(opened.tab), `with the dialog of "${opened.control}"`).toEqual([]);
+    const loaded = await axeFindings(tab);
+    expect(loaded.serious, 'loaded').toEqual([]);
+    if (withoutLandmarks.includes(page)) expect(loaded.landmarks, 'landmarks: take the screen off the list of screens without them').not.toEqual([]);
+    else expect(loaded.landmarks, 'landmarks').toEqual([]);
+
+    const search = await openSomeDialog(page, tab);
+    expect(search.failed, 'taps that did not go through').toEqual([]);
+    if (withoutDialog.includes(page)) {
+      expect(search.opened?.control, 'a dialog opens now: take the screen off the list of screens without one').toBeUndefined();
+      expect(search.untried, `controls not tried (tapped ${search.tapped.join(', ')})`).toBe(0);
+      return;
+    }
+    expect(search.opened, `no dialog opened (tapped ${search.tapped.join(', ') || 'nothing'})`).not.toBeNull();
+    expect((await axeFindings(search.opened!.tab)).serious, `with the dialog of "${search.opened!.control}"`).toEqual([]);
   });
 
   it('reads without clipped or overlapping text at 320 px and 390 px, also at a text size of 130%', async () => {

@@ -4,7 +4,7 @@
  * HTTP as the members and the operator make them, and each page name gets the member, the page store and the
  * start-up message that bring it up loaded, as the screen that opens it or the host would.
  */
-import { pageNames, type PageName } from '../../framework/pages.ts';
+import type { PageName } from '../../framework/pages.ts';
 import { dayFromToday, demo, publishEntry, type RoadApi } from './road-api.ts';
 
 export type Member = 'employer' | 'craftsman';
@@ -101,9 +101,4 @@ export function screenContext(page: string, road: RoadData): ScreenContext {
   };
   const startup = { tokenid: token, memberid: road.craftsmanId, ...area, workItemId: '1', child_workItemId: '', child_workItem: '0' };
   return { member, store, startup };
-}
-
-/** The screens the build produced, by page name. */
-export function builtScreens(exists: (page: PageName) => boolean): PageName[] {
-  return pageNames.filter(exists);
 }
