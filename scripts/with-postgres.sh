@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs a command beside a throwaway PostgreSQL cluster: Debian's server (package `postgresql`), initdb into a
 # temporary folder, listening on a free port of 127.0.0.1 only. The command finds the cluster's address in
-# TEST_POSTGRES_URL; the cluster stops and its folder goes when the command ends.
+# TEST_POSTGRES_URL and, in TEST_POSTGRES_CTL, a command that stops (`stop fast` or `stop immediate`) and starts
+# (`start`) it again; the cluster stops and its folder goes when the command ends.
 #   scripts/with-postgres.sh npm test
 #   scripts/with-postgres.sh --durable tsx scripts/bench-list.ts   (fsync on, as a real server would run)
 # Without --durable the cluster does not wait for the disk, which nothing thrown away needs. With --if-installed
@@ -50,6 +51,16 @@ trap 'exit 130' INT TERM
   || { cat "$dir/initdb.log" >&2; exit 1; }
 "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w start >/dev/null \
   || { cat "$dir/server.log" >&2; exit 1; }
+ctl="$dir/ctl"
+{
+  echo '#!/usr/bin/env bash'
+  echo 'set -euo pipefail'
+  printf 'case "$1" in\n'
+  printf '  stop) exec %s %q -D %q -m "$2" -w stop >/dev/null ;;\n' "${as[*]}" "$bin/pg_ctl" "$dir/data"
+  printf '  start) exec %s %q -D %q -l %q -o %q -w start >/dev/null ;;\n' "${as[*]}" "$bin/pg_ctl" "$dir/data" "$dir/server.log" "$options"
+  printf '  *) echo "usage: $0 stop fast|immediate, or start" >&2; exit 2 ;;\nesac\n'
+} >"$ctl"
+chmod +x "$ctl"
 echo "[postgres] a throwaway cluster ($("$bin/postgres" --version)) on 127.0.0.1:$port"
 
-TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:$port/postgres" "$@"
+TEST_POSTGRES_URL="postgres://postgres@127.0.0.1:$port/postgres" TEST_POSTGRES_CTL="$ctl" "$@"

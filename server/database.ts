@@ -145,9 +145,12 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databas
   let db: Db;
   if (settings.databaseUrl) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
-    // An idle connection that the database ends (as a restart of it does) leaves the pool, and the next query
-    // opens another; unheard, its error would end the process.
+    // A connection that the database ends (a restart of it, an administrator's command) or that the network
+    // breaks reports an error of its own, whether idle in the pool or lent to a request; unheard, it would end
+    // the process. The request's query fails with it (answered "9999", its transaction never committed), the
+    // broken connection leaves the pool when given back, and the next query opens another.
     pool.on('error', () => {});
+    pool.on('connect', (client) => client.on('error', () => {}));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     mkdirSync(settings.dataDir, { recursive: true });

@@ -7,13 +7,13 @@ import { sql } from 'kysely';
 import { setTimeout } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Body, RequestName } from '../framework/endpoints.ts';
-import { hashPassword, newToken, sha256, unusablePasswordHash } from './credentials.ts';
+import { hashPassword } from './credentials.ts';
 import type { Envelope } from './envelope.ts';
 import { demoMobiles } from './seed.ts';
 import { type ServerProcess, startServerProcess } from './serverProcess.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { completeOrder, type Driver, engage, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
-import { type FreshDatabase, freshDatabase, onDatabase, testDatabaseKind } from './testDatabases.ts';
+import { type FreshDatabase, freshDatabase, onDatabase, signedInMembers, testDatabaseKind } from './testDatabases.ts';
 
 describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one PostgreSQL database', () => {
   let database: FreshDatabase;
@@ -55,20 +55,10 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
 
   /** Craftsmen who take work (verified, with a craft), each signed in: their tokens. */
   async function craftsmen(count: number): Promise<string[]> {
-    const now = Date.now();
-    const tokens = Array.from({ length: count }, () => newToken());
-    await onDatabase(settings, async (db) => {
-      for (const [i, token] of tokens.entries()) {
-        const { id } = await db.insertInto('member').values({
-          mobile: `1390000${String(i).padStart(4, '0')}`, password_hash: unusablePasswordHash, name: `技工${i}`, sex: '0',
-          birthday: '1990-01-01', email: '', census_register: '', district_id: '440106', district_name: '', address: '', avatar: '',
-          identity: '', identity_front_pic: '', identity_reverse_pic: '', audit_status: '3', member_status: '1', created_at: now,
-        }).returning('id').executeTakeFirstOrThrow();
-        await db.insertInto('member_craft').values({ member_id: id, work_class_id: 1, created_at: now }).execute();
-        await db.insertInto('token').values({ token_hash: sha256(token), member_id: id, created_at: now, last_used_at: now }).execute();
-      }
-    });
-    return tokens;
+    const members = await signedInMembers(settings, count, 13900000000, { audit_status: '3' });
+    await onDatabase(settings, (db) => db.insertInto('member_craft')
+      .values(members.map(({ id }) => ({ member_id: id, work_class_id: 1, created_at: Date.now() }))).execute());
+    return members.map(({ token }) => token);
   }
 
   const detail = async (i: number, orderId: string, token: string) =>

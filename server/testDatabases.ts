@@ -3,12 +3,18 @@
  * the PostgreSQL cluster at `TEST_POSTGRES_URL` (the throwaway one of scripts/with-postgres.sh). The server
  * tests run on PostgreSQL when `TEST_DATABASE` is `postgres`.
  */
+import { execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
+import { newToken, sha256, unusablePasswordHash } from './credentials.ts';
 import { type Db, openDatabase } from './database.ts';
+import type { MemberTable } from './schema.ts';
 import type { Settings } from './settings.ts';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -60,4 +66,73 @@ export async function onDatabase<T>(settings: Settings, read: (db: Db) => Promis
   } finally {
     await db.destroy();
   }
+}
+
+/**
+ * Members added beside a running server, each signed in once, with mobiles from `firstMobile` on and the
+ * fields given (a verified craftsman: `audit_status` "3"): their ids and tokens.
+ */
+export async function signedInMembers(settings: Settings, count: number, firstMobile: number, fields: Partial<Insertable<MemberTable>> = {}): Promise<{ id: number; token: string }[]> {
+  const now = Date.now();
+  return onDatabase(settings, (db) => db.transaction().execute(async (trx) => {
+    const members: { id: number; token: string }[] = [];
+    for (let i = 0; i < count; i++) {
+      const { id } = await trx.insertInto('member').values({
+        mobile: String(firstMobile + i), password_hash: unusablePasswordHash, name: `会员${i}`, sex: '0', birthday: '1990-01-01', email: '',
+        census_register: '', district_id: '440106', district_name: '', address: '', avatar: '', identity: '', identity_front_pic: '',
+        identity_reverse_pic: '', audit_status: '1', member_status: '1', created_at: now, ...fields,
+      }).returning('id').executeTakeFirstOrThrow();
+      const token = newToken();
+      await trx.insertInto('token').values({ token_hash: sha256(token), member_id: id, created_at: now, last_used_at: now }).execute();
+      members.push({ id, token });
+    }
+    return members;
+  }));
+}
+
+/** Whether Debian's PostgreSQL server is here, for a cluster of a test's own. */
+export const postgresServerInstalled = existsSync('/usr/lib/postgresql')
+  && readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
+
+export interface OwnCluster {
+  /** The address of its database `postgres`. */
+  readonly url: string;
+  /** Stops it (`fast`: ending every session, or `immediate`: as a crash would) and waits until it has. */
+  stop(mode: 'fast' | 'immediate'): Promise<void>;
+  start(): Promise<void>;
+  /** Stops it for good and removes it. */
+  remove(): Promise<void>;
+}
+
+/**
+ * A throwaway PostgreSQL cluster of one test's own (scripts/with-postgres.sh), for a test that stops and starts
+ * the database under the servers, which the tests sharing the cluster of `TEST_POSTGRES_URL` must not see.
+ */
+export async function ownCluster(): Promise<OwnCluster> {
+  const script = 'console.log(JSON.stringify({ url: process.env.TEST_POSTGRES_URL, ctl: process.env.TEST_POSTGRES_CTL })); process.stdin.resume()';
+  // Durable, as a real server runs: a commit it acknowledged outlives a crash of it.
+  const child = spawn(join(import.meta.dirname, '../scripts/with-postgres.sh'), ['--durable', process.execPath, '-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = once(child, 'exit');
+  let found: { url: string; ctl: string } | undefined;
+  // The script says a line of its own first.
+  for await (const line of createInterface({ input: child.stdout! })) {
+    if (line.startsWith('{')) {
+      found = JSON.parse(line) as { url: string; ctl: string };
+      break;
+    }
+  }
+  if (!found) throw new Error('the throwaway PostgreSQL cluster did not start');
+  const { url, ctl } = found;
+  const run = (...args: string[]) => new Promise<void>((resolve, reject) => {
+    execFile(ctl, args, (error) => (error ? reject(error) : resolve()));
+  });
+  return {
+    url,
+    stop: (mode) => run('stop', mode),
+    start: () => run('start'),
+    async remove() {
+      child.stdin!.end();
+      await exited;
+    },
+  };
 }
