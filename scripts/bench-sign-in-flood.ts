@@ -1,8 +1,14 @@
 /**
- * Measures the job search list over real sockets, alone and while clients post sign-ins with a new unknown
- * mobile each time: 20 from one address, 20 from a new loopback address each time, and 96 from eight addresses
- * (more than can wait their turn) while a member signs in from a ninth: `npm run bench:flood`. Prints throughput and p99 of the list, what the flood
- * got, and how the member's sign-ins fared.
+ * Measures the job search list over real sockets, alone and during floods: `npm run bench:flood`.
+ *
+ * - sign-ins with a new unknown mobile each time: 20 clients from one address, 20 from a new loopback address
+ *   each time, and 96 from eight addresses (more than can wait their turn) while a member signs in from a ninth;
+ * - picture uploads of 2 MB: ten clients each uploading as a member who has not uploaded yet (every upload within
+ *   its member's limits); ten members uploading on and on (after their first ten, most are refused by the upload
+ *   limit); one member past his limit on four connections.
+ *
+ * Prints throughput and p99 of the list (and its share of the list alone), what each flood got, and how the
+ * member's sign-ins fared.
  */
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +19,8 @@ import { requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from '../server/app.ts';
 import { readSettings } from '../server/settings.ts';
+import { tinyPng } from '../server/testClient.ts';
+import { signedInMembers } from '../server/testDatabases.ts';
 
 const listClients = 8;
 const floodClients = 20;
@@ -26,13 +34,12 @@ const { port } = app.server.address() as AddressInfo;
 
 interface Answer { code: string; objValue: unknown; ms: number }
 
-/** Posts a signed request from `localAddress`; the envelope and the time it took. */
-function post(name: 'login' | 'requirementListSearch', body: Record<string, string>, token = '', localAddress = '127.0.0.1') {
-  const payload = JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, settings.commonKey) });
+/** Posts a request's JSON text from `localAddress`; the envelope and the time it took. */
+function send(path: string, payload: string | Buffer, token = '', localAddress = '127.0.0.1') {
   const start = performance.now();
   return new Promise<Answer>((resolve, reject) => {
     const req = httpRequest({
-      host: '127.0.0.1', port, localAddress, method: 'POST', path: `/tavlio/app/rest/${requests[name].path}`,
+      host: '127.0.0.1', port, localAddress, method: 'POST', path: `/tavlio/app/rest/${path}`,
       headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), token },
     }, (res) => {
       const chunks: Buffer[] = [];
@@ -42,6 +49,11 @@ function post(name: 'login' | 'requirementListSearch', body: Record<string, stri
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** Posts a signed request from `localAddress`. */
+function post(name: 'login' | 'requirementListSearch', body: Record<string, string>, token = '', localAddress = '127.0.0.1') {
+  return send(requests[name].path, JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, settings.commonKey) }), token, localAddress);
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
@@ -60,11 +72,16 @@ if (login.code !== '200') throw new Error('demo sign-in failed');
 const token = (login.objValue as { tokenid: string }).tokenid;
 const listBody = { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市' };
 
+let alone = 0;
+
 async function listPhase(): Promise<string> {
   const end = performance.now() + phaseMs;
   const results = await loops(listClients, () => performance.now() < end, () => post('requirementListSearch', listBody, token));
   const times = results.map((r) => r.ms).sort((a, b) => a - b);
-  return `${((results.length * 1000) / phaseMs).toFixed(0)} req/s, p99 ${percentile(times, 0.99).toFixed(1)} ms`;
+  const perSecond = (results.length * 1000) / phaseMs;
+  const share = alone ? ` (${((perSecond / alone) * 100).toFixed(0)}% of alone)` : '';
+  alone ||= perSecond;
+  return `${perSecond.toFixed(0)} req/s${share}, p99 ${percentile(times, 0.99).toFixed(1)} ms`;
 }
 
 /** Sign-ins one after another of a demo member from an address of his own, until `until()` is false. */
@@ -75,6 +92,23 @@ async function memberSignIns(until: () => boolean): Promise<string> {
   return `; the member's sign-ins from a ninth address: ${passed} of ${results.length} passed, slowest ${Math.max(...results.map((r) => r.ms)).toFixed(0)} ms`;
 }
 
+/**
+ * The list while `clients` clients send `one` request after the other (and `beside` runs until they stop, its
+ * words appended); a line of both.
+ */
+async function underFlood(label: string, what: string, clients: number, one: (i: number) => Promise<Answer>, beside?: (until: () => boolean) => Promise<string>): Promise<void> {
+  let flooding = true;
+  const flood = loops(clients, () => flooding, one);
+  const besides = beside ? beside(() => flooding) : Promise.resolve('');
+  const during = await listPhase();
+  flooding = false;
+  const results = await flood;
+  const codes = new Map<string, number>();
+  for (const r of results) codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
+  const slowest = Math.max(...results.map((r) => r.ms));
+  console.log(`list during ${label}: ${during}; the flood: ${results.length} ${what} (${[...codes].map(([c, n]) => `${n} × "${c}"`).join(', ')}), slowest answer ${slowest.toFixed(0)} ms${await besides}`);
+}
+
 async function signInFloods(): Promise<void> {
   let mobiles = 0;
   for (const [label, clients, address, member] of [
@@ -82,22 +116,32 @@ async function signInFloods(): Promise<void> {
     ['from a new address each time', floodClients, (i: number) => `127.9.${(i >> 8) & 255}.${(i & 255) || 1}`, false],
     ['from eight addresses', 8 * 12, (i: number) => `127.8.0.${1 + (i % 8)}`, true],
   ] as const) {
-    let flooding = true;
-    const flood = loops(clients, () => flooding, (i) => post('login', { mobile: `139${String(mobiles++).padStart(8, '0')}`, password: 'guess1234' }, '', address(i)));
-    const signIns = member ? memberSignIns(() => flooding) : Promise.resolve('');
-    const during = await listPhase();
-    flooding = false;
-    const results = await flood;
-    const codes = new Map<string, number>();
-    for (const r of results) codes.set(r.code, (codes.get(r.code) ?? 0) + 1);
-    const slowest = Math.max(...results.map((r) => r.ms));
-    console.log(`list during a flood ${label}: ${during}; the flood: ${results.length} sign-ins (${[...codes].map(([c, n]) => `${n} × "${c}"`).join(', ')}), slowest answer ${slowest.toFixed(0)} ms${await signIns}`);
+    await underFlood(`a sign-in flood ${label}`, 'sign-ins', clients,
+      (i) => post('login', { mobile: `139${String(mobiles++).padStart(8, '0')}`, password: 'guess1234' }, '', address(i)),
+      member ? memberSignIns : undefined);
   }
 }
 
+/** The picture uploads of 2 MB, as the host sends them (the server reads a picture's signature, not the picture). */
+async function uploadFloods(): Promise<void> {
+  const bytes = Buffer.concat([Buffer.from(tinyPng.split(',')[1], 'base64'), Buffer.alloc(2 * 1024 * 1024 - 1024)]);
+  const body = { kind: 'identityFront', picture: `data:image/png;base64,${bytes.toString('base64')}` };
+  const payload = Buffer.from(JSON.stringify({ requestBody: body, sign: signBody(requests.uploadPicture, body, settings.commonKey) }));
+  const upload = (member: { token: string }) => send(requests.uploadPicture.path, payload, member.token);
+  const fresh = await signedInMembers(settings, 2000, 13700000000);
+  const steady = await signedInMembers(settings, 10, 13600000000);
+  await underFlood('ten uploaders, each upload a new member\'s', 'uploads', 10, (i) => upload(fresh[i % fresh.length]));
+  // Nine of each member's ten uploads used up: of the flood, the first ten go through.
+  for (const member of steady) for (let i = 0; i < 9; i++) await upload(member);
+  await underFlood('ten members uploading on and on (most past their limit)', 'uploads', 10, (i) => upload(steady[i % steady.length]));
+  await underFlood('one member past his limit on four connections', 'uploads', 4, () => upload(steady[0]));
+}
+
 await listPhase(); // warm up
+alone = 0;
 console.log(`list alone: ${await listPhase()}`);
 await signInFloods();
+await uploadFloods();
 
 await app.close();
 rmSync(dataDir, { recursive: true, force: true });
