@@ -24,6 +24,9 @@ export const newToken = (): string => randomBytes(32).toString('hex');
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
+/** MD5 over UTF-8, lower-case hex: the requests' signature. */
+export const md5Hex = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
 export const newCompletionCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 
 /** Constant-time comparison of two texts (operator key). */

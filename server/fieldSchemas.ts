@@ -82,8 +82,9 @@ const byField: Record<string, Schema> = {
   oldPassword: textUpTo(64, 1),
   newPassword: textUpTo(64, 1),
   kind: { type: 'string', enum: ['identityFront', 'identityReverse', 'avatar'] },
-  // A data URL of a picture of up to 2 MB in base64, with room for its prefix.
-  picture: textUpTo(2_800_000, 1),
+  // A data URL of a picture of up to 2 MB in base64: bounded by the upload's body limit, and checked by the
+  // upload itself, rather than counted here character by character.
+  picture: { type: 'string' },
 };
 
 /** Fields whose form on one request differs from the same name elsewhere. */

@@ -3,10 +3,11 @@
  * for each request defined at that address, the signature check against the shared request definitions,
  * and the sign-in token.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { Readable } from 'node:stream';
 import { type Body, definitionsForPath, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
-import { sha256 } from './credentials.ts';
+import { md5Hex, sha256 } from './credentials.ts';
 import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
 import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
@@ -73,7 +74,7 @@ export function matchRequest(path: string, body: Body, sign: string, key: string
     const optional = new Set(d.optional ?? []);
     const fitsFields = keys.every((k) => d.fields.includes(k)) && d.fields.every((f) => optional.has(f) || keys.includes(f));
     const fitsFixed = Object.entries(d.fixed ?? {}).every(([f, v]) => body[f] === v);
-    if (fitsFields && fitsFixed && signBody(d, body, key) === sign.toLowerCase()) return names.get(d);
+    if (fitsFields && fitsFixed && signBody(d, body, key, md5Hex) === sign.toLowerCase()) return names.get(d);
   }
   return undefined;
 }
@@ -122,16 +123,38 @@ export interface EndpointOptions {
   readonly bodyLimit?: number;
 }
 
+type Hooks = Pick<RouteShorthandOptions, 'onRequest' | 'preParsing'>;
+
+export interface SignedEndpointOptions extends EndpointOptions {
+  /**
+   * Runs as the request arrives, before its body is read, in place of the sign-in check of the handler: finds
+   * the member (with `authenticate`) and may refuse the request. A refusal here costs nothing of the body,
+   * which is then never parsed; the sign-in is checked before the signature.
+   */
+  readonly admit?: (request: FastifyRequest, reply: FastifyReply) => Promise<Member>;
+  /** Runs once admitted, before the body is parsed: may receive it or hold it back, and gives it on. */
+  readonly receive?: (request: FastifyRequest, reply: FastifyReply, payload: Readable) => Promise<Readable>;
+}
+
 /** Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in. */
-export function signedEndpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<SignedCall>, options: EndpointOptions = {}): void {
-  endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
+export function signedEndpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
+  const { admit, receive } = options;
+  if (!admit) {
+    endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
+    return;
+  }
+  const admitted = new WeakMap<FastifyRequest, Member>();
+  endpoint(app, services, path, async (call) => handle({ ...call, member: admitted.get(call.request)! }), options, {
+    onRequest: async (request, reply) => { admitted.set(request, await admit(request, reply)); },
+    preParsing: receive && (async (request, reply, payload) => receive(request, reply, payload)),
+  });
 }
 
 /** Registers a signed endpoint that needs no sign-in (the sign-in itself). */
-export function endpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<Call>, options: EndpointOptions = {}): void {
+export function endpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<Call>, options: EndpointOptions = {}, hooks: Hooks = {}): void {
   const definitions = definitionsForPath(path);
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
-  app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit }, async (request) => {
+  app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit, ...hooks }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
     refuseMalformedText(requestBody);
     const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');

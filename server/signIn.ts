@@ -30,7 +30,8 @@ const refusalWaitMs = 100;
 /** How long a right password keeps its address known for the mobile. */
 const knownAddressMs = 30 * 24 * 60 * minutes(1);
 
-async function tooMany(msg: string): Promise<never> {
+/** "4029" after a short wait that holds no thread, so that a client hammering gets few answers a second. */
+export async function tooMany(msg: string): Promise<never> {
   await sleep(refusalWaitMs);
   return refuse(codes.tooMany, msg);
 }

@@ -1,9 +1,14 @@
+import { once } from 'node:events';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { requests } from '../framework/endpoints.ts';
+import { signBody } from '../framework/signature.ts';
+import type { Envelope } from './envelope.ts';
 import { demoMobiles } from './seed.ts';
 import { expectOk, startTestApp, type TestApp, tinyPng } from './testClient.ts';
-import { onDatabase } from './testDatabases.ts';
+import { onDatabase, signedInMembers } from './testDatabases.ts';
 
 let t: TestApp;
 let token = '';
@@ -71,5 +76,75 @@ describe('uploaded pictures', () => {
     expect(existsSync(dir)).toBe(false);
     const reply = await t.app.inject({ method: 'GET', url: new URL(avatar).pathname });
     expect(reply.rawPayload).toEqual(bytes);
+  });
+});
+
+describe('uploads held to their limits before their bodies are read', () => {
+  const uploadPath = '/tavlio/app/rest/busMember/uploadPicture';
+  /** The upload request as the host sends it, of a picture of about `kb` KB. */
+  const uploadPayload = (kb = 1) => {
+    const body = { kind: 'avatar', picture: pngOf(kb) };
+    return JSON.stringify({ requestBody: body, sign: signBody(requests.uploadPicture, body, t.settings.commonKey) });
+  };
+  const inject = (payload: string, token: string) => t.app.inject({
+    method: 'POST', url: uploadPath, headers: { 'content-type': 'application/json', token }, payload,
+  }).then((reply) => reply.json());
+
+  /** An upload over a socket of its own whose body comes only when `finish` is called; its reply. */
+  async function openUpload(port: number, token: string, payload = uploadPayload()) {
+    const socket = connect(port, '127.0.0.1');
+    await once(socket, 'connect');
+    socket.write(`POST ${uploadPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nToken: ${token}\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n`);
+    let received = Buffer.alloc(0);
+    const reply = new Promise<Envelope>((resolve, reject) => {
+      socket.on('data', (chunk: Buffer) => {
+        received = Buffer.concat([received, chunk]);
+        const end = received.indexOf('\r\n\r\n');
+        const length = /content-length: *([0-9]+)/i.exec(received.toString('latin1'))?.[1];
+        if (end >= 0 && length && received.length - end - 4 >= Number(length)) resolve(JSON.parse(received.subarray(end + 4).toString()) as Envelope);
+      });
+      socket.on('error', reject);
+    });
+    return { reply, finish: () => socket.write(payload), close: () => socket.destroy() };
+  }
+
+  it('a body that cannot be read is never reached without a sign-in, or past the upload limit', async () => {
+    const unreadable = '{"requestBody": {"kind": "avatar", "picture": "data:image/png;base64,AAAA';
+    expect(await inject(unreadable, 'f'.repeat(64))).toMatchObject({ result: false, code: '5000' });
+    for (let i = 0; i < 10; i++) expectOk(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, token));
+    expect(await inject(unreadable, token)).toMatchObject({ result: false, code: '4029', msg: '上传过于频繁，请稍后再试' });
+  });
+
+  it('a member has at most two uploads in flight and the instance sixteen; one more is refused unread, and the others go through', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const open: Awaited<ReturnType<typeof openUpload>>[] = [];
+    const start = async (memberToken: string) => {
+      const upload = await openUpload(port, memberToken);
+      open.push(upload);
+      return upload;
+    };
+    /** Three uploads of the member: the one refused, which shows that the other two are in flight, and those two. */
+    const twoInFlight = async (memberToken: string) => {
+      const three = [await start(memberToken), await start(memberToken), await start(memberToken)];
+      const first = await Promise.race(three.map((upload, i) => upload.reply.then((reply) => ({ reply, i }))));
+      expect(first.reply).toMatchObject({ result: false, code: '4029' });
+      return { two: three.filter((_, i) => i !== first.i), third: first.reply };
+    };
+    try {
+      const { two: first, third } = await twoInFlight(token);
+      expect(third.msg).toBe('上传过于频繁，请稍后再试');
+      for (const other of await signedInMembers(t.settings, 7, 13500000000)) await twoInFlight(other.token);
+      const [late] = await signedInMembers(t.settings, 1, 13510000000);
+      expect(await (await start(late.token)).reply).toMatchObject({ result: false, code: '4029', msg: '上传人数过多，请稍后再试' });
+
+      for (const upload of first) upload.finish();
+      for (const upload of first) expect(await upload.reply).toMatchObject({ result: true });
+      const again = await start(late.token);
+      again.finish();
+      expect(await again.reply).toMatchObject({ result: true });
+    } finally {
+      for (const upload of open) upload.close();
+    }
   });
 });

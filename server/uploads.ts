@@ -5,15 +5,19 @@
  * one of its kind that is referenced goes at once, and a picture that nothing references goes an hour after its
  * upload.
  */
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import { refuseBadRequest } from './envelope.ts';
 import { lockMember } from './records.ts';
+import { authenticate } from './rest.ts';
 import type { Member, Services } from './services.ts';
 import type { Settings } from './settings.ts';
+import { tooMany } from './signIn.ts';
 
 const extensions = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
 export type PictureType = keyof typeof extensions;
@@ -22,6 +26,99 @@ const unreferencedForMs = 60 * 60_000;
 const pathPrefix = '/uploads/';
 
 const uploadPath = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
+
+/** Uploads of one member in flight at once; one more is refused. */
+export const uploadsPerMember = 2;
+/** Uploads of everyone in flight at once on an instance (being received, or waiting to be read); one more is refused. */
+export const uploadsPerInstance = 16;
+/** After an upload's turn the next one's waits this many times as long, so that uploads take at most a third of the thread. */
+const pauseFactor = 2;
+/** The longest pause after an upload's turn before the next one's. */
+const longestPauseMs = 500;
+
+/**
+ * Admits a picture upload before its body of megabytes is read, and paces the reading of the ones admitted, so
+ * that neither a flood of uploads nor one of refused uploads can hold the server's thread:
+ *
+ * - as the request arrives, before anything of its body is read: at most `uploadsPerInstance` in flight on the
+ *   instance, the member's sign-in, at most `uploadsPerMember` of his in flight, and his upload limit (a refusal
+ *   is "4029" after a short wait, the body never parsed);
+ * - the body is then received (which costs the thread little) and waits for its turn: one upload at a time is
+ *   parsed, checked and stored, and after each the next waits twice as long as that one took (up to half a
+ *   second), so that uploads take at most about a third of the thread however fast they come (storing 2 MB
+ *   alone holds SQLite's thread some 20 ms).
+ *
+ * What an upload holds ends when its answer has gone or its client has.
+ */
+export function uploadGate(services: Services) {
+  const crowded = '上传人数过多，请稍后再试';
+  const tooOften = '上传过于频繁，请稍后再试';
+  const gone = '请求已取消';
+  let inFlight = 0;
+  const perMember = new Map<number, number>();
+  let turnHeld = false;
+  const waiting: (() => void)[] = [];
+  /** Replies whose client has gone, or which have been answered. */
+  const ended = new WeakSet<FastifyReply>();
+
+  const handOn = (heldMs: number) => {
+    setTimeout(() => {
+      const next = waiting.shift();
+      if (next) next();
+      else turnHeld = false;
+    }, Math.min(heldMs * pauseFactor, longestPauseMs));
+  };
+
+  /** Why the member's upload may not go on; none when it may. */
+  async function refusal(member: Member): Promise<string | undefined> {
+    const limit = services.limits.uploads;
+    // Read first, so that a member past his limit costs no write; the count then settles a race at the limit.
+    if (!(await limit.allows(String(member.id)))) return tooOften;
+    return (await limit.take(String(member.id))) ? undefined : tooOften;
+  }
+
+  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<Member> {
+    if (inFlight >= uploadsPerInstance) await tooMany(crowded);
+    const member = await authenticate(request, services);
+    if (inFlight >= uploadsPerInstance) await tooMany(crowded);
+    if ((perMember.get(member.id) ?? 0) >= uploadsPerMember) await tooMany(tooOften);
+    inFlight += 1;
+    perMember.set(member.id, (perMember.get(member.id) ?? 0) + 1);
+    reply.raw.once('close', () => {
+      ended.add(reply);
+      inFlight -= 1;
+      const left = perMember.get(member.id)! - 1;
+      if (left === 0) perMember.delete(member.id);
+      else perMember.set(member.id, left);
+    });
+    const refused = await refusal(member);
+    if (refused) await tooMany(refused);
+    return member;
+  }
+
+  /** Receives the body, then waits for the upload's turn; the body as it came. */
+  async function receive(request: FastifyRequest, reply: FastifyReply, payload: Readable, limit: number): Promise<Readable> {
+    const length = Number(request.headers['content-length']);
+    // A body over the limit is refused unread by the parser; one of no stated length is read in its turn.
+    if (length > limit) return payload;
+    const chunks: Buffer[] = [];
+    if (Number.isFinite(length)) for await (const chunk of payload) chunks.push(chunk as Buffer);
+    const body = () => (Number.isFinite(length) ? Readable.from(Buffer.concat(chunks), { objectMode: false }) : payload);
+    // A client gone is not worth the parsing; one gone while it waited hands the turn on at once.
+    if (ended.has(reply)) return refuseBadRequest(gone);
+    if (turnHeld) await new Promise<void>((resolve) => waiting.push(resolve));
+    turnHeld = true;
+    if (ended.has(reply)) {
+      handOn(0);
+      return refuseBadRequest(gone);
+    }
+    const start = performance.now();
+    reply.raw.once('close', () => handOn(performance.now() - start));
+    return body();
+  }
+
+  return { admit, receive };
+}
 
 /** The address of a stored picture path under the server's public origin; other values (none) as they are. */
 export function pictureAddress(services: Services, stored: string): string {

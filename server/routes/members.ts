@@ -9,7 +9,7 @@ import { requireOpenOrder } from '../memberAccess.ts';
 import { craftsmanRecords, craftsmenQuery, lockMember } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
-import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload } from '../uploads.ts';
+import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload, uploadGate } from '../uploads.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
 import { IDENTITY_NUMBER_TOAST, identityBirthDate, isIdentityCardNumber } from '../../account/identity-number.ts';
@@ -316,8 +316,10 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     return success(`${origin}/site/`);
   });
 
+  // The sign-in, the limits and a turn come before the body is read (uploadGate).
+  const uploads = uploadGate(services);
+  const uploadBodyLimit = 3 * 1024 * 1024;
   signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member }) => {
-    if (!(await services.limits.uploads.take(String(member.id)))) refuse(codes.tooMany, '上传过于频繁，请稍后再试');
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
     if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
     const bytes = Buffer.from(match[2], 'base64');
@@ -326,5 +328,5 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
     if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
     const path = await storeUpload(services, member, body.kind, type!, bytes);
     return success({ url: pictureAddress(services, path) }, '上传成功');
-  }, { bodyLimit: 3 * 1024 * 1024 });
+  }, { bodyLimit: uploadBodyLimit, admit: uploads.admit, receive: (request, reply, payload) => uploads.receive(request, reply, payload, uploadBodyLimit) });
 }
