@@ -1,6 +1,7 @@
 /** The reference server, built apart from listening so that tests build the real app on a fresh database. */
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -8,6 +9,7 @@ import { hostPlugin } from '../host/plugin.ts';
 import { openDatabase } from './database.ts';
 import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
+import { fieldText, fieldWhere, tooLongMessage } from './fieldSchemas.ts';
 import { requestOrigin, restPrefix, unknownFixedValue } from './rest.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { memberRoutes } from './routes/members.ts';
@@ -39,7 +41,8 @@ function problemMessage(problem: SchemaProblem): string {
   if (problem.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`;
   if (problem.keyword === 'additionalProperties') return `不支持的参数 ${String(params.additionalProperty)}`;
   const field = problem.instancePath.split('/').filter((part) => part && part !== 'requestBody' && !/^[0-9]+$/.test(part)).pop();
-  return field ? `参数 ${field} 格式不正确` : '请求参数有误';
+  if (!field) return '请求参数有误';
+  return (problem.keyword === 'maxLength' && tooLongMessage(field, Number(params.limit))) || `参数 ${field} 格式不正确`;
 }
 
 /**
@@ -89,6 +92,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  // Bytes that are no UTF-8 would be read as U+FFFD and stored changed: such a body is refused, naming the field.
+  const parseJson = app.getDefaultJsonParser('error', 'ignore');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    if (isUtf8(bytes)) return parseJson(request, bytes.toString('utf8'), done);
+    parseJson(request, bytes.toString('utf8'), (error, value) => {
+      if (error) return done(error, undefined);
+      const field = fieldWhere(value, (text) => text.includes('\uFFFD'));
+      done(new Refusal(codes.badRequest, field === undefined ? '请求内容含有无效字符' : `${fieldText(field)}含有无效字符`), undefined);
+    });
   });
   // No page tells another site where its visitor came from; no answer is read as another type than it says.
   app.addHook('onSend', async (_request, reply) => {

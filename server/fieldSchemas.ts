@@ -99,16 +99,45 @@ export function fieldSchema(request: RequestName, field: string): Schema {
   return schema;
 }
 
+/** What a member calls the fields he types, for the messages about them; other fields go by their wire names. */
+const fieldLabels: Readonly<Record<string, string>> = {
+  address: '详细地址', remarks: '备注', workTypeUnit: '单位', rejectReason: '拒绝原因', reasons: '原因',
+  labourContent: '评价内容', employerContent: '评价内容', suggestContent: '反馈内容',
+  name: '姓名', censusRegister: '籍贯', email: '邮箱', districtName: '地区', identity: '身份证号',
+  holder: '户主姓名', number: '银行卡号', phone: '手机号', subbranchBank: '开户支行',
+  mobile: '手机号', password: '密码', oldPassword: '原密码', newPassword: '新密码',
+};
+
+/** A field as a message names it: its label, or `参数 <name> ` for one without. */
+export const fieldText = (field: string): string => fieldLabels[field] ?? `参数 ${field} `;
+
+/** The message for a text longer than its field takes; none for a field without a label (a code, an id). */
+export function tooLongMessage(field: string, limit: number): string | undefined {
+  const label = fieldLabels[field];
+  return label && `${label}不能超过${limit}个字`;
+}
+
+/** The field (by name, the innermost) of the first text in `value` that `bad` finds; none when no text is. */
+export function fieldWhere(value: unknown, bad: (text: string) => boolean, field = ''): string | undefined {
+  if (typeof value === 'string') return bad(value) ? field : undefined;
+  const entries: [string, unknown][] = Array.isArray(value) ? value.map((item) => [field, item])
+    : value && typeof value === 'object' ? Object.entries(value) : [];
+  for (const [name, item] of entries) {
+    const found = fieldWhere(item, bad, name);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** The refusal of a text with characters no field takes, naming its field. */
+export const refuseInvalidCharacters = (field: string): never => refuseBadRequest(`${fieldText(field)}含有无效字符`);
+
 /**
  * Refuses ("4000") a body with a text that is not well-formed Unicode (a lone surrogate), which storing it would
- * silently turn into replacement characters. The message names the field.
+ * silently turn into replacement characters, or that holds the character U+0000, which PostgreSQL cannot store
+ * and SQLite would keep in a text that then ends early wherever it is shown. The message names the field.
  */
-export function refuseMalformedText(value: unknown, field = ''): void {
-  if (typeof value === 'string') {
-    if (/\p{Cs}/u.test(value)) refuseBadRequest(`参数 ${field} 含有无效字符`);
-  } else if (Array.isArray(value)) {
-    for (const item of value) refuseMalformedText(item, field);
-  } else if (value && typeof value === 'object') {
-    for (const [name, item] of Object.entries(value)) refuseMalformedText(item, name);
-  }
+export function refuseMalformedText(value: unknown): void {
+  const field = fieldWhere(value, (text) => text.includes('\0') || /\p{Cs}/u.test(text));
+  if (field !== undefined) refuseInvalidCharacters(field);
 }

@@ -44,7 +44,7 @@ describe('a member\'s messages and feedback', () => {
     ['a type that is not one of the codes', { suggestType: '9', suggestContent: '内容' }, '参数 suggestType 格式不正确'],
     ['no type', { suggestType: '', suggestContent: '内容' }, '参数 suggestType 格式不正确'],
     ['blanks only', { suggestType: '1', suggestContent: ' \n ' }, '请输入反馈内容'],
-    ['501 characters', { suggestType: '1', suggestContent: '长'.repeat(501) }, '参数 suggestContent 格式不正确'],
+    ['501 characters', { suggestType: '1', suggestContent: '长'.repeat(501) }, '反馈内容不能超过500个字'],
   ])('feedback with %s is refused and not stored', async (_case, body, msg) => {
     expect(await t.call('suggest', body, employer)).toMatchObject({ result: false, code: '4000', msg });
     expect(expectOk(await t.operator('feedback'))).toEqual([]);

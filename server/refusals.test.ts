@@ -21,7 +21,7 @@ const mine = async (token: string, orderStatus = '0') =>
   expectOk(await t.call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus, pageSize: '50' }, token));
 
 describe('malformed requests are refused with a clear message and change nothing', () => {
-  const post = (path: string, payload: string, headers: Record<string, string> = {}) =>
+  const post = (path: string, payload: string | Buffer, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'POST', url: `/tavlio/app/rest/${path}`, headers: { 'content-type': 'application/json', ...headers }, payload });
 
   it.each([
@@ -37,14 +37,51 @@ describe('malformed requests are refused with a clear message and change nothing
     expect(reply.json()).toEqual({ result: false, code, msg, objValue: null });
   });
 
+  const profileBody = { name: '张新工', censusRegister: '', email: '', address: '', birthday: '', districtId: '', districtName: '', sex: '1' };
+  const cardBody = { holder: '张新工', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: '' };
+  /** What the requests below would have stored: the newcomer's name, his feedback and cards, the orders. */
+  const stored = async () => ({
+    name: expectOk(await t.call('memberInfo', {}, newcomer)).name,
+    cards: expectOk(await t.call('bankCards', {}, newcomer)),
+    feedback: expectOk(await t.operator('feedback')),
+    orders: expectOk(await t.operator('orders', { status: 'all' })),
+  });
+
   it.each([
-    ['a profile name', 'saveMemberInfo', { name: 'a\uD800b', censusRegister: '', email: '', address: '', birthday: '', districtId: '', districtName: '', sex: '1' }, 'name'],
-    ['a feedback text', 'suggest', { suggestType: '1', suggestContent: '\uDC00好' }, 'suggestContent'],
-    ['a remark of a publish entry', 'requirementSave', { district: '440106', address: '天河路1号', qxOrders: [{ ...entry(new Date()), remarks: 'x\uDBFF' }] }, 'remarks'],
-  ] as const)('text that is not well-formed Unicode (%s) is refused, not changed', async (_case, name, body, field) => {
-    expect(await t.call(name, body, newcomer)).toEqual({ result: false, code: '4000', msg: `参数 ${field} 含有无效字符`, objValue: null });
-    expect(expectOk(await t.call('memberInfo', {}, newcomer)).name).toBe('张新工');
-    expect(await t.operator('review', { orderId: '1', pass: '0', reasons: 'a\uD800' })).toMatchObject({ result: false, code: '4000', msg: '参数 reasons 含有无效字符' });
+    ['a lone surrogate in a profile name', 'saveMemberInfo', { ...profileBody, name: 'a\uD800b' }, '姓名含有无效字符'],
+    ['a lone surrogate in a feedback text', 'suggest', { suggestType: '1', suggestContent: '\uDC00好' }, '反馈内容含有无效字符'],
+    ['a lone surrogate in a remark of a publish entry', 'requirementSave', { district: '440106', address: '天河路1号', qxOrders: [{ ...entry(new Date()), remarks: 'x\uDBFF' }] }, '备注含有无效字符'],
+    ['U+0000 in a profile name', 'saveMemberInfo', { ...profileBody, name: '张\u0000' }, '姓名含有无效字符'],
+    ['U+0000 in a feedback text', 'suggest', { suggestType: '1', suggestContent: '好\u0000' }, '反馈内容含有无效字符'],
+    ['U+0000 in a bank card\'s branch', 'addBankCard', { ...cardBody, subbranchBank: '天河\u0000支行' }, '开户支行含有无效字符'],
+  ] as const)('text with characters no field takes (%s) is refused, naming the field, and nothing changes', async (_case, name, body, msg) => {
+    const before = await stored();
+    expect(await t.call(name, body, newcomer)).toEqual({ result: false, code: '4000', msg, objValue: null });
+    expect(await stored()).toEqual(before);
+    expect(await t.operator('review', { orderId: '1', pass: '0', reasons: 'a\uD800' })).toMatchObject({ result: false, code: '4000', msg: '原因含有无效字符' });
+  });
+
+  it.each([
+    ['a profile name', 'saveMemberInfo', { ...profileBody, name: '张¤' }, '姓名含有无效字符'],
+    ['a feedback text', 'suggest', { suggestType: '1', suggestContent: '好¤' }, '反馈内容含有无效字符'],
+    ['a bank card\'s holder', 'addBankCard', { ...cardBody, holder: '¤张' }, '户主姓名含有无效字符'],
+  ] as const)('a body whose bytes are not UTF-8 (in %s) is refused, naming the field, not stored changed', async (_case, name, body, msg) => {
+    const before = await stored();
+    // ¤ stands for the byte 0xFF, which no UTF-8 text holds.
+    const text = JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, t.settings.commonKey) });
+    const payload = Buffer.concat(text.split('¤').flatMap((part, i) => (i === 0 ? [Buffer.from(part)] : [Buffer.from([0xff]), Buffer.from(part)])));
+    const reply = await post(requests[name].path, payload, { token: newcomer });
+    expect(reply.json()).toEqual({ result: false, code: '4000', msg, objValue: null });
+    expect(await stored()).toEqual(before);
+  });
+
+  it.each([
+    ['an evaluation comment', 'scoreByEmployer', { orderId: '1', qualityScore: '5', mannerScore: '5', labourContent: '好'.repeat(501), type: '2' }, '评价内容不能超过500个字'],
+    ['a craftsman\'s evaluation comment', 'scoreByCraftsman', { orderId: '1', employerScore: '5', employerContent: '好'.repeat(501), type: '1' }, '评价内容不能超过500个字'],
+    ['a remark of a publish entry', 'requirementSave', { district: '440106', address: '天河路1号', qxOrders: [{ ...entry(new Date()), remarks: '长'.repeat(501) }] }, '备注不能超过500个字'],
+    ['a street address', 'requirementSave', { district: '440106', address: '路'.repeat(201), qxOrders: [entry(new Date())] }, '详细地址不能超过200个字'],
+  ] as const)('free text longer than its field (%s) is refused in plain words', async (_case, name, body, msg) => {
+    expect(await t.call(name, body, employer)).toEqual({ result: false, code: '4000', msg, objValue: null });
   });
 
   it('a body that is not JSON, and an unknown address, still answer the envelope', async () => {
