@@ -60,4 +60,32 @@ describe('a member\'s messages and feedback', () => {
     ]);
     expect(await t.operator('feedback', {}, 'wrong-key')).toMatchObject({ result: false, code: '4010' });
   });
+
+  it('a member sends at most 10 pieces of feedback an hour: the next is refused and not stored, and an hour later he may again', async () => {
+    const craftsman = await t.login(demoMobiles.craftsman);
+    const send = (i: number) => t.call('suggest', { suggestType: '1', suggestContent: `第${i}条` }, craftsman);
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i)));
+    expect(replies.filter((r) => r.result)).toHaveLength(10);
+    for (const refused of replies.filter((r) => !r.result)) expect(refused).toMatchObject({ code: '4029', msg: '反馈提交过于频繁，请稍后再试' });
+    const his = async () => expectOk(await t.operator('feedback')).filter((f: { mobile: string }) => f.mobile === demoMobiles.craftsman);
+    expect(await his()).toHaveLength(10);
+    t.clock.now = new Date(t.clock.now.getTime() + 61 * 60_000);
+    expectOk(await send(12));
+    expect(await his()).toHaveLength(11);
+  });
+
+  it('the operator pages through the feedback newest first, each page after the last id of the one before', async () => {
+    const all = expectOk(await t.operator('feedback')).map((f: { id: string }) => f.id);
+    expect(all.length).toBeGreaterThan(10);
+    const pages: string[][] = [];
+    let before: string | undefined;
+    do {
+      const page = expectOk(await t.operator('feedback', { pageSize: '5', ...(before ? { before } : {}) })).map((f: { id: string }) => f.id);
+      pages.push(page);
+      before = page.at(-1);
+    } while (pages.at(-1)!.length === 5);
+    expect(pages.flat()).toEqual(all);
+    expect(pages.slice(0, -1).every((page) => page.length === 5)).toBe(true);
+    expect(await t.operator('feedback', { pageSize: '0' })).toMatchObject({ result: false, code: '4000' });
+  });
 });

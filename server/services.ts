@@ -25,6 +25,8 @@ export interface Services {
     readonly uploads: AttemptLimit;
     /** Wrong operator keys per client address. */
     readonly operatorKey: AttemptLimit;
+    /** Pieces of feedback per member. */
+    readonly feedback: AttemptLimit;
   };
 }
 
@@ -41,6 +43,7 @@ export function createServices(db: Db, settings: Settings, now: () => Date, publ
       completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),
       uploads: new AttemptLimit(db, 'uploads', 10, 10 * 60_000, clock),
       operatorKey: new AttemptLimit(db, 'operatorKey', 10, 15 * 60_000, clock),
+      feedback: new AttemptLimit(db, 'feedback', 10, 60 * 60_000, clock),
     },
   };
 }

@@ -26,7 +26,7 @@ const bodies: Record<string, { properties: Record<string, unknown>; required: st
   payout: { properties: { orderId: id }, required: ['orderId'] },
   members: { properties: { auditStatus: { type: 'string', pattern: '^[0-9]$' } }, required: [] },
   orders: { properties: { status: { type: 'string', enum: ['review', 'payout', 'all'] } }, required: ['status'] },
-  feedback: { properties: {}, required: [] },
+  feedback: { properties: { before: id, pageSize: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } }, required: [] },
 };
 
 export function operatorRoutes(app: FastifyInstance, services: Services): void {
@@ -131,10 +131,12 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       return success(rows.map((r) => ({ ...requirementRecord(r, true), employerName: r.employer_name })));
     },
 
-    async feedback() {
-      const rows = await db.selectFrom('suggestion as s').innerJoin('member as m', 'm.id', 's.member_id')
-        .select(['s.id', 's.suggest_type', 's.suggest_content', 's.created_at', 'm.id as member_id', 'm.mobile', 'm.name'])
-        .orderBy('s.id', 'desc').limit(200).execute();
+    // A page, newest first: the newest, or those older than `before` (the last id of the page before).
+    async feedback(body) {
+      let query = db.selectFrom('suggestion as s').innerJoin('member as m', 'm.id', 's.member_id')
+        .select(['s.id', 's.suggest_type', 's.suggest_content', 's.created_at', 'm.id as member_id', 'm.mobile', 'm.name']);
+      if (body.before) query = query.where('s.id', '<', Number(body.before));
+      const rows = await query.orderBy('s.id', 'desc').limit(Math.min(Number(body.pageSize ?? 200), 200)).execute();
       return success(rows.map((r) => ({
         id: String(r.id), memberId: String(r.member_id), mobile: r.mobile, name: r.name, suggestType: r.suggest_type,
         typeName: feedbackTypeText(r.suggest_type) ?? r.suggest_type, content: r.suggest_content, createDate: localDateTime(r.created_at),

@@ -1,9 +1,10 @@
-/** The operator console in the real browser against the real server: the key, review, audit, outbox, payout, members. */
+/** The operator console in the real browser against the real server: the key, review, audit, outbox, payout, members, feedback. */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import { demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
 import { startTestServer, type TestServer } from './server.ts';
+import { onDatabase } from '../../server/testDatabases.ts';
 
 let server: TestServer;
 let browser: Browser;
@@ -115,6 +116,30 @@ describe('the operator console', () => {
       await page.getByRole('status').getByText('打款成功').waitFor();
       expect((await orderRecord(orderId)).platformPaymentStatus).toBe('1');
       await page.locator(`[data-order="${orderId}"]`).waitFor({ state: 'detached' });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('lists the feedback fifty at a time, newest first, and the older ones on a tap', async () => {
+    await onDatabase(server.settings, async (db) => {
+      const { id } = await db.selectFrom('member').select('id').where('mobile', '=', demo.employer).executeTakeFirstOrThrow();
+      const now = Date.now();
+      await db.insertInto('suggestion').values(Array.from({ length: 60 }, (_, i) => ({
+        member_id: id, suggest_type: '1', suggest_content: `反馈${i}`, created_at: now - (60 - i) * 1000,
+      }))).execute();
+    });
+    const page = await openConsole();
+    try {
+      await showTab(page, '意见反馈');
+      const rows = page.locator('[data-feedback]');
+      await page.getByText('已显示 50 条').waitFor();
+      expect(await rows.count()).toBe(50);
+      expect(await rows.first().locator('.feedback-text').textContent()).toBe('反馈59');
+      await page.getByRole('button', { name: '加载更早的反馈' }).click();
+      await page.getByText('已显示 60 条').waitFor();
+      expect(await rows.last().locator('.feedback-text').textContent()).toBe('反馈0');
+      expect(await page.getByRole('button', { name: '加载更早的反馈' }).count()).toBe(0);
     } finally {
       await page.close();
     }
