@@ -88,7 +88,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger ? { level: settings.logLevel } : false,
+    // A line per request only at debug (`LOG_LEVEL=debug`): at info they would bury the start-up lines.
+    disableRequestLogging: true,
     clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -105,6 +107,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       done(new Refusal(codes.badRequest, field === undefined ? '请求内容含有无效字符' : `${fieldText(field)}含有无效字符`), undefined);
     });
   });
+  if (app.log.isLevelEnabled('debug')) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.debug({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
   // No page tells another site where its visitor came from; no answer is read as another type than it says.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');

@@ -16,6 +16,8 @@ export interface ServerProcess {
   readonly url: string;
   /** `url` followed by /tavlio. */
   readonly baseUrl: string;
+  /** The last of what it has written (some 64 KB), standard output and error together. */
+  output(): string;
   /** Ends it as a stop of the service would (SIGTERM), and waits until it has. */
   stop(): Promise<void>;
 }
@@ -39,7 +41,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   });
   // The last of what it said, for the error of a start that fails.
   let said = '';
-  const listen = (chunk: Buffer) => { said = (said + chunk.toString()).slice(-4000); };
+  const listen = (chunk: Buffer) => { said = (said + chunk.toString()).slice(-65_536); };
   child.stdout.on('data', listen);
   child.stderr.on('data', listen);
   const exited = once(child, 'exit');
@@ -49,14 +51,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await exited;
   };
   for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the server on port ${port} ended as it started:\n${said}`);
+    if (child.exitCode !== null) throw new Error(`the server on port ${port} ended as it started:\n${said.slice(-4000)}`);
     const answered = await fetch(`${url}/settings.js`).then((r) => r.ok, () => false);
     if (answered) break;
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the server on port ${port} did not answer within a minute:\n${said}`);
+      throw new Error(`the server on port ${port} did not answer within a minute:\n${said.slice(-4000)}`);
     }
     await sleep(100);
   }
-  return { url, baseUrl: `${url}/tavlio`, stop };
+  return { url, baseUrl: `${url}/tavlio`, output: () => said, stop };
 }

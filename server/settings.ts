@@ -25,7 +25,12 @@ export const developmentDefaults = Object.freeze({
   uploadQuotaMb: 20,
   signInConcurrency: 2,
   databaseBusyMs: 50,
+  /** One line per request comes at `debug`. */
+  logLevel: 'info',
 });
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
 
 export interface Settings {
   readonly port: number;
@@ -49,6 +54,8 @@ export interface Settings {
   readonly signInConcurrency: number;
   /** How long a write waits for a database locked by another process before "9999". */
   readonly databaseBusyMs: number;
+  /** The least level of what the server logs; `debug` adds a line per request. */
+  readonly logLevel: LogLevel;
 }
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
@@ -69,6 +76,12 @@ function key(name: string, text: string | undefined, fallback: string): string {
   const value = text || fallback;
   if (value !== fallback && value.length < fallback.length) throw new Error(`${name} must be at least ${fallback.length} characters`);
   return value;
+}
+
+function logLevel(text: string | undefined, fallback: LogLevel): LogLevel {
+  if (!text) return fallback;
+  if (!(logLevels as readonly string[]).includes(text)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  return text as LogLevel;
 }
 
 function origin(name: string, text: string | undefined): string {
@@ -104,6 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaMb: positiveInteger('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, d.uploadQuotaMb),
     signInConcurrency: positiveInteger('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, d.signInConcurrency),
     databaseBusyMs: nonNegativeInteger('DATABASE_BUSY_MS', env.DATABASE_BUSY_MS, d.databaseBusyMs),
+    logLevel: logLevel(env.LOG_LEVEL, d.logLevel),
   });
 }
 
