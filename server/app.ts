@@ -107,7 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       done(new Refusal(codes.badRequest, field === undefined ? '请求内容含有无效字符' : `${fieldText(field)}含有无效字符`), undefined);
     });
   });
-  if (app.log.isLevelEnabled('debug')) {
+  if (options.logger && (settings.logLevel === 'debug' || settings.logLevel === 'trace')) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.debug({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     });
