@@ -35,6 +35,8 @@ export const uploadsPerInstance = 16;
 const pauseFactor = 2;
 /** The longest pause after an upload's turn before the next one's. */
 const longestPauseMs = 500;
+/** How long an admitted upload's body may take to arrive (2 MB over a slow mobile link) before its connection is dropped. */
+const bodyDeadlineMs = 120_000;
 
 /**
  * Admits a picture upload before its body of megabytes is read, and paces the reading of the ones admitted, so
@@ -48,7 +50,8 @@ const longestPauseMs = 500;
  *   second), so that uploads take at most about a third of the thread however fast they come (storing 2 MB
  *   alone holds SQLite's thread some 20 ms).
  *
- * What an upload holds ends when its answer has gone or its client has.
+ * What an upload holds ends when its answer has gone or its client has; a body still arriving after two minutes has
+ * its connection dropped.
  */
 export function uploadGate(services: Services) {
   const crowded = '上传人数过多，请稍后再试';
@@ -60,6 +63,8 @@ export function uploadGate(services: Services) {
   const waiting: (() => void)[] = [];
   /** Replies whose client has gone, or which have been answered. */
   const ended = new WeakSet<FastifyReply>();
+  /** The deadlines of the bodies still arriving. */
+  const deadlines = new WeakMap<FastifyReply, NodeJS.Timeout>();
 
   const handOn = (heldMs: number) => {
     setTimeout(() => {
@@ -84,7 +89,10 @@ export function uploadGate(services: Services) {
     if ((perMember.get(member.id) ?? 0) >= uploadsPerMember) await tooMany(tooOften);
     inFlight += 1;
     perMember.set(member.id, (perMember.get(member.id) ?? 0) + 1);
+    // A body that trickles in would hold its place for good.
+    deadlines.set(reply, setTimeout(() => request.raw.destroy(), bodyDeadlineMs).unref());
     reply.raw.once('close', () => {
+      clearTimeout(deadlines.get(reply));
       ended.add(reply);
       inFlight -= 1;
       const left = perMember.get(member.id)! - 1;
@@ -103,6 +111,7 @@ export function uploadGate(services: Services) {
     if (length > limit) return payload;
     const chunks: Buffer[] = [];
     if (Number.isFinite(length)) for await (const chunk of payload) chunks.push(chunk as Buffer);
+    clearTimeout(deadlines.get(reply));
     const body = () => (Number.isFinite(length) ? Readable.from(Buffer.concat(chunks), { objectMode: false }) : payload);
     // A client gone is not worth the parsing; one gone while it waited hands the turn on at once.
     if (ended.has(reply)) return refuseBadRequest(gone);
