@@ -1,6 +1,6 @@
 /** The reference server, built apart from listening so that tests build the real app on a fresh database. */
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -79,6 +79,17 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** The lines of each request at debug (`LOG_LEVEL=debug`): at info they would bury the start-up lines. A failed request stays an error. */
+class RequestLinesAtDebug extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) super.requestCompleted(error, request, reply);
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const db = await openDatabase(settings, async (fresh) => {
@@ -89,8 +100,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
-    // A line per request only at debug (`LOG_LEVEL=debug`): at info they would bury the start-up lines.
-    disableRequestLogging: true,
+    logController: new RequestLinesAtDebug(),
     clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
@@ -107,11 +117,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       done(new Refusal(codes.badRequest, field === undefined ? '请求内容含有无效字符' : `${fieldText(field)}含有无效字符`), undefined);
     });
   });
-  if (options.logger && (settings.logLevel === 'debug' || settings.logLevel === 'trace')) {
-    app.addHook('onResponse', async (request, reply) => {
-      request.log.debug({ method: request.method, url: request.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-    });
-  }
   // No page tells another site where its visitor came from; no answer is read as another type than it says.
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
