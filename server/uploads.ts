@@ -12,6 +12,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { allowsAll } from './attempts.ts';
 import { refuseBadRequest } from './envelope.ts';
 import { lockMember } from './records.ts';
 import { authenticate } from './rest.ts';
@@ -77,9 +78,9 @@ export function uploadGate(services: Services) {
   /** Why the member's upload may not go on; none when it may. */
   async function refusal(member: Member): Promise<string | undefined> {
     const limit = services.limits.uploads;
-    // Read first, so that a member past his limit costs no write; the count then settles a race at the limit.
-    if (!(await limit.allows(String(member.id)))) return tooOften;
-    return (await limit.take(String(member.id))) ? undefined : tooOften;
+    // Read first, so that a member past his limit costs no write; the claim then settles a race at the limit.
+    if (!(await allowsAll(services.db, [[limit, String(member.id)]]))) return tooOften;
+    return (await limit.claim(String(member.id))) ? undefined : tooOften;
   }
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<Member> {

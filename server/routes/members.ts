@@ -305,7 +305,7 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   signedEndpoint(app, services, 'busMember/suggest', async ({ body, member }) => {
     const content = body.suggestContent.trim();
     if (!content) refuseBadRequest('请输入反馈内容');
-    if (!(await services.limits.feedback.take(String(member.id)))) refuse(codes.tooMany, '反馈提交过于频繁，请稍后再试');
+    if (!(await services.limits.feedback.claim(String(member.id)))) refuse(codes.tooMany, '反馈提交过于频繁，请稍后再试');
     await db.insertInto('suggestion').values({
       member_id: member.id, suggest_type: body.suggestType, suggest_content: content, created_at: services.now().getTime(),
     }).execute();
