@@ -95,15 +95,24 @@ describe('sign-in failures', () => {
   });
 
   it('an unknown mobile takes as long to refuse as a wrong password for a known one', async () => {
-    const time = async (mobile: string, rounds = 8) => {
+    // Known and unknown in turns, compared by their medians, so that a change of load on the machine during the
+    // test weighs on both alike.
+    const timed = async (address: string, mobile: string) => {
       const start = performance.now();
-      for (let i = 0; i < rounds; i++) await fail(`10.3.${mobile.slice(-1)}.${i}`, mobile);
-      return (performance.now() - start) / rounds;
+      await fail(address, mobile);
+      return performance.now() - start;
     };
-    await time('13900000009', 2);
-    const [known, unknown] = [await time(demoMobiles.employer), await time('13900000008')];
-    console.log(`wrong password ${known.toFixed(1)} ms, unknown mobile ${unknown.toFixed(1)} ms`);
-    expect(unknown / known).toBeGreaterThan(0.6);
-    expect(unknown / known).toBeLessThan(1.6);
+    await timed('10.3.9.0', '13900000009');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      known.push(await timed(`10.3.1.${i}`, demoMobiles.employer));
+      unknown.push(await timed(`10.3.8.${i}`, '13900000008'));
+    }
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1];
+    const ratio = median(unknown) / median(known);
+    console.log(`wrong password ${median(known).toFixed(1)} ms, unknown mobile ${median(unknown).toFixed(1)} ms`);
+    expect(ratio).toBeGreaterThan(0.6);
+    expect(ratio).toBeLessThan(1.6);
   });
 });
