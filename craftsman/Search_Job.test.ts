@@ -55,12 +55,11 @@ describe('job search start-up', () => {
     expect(acks).toHaveLength(1);
   });
 
-  it('an area that is not in the tree shows province and city but no rows, stores no address and uncovers the screen', async () => {
+  it('an area that is not in the tree shows province and city but asks for no list, stores no address and uncovers the screen', async () => {
     const { f, evection, startup } = screen({ kind: 'handler' });
     f.ports.overlay.show();
     await startup(JSON.stringify({ tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '无此区' }));
-    // The first page went out while the area data loaded; its reply is dropped.
-    expect(lists(f)).toHaveLength(1);
+    expect(lists(f)).toHaveLength(0);
     expect(evection.list.rows).toHaveLength(0);
     expect(evection.totalNum1).toBe(0);
     expect(f.data.has('address')).toBe(false);

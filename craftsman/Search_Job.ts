@@ -72,6 +72,8 @@ export function createEvection(ports: Ports): SearchJobController {
     picker: createAreaPicker('jobSearch'),
 
     async init() {
+      // The start-up area is looked up in the area data as soon as it comes: the data starts loading now.
+      loadAreaTree('jobSearch').catch(() => undefined);
       if (!takeReentryFlag(store, 'pagefrom1')) return;
       restartList();
       await state.setUpArea();
@@ -101,19 +103,18 @@ export function createEvection(ports: Ports): SearchJobController {
       state.variant = 'A';
       state.areaText = areaLabel(proviceName, cityName);
       restartList();
-      // The first page goes out with the area text while the area data loads; its rows show only where the data
-      // knows the district (area data that fails to load knows none).
-      const known = loadAreaTree('jobSearch').then(
+      // The list asks the server only about a district the area data knows (data that fails to load knows none);
+      // the data has been loading since the screen started.
+      const known = await loadAreaTree('jobSearch').then(
         (tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined,
         () => false,
       );
-      const listed = state.list.load(known);
-      if (!(await known)) {
+      if (!known) {
         overlay.hide();
         return;
       }
       store.set('address', state.areaText);
-      await listed;
+      await state.page_load();
     },
 
     openAreaPicker() {

@@ -72,12 +72,8 @@ export class PlainList<Row> {
     return this.pullUps + 1 < this.paging.pages;
   }
 
-  /**
-   * Requests page `pageNo` and appends its rows; page 1 empties the list first. With `shown`, the request goes
-   * out at once and its reply counts only once `shown` resolves true (false drops it, as a reply of an earlier
-   * round is dropped).
-   */
-  async load(shown?: Promise<boolean>): Promise<CallResult<unknown> | null> {
+  /** Requests page `pageNo` and appends its rows; page 1 empties the list first. */
+  async load(): Promise<CallResult<unknown> | null> {
     const pageNo = this.paging.pageNo;
     if (pageNo === 1) {
       this.round += 1;
@@ -89,7 +85,6 @@ export class PlainList<Row> {
     this.requesting = pageNo;
     try {
       const result = await this.request(pageNo, this.paging.pageSize);
-      if (shown && !(await shown)) return null;
       if (round !== this.round) return null;
       if (result.kind === 'success') {
         const rows = applyPage(this.paging, result.reply.objValue, this.shape, this.deps.toast);
