@@ -14,6 +14,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
+import './widgets/dialog.css';
 import './widgets/prompt.css';
 import type { DialogQueue, DialogRequest } from './dialogs.ts';
 import type { ToastOptions } from './ports.ts';
