@@ -3,7 +3,8 @@
  * identity card number, the two card photos (taken by the host, whose addresses come back through the page
  * store when the screen loads again), the agreement to the labour terms and the submission for the audit.
  * What the member may still change follows the audit status of his member record. What he has typed is kept
- * for the web view's life while the host takes a photo, so that the reload that follows loses none of it.
+ * for the web view's life while the host takes a photo or the labour terms are shown, so that the reload that
+ * follows loses none of it.
  */
 import { reactive } from 'vue';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
@@ -107,6 +108,11 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
   const { store, tabStore, api, dialogs, overlay, nav, host } = ports;
   const hostOnly = page === 'user_validate2';
   let draft = readDraft(tabStore.get(DRAFT_KEY));
+  /** Keeps what the member has typed while another page (the host's camera, the terms) has the web view. */
+  const keepDraft = () => {
+    draft = { name: state.name, identity: state.identity, sex: state.sex };
+    tabStore.set(DRAFT_KEY, JSON.stringify(draft));
+  };
   const keepTyping = () => {
     if (!draft) return;
     if (state.mode === 'locked') {
@@ -191,8 +197,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       const side = state.photoSide;
       state.photoSheetShown = false;
       if (index !== 0 && index !== 1) return;
-      draft = { name: state.name, identity: state.identity, sex: state.sex };
-      tabStore.set(DRAFT_KEY, JSON.stringify(draft));
+      keepDraft();
       host.send({ name: 'identityCard', side, source: index === 0 ? 'camera' : 'gallery' });
     },
 
@@ -200,8 +205,11 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       const result = await api.call<unknown>('siteUrlByCode', { code: 'vrn5_root' }, { overlay: false });
       if (result.kind !== 'success') return;
       const root = result.reply.objValue;
-      // Only a web address is opened; anything else the server might send stays unopened.
-      if (typeof root !== 'string' || !nav.openUrl(`${root}${TERMS_PAGE}`)) dialogs.toast(TERMS_UNAVAILABLE_TOAST);
+      // Only a web address is opened; anything else the server might send stays unopened. What the member has
+      // typed waits for his way back from the terms.
+      if (typeof root !== 'string') return dialogs.toast(TERMS_UNAVAILABLE_TOAST);
+      keepDraft();
+      if (!nav.openUrl(`${root}${TERMS_PAGE}`)) dialogs.toast(TERMS_UNAVAILABLE_TOAST);
     },
 
     async save() {

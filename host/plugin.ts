@@ -21,8 +21,11 @@ const builtPages = resolve(hostSource, '../dist/pages');
 export const WEBVIEW_SCRIPT_PATH = '/host/webview.js';
 const WEBVIEW_TAG = `<script src="${WEBVIEW_SCRIPT_PATH}"></script>`;
 
-/** The screen pages, and the simulator's own test screens, that a simulated web view shows. */
-const SCREEN_PAGE = /^\/(pages\/[A-Za-z0-9_]+|host\/fixture-[a-z-]+)\.html$/;
+/**
+ * The pages that a simulated web view shows: the screens, the server's labour terms page that a screen opens
+ * (whose way back is the web view's own) and the simulator's own test screens.
+ */
+const SCREEN_PAGE = /^\/(pages\/[A-Za-z0-9_]+\.html|site\/labor_agreement(\.html)?|host\/fixture-[a-z-]+\.html)$/;
 
 /** The demo members of the seed, by role, that the simulator offers to sign in with. */
 const demoMembers = [

@@ -80,6 +80,19 @@ describe('a passed audit and the way back', () => {
     await tab.waitForURL(/\/site\/labor_agreement\.html$/);
   });
 
+  it.each(['handler', 'url'] as const)('on the %s host the labour terms lead back to the verification, with what was typed', async (kind) => {
+    // The employer has never submitted his identity card, and submits nothing here.
+    const tab = await suite.open(kind, 'user_validate', { store: { tokenid: suite.employer } });
+    await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('王业主');
+    await tab.getByTestId('identity').fill('11010519491231002X');
+    await tap(tab.getByRole('button', { name: '劳务条款' }));
+    await tab.waitForURL(/\/site\/labor_agreement\.html$/);
+    await tap(tab.getByRole('button', { name: '返回' }));
+    await tab.waitForURL(/\/user_validate\.html/);
+    await expect.poll(() => tab.getByTestId('identity').inputValue()).toBe('11010519491231002X');
+    expect(await tab.getByTestId('name').inputValue()).toBe('王业主');
+  });
+
   it('user_validate opened by the host with RootPush hands back to the host; under a passed audit its photo slots stay shut', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('handler', 'user_validate', { store: { tokenid: craftsman }, startup: { tokenid: craftsman, RootPush: '1' } });

@@ -409,6 +409,23 @@ describe('the phone frame', () => {
     }
   });
 
+  it('the back key leaves the labour terms for the verification that opened them', async () => {
+    const sim = await openSimulator('handler');
+    try {
+      await openTile(sim, 'setting');
+      await sim.screen.getByTestId('verification-row').click();
+      await expect.poll(() => shownPath(sim)).toBe('/pages/user_validate.html');
+      await sim.screen.getByTestId('name').waitFor();
+      await sim.page.waitForTimeout(600);
+      await sim.screen.getByRole('button', { name: '劳务条款' }).click();
+      await expect.poll(() => shownPath(sim)).toBe('/site/labor_agreement.html');
+      await sim.page.getByRole('button', { name: '返回键' }).click();
+      await expect.poll(() => shownPath(sim)).toBe('/pages/user_validate.html');
+    } finally {
+      await sim.close();
+    }
+  });
+
   it('the URL host has a home key only; host kind, bridge, member and area stay across a reload', async () => {
     const sim = await openSimulator('url', 'late', demo.craftsman);
     try {
