@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { createPopDialog, type PopDialog } from '../framework/pop-dialog.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
+import { textLimits } from '../framework/text-limits.ts';
 import { codeOf, sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';
@@ -115,7 +116,7 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
       if (state.view.footer === 'invitationA') {
         op = { oprType: '2', by: 'craftsman', workOrderId: workOrderId() };
       } else {
-        const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '暂时没空', confirmText: '确定', cancelText: '取消' });
+        const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '暂时没空', maxLength: textLimits.rejectReason, confirmText: '确定', cancelText: '取消' });
         if (reason === null) return;
         op = { oprType: '2', by: 'craftsman', workOrderId: workOrderId(), rejectReason: reason };
       }

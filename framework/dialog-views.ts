@@ -85,5 +85,6 @@ function renderPrompt(request: DialogRequest, input: NonNullable<DialogRequest['
         input.value = (event.target as HTMLInputElement).value;
       },
     }),
+    input.maxLength === undefined ? null : h('div', { class: 'app-prompt__count', 'aria-live': 'polite' }, `${input.value.length}/${input.maxLength}`),
   ]);
 }

@@ -6,6 +6,7 @@ import { PlainList, type PageShape } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import { toastBeforeLeaving } from '../framework/toast-before-leaving.ts';
 import type { Ports } from '../framework/ports.ts';
+import { textLimits } from '../framework/text-limits.ts';
 import { codeOf, sendOperation } from './operations.ts';
 import { awaitsEmployer, employerTab, shown, textCode, workerBadgeOf, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
@@ -64,7 +65,7 @@ export function createEvection(ports: Ports) {
 
     async refuse(worker: WorkerOrder) {
       ports.overlay.show();
-      const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '已有合适人选', confirmText: '确定', cancelText: '取消' });
+      const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '已有合适人选', maxLength: textLimits.rejectReason, confirmText: '确定', cancelText: '取消' });
       if (reason === null) {
         ports.overlay.hide();
         return;

@@ -152,8 +152,8 @@ describe('saving', () => {
     await evection.editDetails();
     expect(evection.form.details).toBe('二楼卫生间');
     expect(f.dialogs.filter((d) => d.kind === 'prompt').map((d) => d.options)).toEqual([
-      { title: '提示', placeholder: '详情', value: '', confirmText: '确定', cancelText: '取消' },
-      { title: '提示', placeholder: '详情', value: '二楼卫生间', confirmText: '确定', cancelText: '取消' },
+      { title: '提示', placeholder: '详情', value: '', maxLength: 500, confirmText: '确定', cancelText: '取消' },
+      { title: '提示', placeholder: '详情', value: '二楼卫生间', maxLength: 500, confirmText: '确定', cancelText: '取消' },
     ]);
   });
 });

@@ -4,6 +4,7 @@
  * save checks with their date rules. One implementation, so the three screens cannot drift apart.
  */
 import type { Clock, Dialogs } from '../framework/ports.ts';
+import { textLimits } from '../framework/text-limits.ts';
 import { showsWorkers, workTypeLabel, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
 
 export const NO_WORK_TYPE_TEXT = '请选择工种';
@@ -228,7 +229,7 @@ export function datePickerYears(clock: Pick<Clock, 'today'>): { firstYear: numbe
 
 /** The details prompt: "确定" takes the text, "取消" changes nothing. */
 export async function editDetails(form: EntryForm, dialogs: Pick<Dialogs, 'prompt'>): Promise<void> {
-  const entered = await dialogs.prompt('请输入详情信息：', { title: '提示', placeholder: '详情', value: form.details, confirmText: '确定', cancelText: '取消' });
+  const entered = await dialogs.prompt('请输入详情信息：', { title: '提示', placeholder: '详情', value: form.details, maxLength: textLimits.remarks, confirmText: '确定', cancelText: '取消' });
   if (entered !== null) form.details = entered;
 }
 

@@ -5,6 +5,7 @@
  */
 import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../account/feedback-types.ts';
 import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
+import { textLimits } from '../framework/text-limits.ts';
 import { refuseBadRequest } from './envelope.ts';
 
 type Schema = Record<string, unknown>;
@@ -32,7 +33,7 @@ const publishEntry: Schema = {
     beginDate: date,
     endDate: date,
     closingDate: date,
-    remarks: textUpTo(500),
+    remarks: textUpTo(textLimits.remarks),
   },
 };
 
@@ -45,19 +46,19 @@ const byField: Record<string, Schema> = {
   oprType: pattern('^[0-9]{1,3}$'),
   type: pattern('^[0-9]$'),
   orderStatus: pattern('^[0-9]{1,3}$'),
-  address: textUpTo(200),
+  address: textUpTo(textLimits.address),
   district: pattern('^[0-9]{0,12}$'),
   publishRate: amount,
   amount,
   publishNum: pattern('^[0-9]{1,6}$'),
   publishPeopleNum: pattern('^[0-9]{1,4}$'),
   beginDate: date, endDate: date, closingDate: date,
-  remarks: textUpTo(500),
+  remarks: textUpTo(textLimits.remarks),
   qxOrders: { type: 'array', minItems: 1, maxItems: 20, items: publishEntry },
-  rejectReason: textUpTo(100),
+  rejectReason: textUpTo(textLimits.rejectReason),
   securityCode: pattern('^[0-9A-Za-z]{1,12}$'),
   qualityScore: score, mannerScore: score, employerScore: score,
-  labourContent: textUpTo(500), employerContent: textUpTo(500),
+  labourContent: textUpTo(textLimits.labourContent), employerContent: textUpTo(textLimits.employerContent),
   members: idList, orderIds: idList,
   inviteType: pattern('^[12]$', 1),
   name: textUpTo(30),

@@ -3,43 +3,12 @@
  * expired sign-in that comes up while the screen is still loading, and the confirms that come after a tap, on a
  * phone 390 px wide (a dialog there is 320 px) and on one 320 px wide (90% of it).
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { launchBrowser } from './browser.ts';
-import { roadApi } from './road-api.ts';
-import { hostContext, openScreen } from './screen-harness.ts';
-import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
-import { startTestServer, type TestServer } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { roadSuite } from './road-suite.ts';
 
-let server: TestServer;
-let browser: Browser;
-let road: RoadData;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/MyNews.html'))) throw new Error('Build first: npm run build');
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  road = await prepareRoad(roadApi(server));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(page: string, changes: { token?: string; store?: Record<string, string> } = {}): Promise<Page> {
-  const context = await hostContext(browser, 'url');
-  contexts.push(context);
-  const { store, startup } = screenContext(page, road);
-  if (changes.token !== undefined) {
-    store.tokenid = changes.token;
-    startup.tokenid = changes.token;
-  }
-  return openScreen(context, server.url, page, { kind: 'url', store: { ...store, ...changes.store }, startup });
-}
+const suite = roadSuite();
+const open = suite.open;
 
 /** The dialog's width once everything the screen loads has come in, at 390 px and at 320 px. */
 async function widths(tab: Page, dialog: Locator): Promise<number[]> {
@@ -74,7 +43,7 @@ describe('the confirms after a tap', () => {
 
   it('InviteLabor\'s success dialog keeps "返回订单详情" on one line', async () => {
     // An order the demo craftsman is not on yet, so that he is among the candidates.
-    const tab = await open('InviteLabor', { store: { orderId: road.openOrder } });
+    const tab = await open('InviteLabor', { store: { orderId: suite.road.openOrder } });
     await tab.getByRole('checkbox', { name: /^邀请/ }).first().check();
     await tab.getByRole('button', { name: '邀请', exact: true }).click();
     const dialog = alertOf(tab, '邀请成功？');
