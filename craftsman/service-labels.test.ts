@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   serviceRowActions,
   serviceRowBadge,
+  serviceRowNote,
   serviceRowOpensDetail,
   serviceRowShowsOrderNo,
   workerOrderDetailState,
@@ -123,5 +124,33 @@ describe('the worker order detail state, by orderSta as text', () => {
     expect(state.badge?.text ?? null).toBe(text);
     expect(state.badge?.colour ?? null).toBe(colour);
     expect(state.footer).toBe(footer);
+  });
+});
+
+describe('a craftsman who has given his side while the order waits for the others', () => {
+  const worker = (started: string, completed: string) => ({ src: '1', status: '1', started, completed });
+  // [orderStatus, started, completed, row buttons, note]
+  const table: [string, string, string, string[], string | null][] = [
+    ['4', '1', '0', ['withdraw'], '您已确认开工，等待其他技工确认'],
+    ['11', '1', '0', ['withdraw'], '您已确认开工，等待其他技工确认'],
+    ['4', '0', '0', ['start', 'withdraw'], null],
+    ['5', '1', '1', [], '您已确认完工，等待其他技工确认'],
+    ['14', '1', '1', [], '您已确认完工，等待其他技工确认'],
+    ['5', '1', '0', ['complete'], null],
+    // Once every craftsman's side is in, the order's own state says so.
+    ['12', '1', '0', [], null],
+    ['15', '1', '1', [], null],
+  ];
+  it.each(table)('state %s, started %s, completed %s: buttons %j, note %j', (orderStatus, started, completed, actions, note) => {
+    const row: ServiceRow = { orderStatus, started, completed };
+    expect(serviceRowActions(row)).toEqual(actions);
+    expect(serviceRowNote(row)).toBe(note);
+    const detail = workerOrderDetailState({ orderSta: orderStatus, inviteStatus: '1', detail: {}, worker: worker(started, completed) });
+    expect(detail.note ?? null).toBe(note);
+    if (note) expect(detail.footer).toBe('none');
+  });
+
+  it('a row that is no longer his own shows no note', () => {
+    expect(serviceRowNote({ orderStatus: '4', started: '1', myOrder: false })).toBeNull();
   });
 });

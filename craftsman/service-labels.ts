@@ -10,9 +10,31 @@ import { codeOf } from '../orders/operations.ts';
 import { rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
 
 /** A services list row: a requirement order with the craftsman's invitation status and ownership mark. */
-export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'> {
+export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'>, Pick<WorkerOrder, 'started' | 'completed'> {
   /** false (or "false") when the row is not the member's own order; absent counts as his own. */
   myOrder?: boolean | string;
+}
+
+/**
+ * On an order with several craftsmen, the start and the completion wait for every one of them: the note for a
+ * craftsman who has given his side while the order still waits for the others (his action is then gone).
+ */
+export const awaitingOthersNotes = {
+  start: '您已确认开工，等待其他技工确认',
+  complete: '您已确认完工，等待其他技工确认',
+} as const;
+
+function awaitingOthers(state: string | null, worker: Pick<WorkerOrder, 'started' | 'completed'>): keyof typeof awaitingOthersNotes | null {
+  if ((state === '4' || state === '11') && codeOf(worker.started) === '1') return 'start';
+  if ((state === '5' || state === '14') && codeOf(worker.completed) === '1') return 'complete';
+  return null;
+}
+
+/** The row's note that his side is given and the other craftsmen are awaited, or null. */
+export function serviceRowNote(row: ServiceRow): string | null {
+  if (!isOwnOrder(row) || ENDED_INVITATIONS.has(codeOf(row.inviteStatus))) return null;
+  const awaited = awaitingOthers(rowState(row), row);
+  return awaited && awaitingOthersNotes[awaited];
 }
 
 export type RowAction = 'withdraw' | 'start' | 'complete' | 'pay';
@@ -84,7 +106,9 @@ function isOwnOrder(row: ServiceRow): boolean {
 /** The row's action buttons, left to right. */
 export function serviceRowActions(row: ServiceRow): RowAction[] {
   if (!isOwnOrder(row) || ENDED_INVITATIONS.has(codeOf(row.inviteStatus))) return [];
-  return rowActions[rowState(row)] ?? [];
+  const actions = rowActions[rowState(row)] ?? [];
+  const awaited = awaitingOthers(rowState(row), row);
+  return awaited ? actions.filter((action) => action !== awaited) : actions;
 }
 
 /** Whether a tap on the row opens the worker order detail. */
@@ -122,13 +146,15 @@ export type DetailFooter =
 export interface DetailState {
   badge: DetailBadge | null;
   footer: DetailFooter;
+  /** That his side is given and the other craftsmen are awaited. */
+  note?: string;
 }
 
 export interface DetailStateInput {
   orderSta: unknown;
   inviteStatus: unknown;
   detail: Pick<RequirementOrder, 'paymentStatus' | 'platformPaymentStatus'>;
-  worker: Pick<WorkerOrder, 'src' | 'status'>;
+  worker: Pick<WorkerOrder, 'src' | 'status' | 'started' | 'completed'>;
 }
 
 const badge = (text: string, colour: BadgeColour): DetailBadge => ({ text, colour });
@@ -175,7 +201,10 @@ export function workerOrderDetailState({ orderSta, inviteStatus, detail, worker 
     case '9':
     case '10':
       return payoutDetailBadge(detail.platformPaymentStatus);
-    default:
-      return (state !== null && fixedDetailStates[state]) || NOTHING;
+    default: {
+      const fixed = (state !== null && fixedDetailStates[state]) || NOTHING;
+      const awaited = awaitingOthers(state, worker);
+      return awaited ? { badge: fixed.badge, footer: 'none', note: awaitingOthersNotes[awaited] } : fixed;
+    }
   }
 }

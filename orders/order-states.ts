@@ -50,6 +50,9 @@ export interface WorkerOrder {
   memberStatus?: string;
   status?: string;
   src?: string;
+  /** "1" once this craftsman has given his own side of the start, or of the completion. */
+  started?: string;
+  completed?: string;
   qualityScore?: string | number;
   mannerScore?: string | number;
   labourContent?: string;

@@ -28,6 +28,11 @@ describe('orders for several workers and invitations', () => {
     expectOk(await t.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman));
     expect(await state(orderId)).toBe('4');
     expect(await t.call('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman)).toMatchObject({ result: false, msg: '您已确认开工' });
+    // Each craftsman's own side shows on his worker order, in the detail and in his services list.
+    const own = async (token: string) => expectOk(await t.call('serviceDetail', { orderId }, token)).serviceDetail[0];
+    expect([await own(craftsman), await own(newcomer)]).toMatchObject([{ started: '1', completed: '0' }, { started: '0', completed: '0' }]);
+    const listed = expectOk(await t.call('myServices', { queryType: '3', pageNo: '1', orderStatus: '0', pageSize: '10' }, craftsman)).list;
+    expect(listed.find((r: { id: string }) => r.id === orderId)).toMatchObject({ started: '1', completed: '0' });
     expectOk(await t.call('operateCraftsmanStart', { orderId, oprType: '7' }, newcomer));
     expect(await state(orderId)).toBe('12');
     expectOk(await t.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
@@ -42,6 +47,7 @@ describe('orders for several workers and invitations', () => {
       .toBe(codeOf(demoMobiles.newCraftsman) === codeOf(demoMobiles.craftsman));
     expectOk(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: codeOf(demoMobiles.craftsman) }, craftsman));
     expect(await state(orderId)).toBe('5');
+    expect(await own(craftsman)).toMatchObject({ completed: '1' });
     expectOk(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: codeOf(demoMobiles.newCraftsman) }, newcomer));
     expect(await state(orderId)).toBe('15');
     expectOk(await t.call('operateEmployerComplete', { orderId, oprType: '8' }, employer));

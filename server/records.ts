@@ -129,6 +129,11 @@ export type WorkerOrderRow = Awaited<ReturnType<ReturnType<typeof workerOrderQue
 
 const scoreText = (score: number | null) => (score === null ? '' : String(score));
 
+/** Whether the craftsman has given his own side of the start and of the completion ("1"), which others may still owe. */
+export function ownSides(w: { started: number; completed: number }): { started: string; completed: string } {
+  return { started: w.started ? '1' : '0', completed: w.completed ? '1' : '0' };
+}
+
 export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: string) {
   return {
     workOrderId: String(w.id),
@@ -141,6 +146,7 @@ export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: s
     memberStatus: w.member_status,
     status: w.status,
     src: w.src,
+    ...ownSides(w),
     rejectReason: w.reject_reason,
     qualityScore: scoreText(w.quality_score),
     mannerScore: scoreText(w.manner_score),

@@ -14,7 +14,7 @@ import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } 
 import { seesEmployerMobile } from '../memberAccess.ts';
 import { findOrder, findOwnOrder, lockOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import {
-  craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, paging, requirementQuery,
+  craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, ownSides, paging, requirementQuery,
   requirementRecord, type RequirementRow, workerOrderQuery, workerOrderRecords,
 } from '../records.ts';
 import { signedEndpoint, type SignedCall } from '../rest.ts';
@@ -310,7 +310,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     const { limit, offset } = paging(body);
     const filter = stateFilter(body.orderStatus);
     let query = requirementQuery(db).innerJoin('worker_order as wo', 'wo.requirement_order_id', 'ro.id')
-      .select(['wo.id as work_order_id', 'wo.status as worker_status', 'wo.src'])
+      .select(['wo.id as work_order_id', 'wo.status as worker_status', 'wo.src', 'wo.started', 'wo.completed'])
       .where('wo.craftsman_id', '=', member.id);
     if (filter) query = query.where(filter);
     if (body.orderStatus === '30') query = query.where('wo.status', 'in', engagedStatuses);
@@ -323,6 +323,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
         workOrderId: String(r.work_order_id),
         status: r.worker_status,
         src: r.src,
+        ...ownSides(r),
         inviteStatus: inviteStatus(r.order_status, r.worker_status),
         // An order that went on without him is no longer his to act on.
         myOrder: engagedStatuses.includes(r.worker_status) || [state.invitation, state.recruiting].includes(r.order_status as 0 | 3),

@@ -4,7 +4,6 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tinyPng } from '../../server/testClient.ts';
 import { demo } from './road-api.ts';
 import { answerDialog, craftsmanSuite, dialog, tap } from './craftsman-helpers.ts';
 import { swipeX } from './gestures.ts';
@@ -14,11 +13,7 @@ const suite = craftsmanSuite();
 /** The new demo craftsman, verified by the operator: the check now asks only for his crafts. */
 async function verifiedNewcomer(): Promise<string> {
   const token = await suite.api.signIn(demo.newCraftsman);
-  const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, token)).url;
-  const pictures = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
-  await suite.api.ok('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, token);
-  const { id } = await suite.api.ok<{ id: string }>('memberInfo', {}, token);
-  await suite.api.operator('audit', { memberId: id, pass: '1' });
+  await suite.api.verify(token);
   return token;
 }
 

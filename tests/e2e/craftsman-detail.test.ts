@@ -1,6 +1,7 @@
 /**
  * The craftsman's worker order detail in headless Chromium against the real reference server: completion
- * through the code prompt, and the answers to an employer's invitation.
+ * through the code prompt, the answers to an employer's invitation, and an order for two craftsmen, where the
+ * one who has given his side is told that the other is awaited.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -84,5 +85,32 @@ describe('answering an invitation on the worker order detail', () => {
     const [worker] = await suite.api.applicants(orderId, suite.employer);
     expect(worker).toMatchObject({ src: '2' });
     expect(['2', '5']).toContain(worker!.status);
+  });
+});
+
+describe('an order for two craftsmen', () => {
+  it('the one who has reported his start is told that the other is awaited, on the list (URL host) and the detail', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const newcomer = await suite.api.signIn(demo.newCraftsman);
+    await suite.api.verify(newcomer);
+    await suite.api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
+    await suite.api.ok('addBankCard', { holder: '张新工', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, newcomer);
+    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: '329', publishPeopleNum: '2' })]);
+    await suite.api.review(orderId!);
+    for (const member of [craftsman, newcomer]) await suite.api.signUp(orderId!, member);
+    for (const applicant of await suite.api.applicants(orderId!, suite.employer)) await suite.api.accept(applicant.workOrderId, suite.employer);
+
+    const tab = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: craftsman } });
+    const row = () => tab.getByTestId('service-row').filter({ hasText: '价格：329元/天' });
+    await tap(row().locator('.order-actions').getByRole('button', { name: '到达开工' }));
+    await answerDialog(tab, '是否到达开工地点开工？', '确认');
+    await expect.poll(() => row().getByTestId('awaiting-others').textContent()).toBe('您已确认开工，等待其他技工确认');
+    expect(await row().locator('.order-actions').getByRole('button').allTextContents()).toEqual(['取消报名']);
+    expect(await row().getByTestId('badge').textContent()).toBe('待开工');
+
+    await tap(row().locator('.service-row__body'));
+    await tab.waitForURL(/WorkerOrderDetail\.html/);
+    await expect.poll(() => tab.getByTestId('awaiting-others').textContent()).toBe('您已确认开工，等待其他技工确认');
+    expect(await tab.locator('.worker-order__footer').count()).toBe(0);
   });
 });

@@ -8,7 +8,6 @@ import { describe, expect, it } from 'vitest';
 import { demo, publishEntry } from './road-api.ts';
 import { currentPage, hostLog, pageStore } from './screen-harness.ts';
 import { answerDialog, craftsmanSuite, dialog, guangzhou, tap } from './craftsman-helpers.ts';
-import { tinyPng } from '../../server/testClient.ts';
 
 const suite = craftsmanSuite();
 
@@ -181,11 +180,7 @@ describe('the refusals a craftsman meets', () => {
     await first.waitForURL(/user_validate\.html/);
     expect(currentPage(first)).toBe('user_validate');
 
-    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
-    const pictures = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
-    await suite.api.ok('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, newcomer);
-    const { id } = await suite.api.ok<{ id: string }>('memberInfo', {}, newcomer);
-    await suite.api.operator('audit', { memberId: id, pass: '1' });
+    await suite.api.verify(newcomer);
 
     const second = await search();
     const craftsDialog = dialog(second).filter({ hasText: '您还未设置工种，请先设置' });

@@ -5,6 +5,7 @@
  */
 import { requests, type Body, type PublishEntry, type RequestName } from '../../framework/endpoints.ts';
 import { envelope } from '../../framework/request.ts';
+import { tinyPng } from '../../server/testClient.ts';
 import type { TestServer } from './server.ts';
 
 export interface Envelope<T = any> {
@@ -76,6 +77,15 @@ export function roadApi(server: TestServer) {
     /** The host's sign-in of a demo member; the token. */
     async signIn(mobile: string): Promise<string> {
       return (await api.member(mobile)).tokenid;
+    },
+
+    /** Takes the member through the identity audit: his card pictures uploaded, the audit sent and passed. */
+    async verify(token: string): Promise<void> {
+      const upload = async (kind: string) => (await ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, token)).url;
+      const pictures = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+      await ok('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, token);
+      const { id } = await ok<{ id: string }>('memberInfo', {}, token);
+      await operator('audit', { memberId: id, pass: '1' });
     },
 
     /** Publishes entries in Tianhe as the employer; the new orders' ids, in entry order. */
