@@ -4,6 +4,7 @@
  * services list on a chosen tab or goes back to it.
  */
 import { reactive } from 'vue';
+import { isDialable } from '../framework/masking.ts';
 import { createPopDialog, type PopDialog } from '../framework/pop-dialog.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
@@ -187,7 +188,7 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     },
 
     call(phone) {
-      if (IsNullOrEmpty(phone)) ports.host.send({ name: 'call', phone: String(phone) });
+      if (isDialable(phone)) ports.host.send({ name: 'call', phone: String(phone) });
     },
 
     page_back() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mobile_asterisk } from './masking.ts';
+import { isDialable, mobile_asterisk } from './masking.ts';
 
 describe('mobile_asterisk', () => {
   it.each([
@@ -11,5 +11,18 @@ describe('mobile_asterisk', () => {
     ['the empty text gives the asterisks alone', '', '****'],
   ])('%s', (_name, mobile, masked) => {
     expect(mobile_asterisk(mobile)).toBe(masked);
+  });
+});
+
+describe('isDialable', () => {
+  it.each([
+    ['13800000001', true],
+    ['400-000-0000', true],
+    ['138****0001', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('%j: %s', (phone, dialable) => {
+    expect(isDialable(phone)).toBe(dialable);
   });
 });

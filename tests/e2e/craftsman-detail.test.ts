@@ -59,6 +59,9 @@ describe('answering an invitation on the worker order detail', () => {
     await tab.getByTestId('badge').waitFor();
     expect(await tab.getByTestId('badge').textContent()).toBe('业主邀请');
     expect(await tab.locator('.worker-order__footer').getByRole('button').allTextContents()).toEqual(['拒绝', '接受']);
+    // Until he accepts, the employer's number comes masked: it reads as plain text, not as a call.
+    expect(await tab.getByTestId('employer-phone').textContent()).toBe('138****0001');
+    expect(await tab.getByRole('button', { name: '138****0001' }).count()).toBe(0);
     return { tab, orderId: orderId! };
   }
 
