@@ -33,3 +33,6 @@ export function pictureAddress(value: unknown): string {
     return '';
   }
 }
+
+/** The audit status as the account screens name it: "2" under review, "3" passed, "4" refused. */
+export const auditTexts: Readonly<Record<string, string>> = { '2': '审核中', '3': '已通过', '4': '未通过' };

@@ -11,12 +11,10 @@ import type { PageName } from '../framework/pages.ts';
 import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import type { MemberRecord } from './member-record.ts';
+import { auditTexts, type MemberRecord } from './member-record.ts';
 
 export const STATUS_CHANGED_TOAST = '更改状态成功';
 
-/** The verification row's text by audit status: "2" is under review and makes the row inert. */
-export const auditTexts: Readonly<Record<string, string>> = { '2': '审核中', '3': '已通过', '4': '未通过' };
 
 export interface SettingController extends PagingFields {
   /** The member record has arrived: the switch shows and the verification row acts. */
@@ -24,6 +22,7 @@ export interface SettingController extends PagingFields {
   statusOn: boolean;
   auditStatus: string;
   readonly auditText: string;
+  readonly verificationUnderReview: boolean;
   readonly verificationOpen: boolean;
   init(): Promise<void>;
   bindData(): Promise<void>;
@@ -45,8 +44,12 @@ export function createEvection(ports: Ports): SettingController {
     get auditText(): string {
       return auditTexts[state.auditStatus] ?? '';
     },
+    // Under review the verification row does nothing, and shows no arrow.
+    get verificationUnderReview(): boolean {
+      return state.auditStatus === '2';
+    },
     get verificationOpen(): boolean {
-      return state.loaded && state.auditStatus !== '2';
+      return state.loaded && !state.verificationUnderReview;
     },
 
     async init() {

@@ -13,8 +13,8 @@ import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from './identity-number.ts';
-import type { MemberRecord } from './member-record.ts';
 import { nameRefusal } from './member-name.ts';
+import { auditTexts, type MemberRecord } from './member-record.ts';
 
 export type VerificationPage = 'user_validate' | 'user_validate2';
 export type CardSide = 'front' | 'back';
@@ -88,6 +88,9 @@ export interface UserValidateController extends PagingFields {
   rootPush: string | undefined;
   readonly saveShown: boolean;
   readonly readOnly: boolean;
+  /** The audit status of a locked form ("审核中", "已通过"), shown where the save button would be. */
+  readonly auditNote: string;
+  auditStatus: string;
   readonly photosOpen: boolean;
   init(): Promise<void>;
   takeStartup(fields: StartupFields): Promise<void>;
@@ -136,6 +139,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     reversePic: storedAddress(store.get('identityReversePic')),
     agreed: false,
     mode: 'unknown' as AuditMode,
+    auditStatus: '',
     sexPickable: false,
     sexPickerShown: false,
     photoSheetShown: false,
@@ -146,6 +150,9 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     },
     get readOnly(): boolean {
       return state.mode === 'locked';
+    },
+    get auditNote(): string {
+      return state.readOnly ? (auditTexts[state.auditStatus] ?? '') : '';
     },
     get photosOpen(): boolean {
       return hostOnly || state.mode !== 'locked';
@@ -174,6 +181,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       if (IsNullOrEmpty(record.identityReversePic)) state.reversePic = String(record.identityReversePic);
       if (IsNullOrEmpty(record.memberAuditStatus)) {
         state.mode = auditMode(record.memberAuditStatus);
+        state.auditStatus = String(record.memberAuditStatus);
         if (state.mode === 'open') state.sexPickable = true;
       }
       keepTyping();

@@ -89,12 +89,20 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await page.getByTestId('host-home').waitFor();
       await openTile(page, 'setting');
       await expect.poll(() => screen.getByTestId('audit-text').textContent()).toBe('审核中');
-      // The row under review is marked inert for assistive technology; a tap on it opens nothing.
+      // The row under review is marked inert for assistive technology, shows no arrow, and a tap on it opens nothing.
       expect(await screen.getByTestId('verification-row').getAttribute('aria-disabled')).toBe('true');
+      expect(await screen.getByTestId('verification-row').getByText('›').count()).toBe(0);
       await page.waitForTimeout(550);
       await screen.getByTestId('verification-row').click({ force: true });
       await page.waitForTimeout(300);
       expect(await shown()).toBe('setting');
+      await tap(screen.getByRole('button', { name: '返回' }));
+      await page.getByTestId('host-home').waitFor();
+
+      // The host's own verification screen says that the audit is under review, with nothing left to agree to.
+      await openTile(page, 'user_validate2');
+      await expect.poll(() => screen.getByTestId('audit-status').textContent()).toBe('审核中');
+      expect([await screen.getByTestId('save').count(), await screen.getByTestId('agree').count()]).toEqual([0, 0]);
       await tap(screen.getByRole('button', { name: '返回' }));
       await page.getByTestId('host-home').waitFor();
 
@@ -109,6 +117,7 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await openTile(page, 'user_validate2');
       await expect.poll(() => screen.getByTestId('identity').inputValue()).toBe(IDENTITY);
       expect([await screen.getByTestId('identity').isDisabled(), await screen.getByTestId('save').count()]).toEqual([true, 0]);
+      expect(await screen.getByTestId('audit-status').textContent()).toBe('已通过');
       await tap(screen.getByRole('button', { name: '返回' }));
       await openTile(page, 'Search_Job');
       await tap(screen.getByTestId('job-row').filter({ hasText: '价格：333元/天' }));
