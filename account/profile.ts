@@ -4,7 +4,7 @@
  * the host's camera and gallery, name and sex while the audit allows, birthday, e-mail and the contact
  * address on its sub-page. Every change is saved at once with the whole editable profile.
  */
-import { areaLabel, createAreaPicker, loadAreaTree, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { areaLabel, createAreaPicker, districtPositions, loadAreaTree, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import type { RequestBody } from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
@@ -206,7 +206,11 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
       this.addressPage = false;
     },
 
-    openAreaPicker(): void {
+    async openAreaPicker(): Promise<void> {
+      // The wheels open at the member's own district (where the tree knows it).
+      const tree = await loadAreaTree('general').catch(() => null);
+      const at = tree && districtPositions(tree, this.profile.districtId);
+      if (at) this.areaPicker.positions = at;
       this.areaPicker.show((province, city, district) => this.pickArea(province, city, district));
     },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaLabel, createAreaPicker, isWholeCity, loadAreaTree, lookupDistrict, type AreaTree } from './area-tree.ts';
+import { areaLabel, createAreaPicker, districtPositions, isWholeCity, loadAreaTree, lookupDistrict, type AreaTree } from './area-tree.ts';
 
 const tree: AreaTree = [
   { provinceName: '广东省', qxSCities: [{ cityName: '深圳市', qxSDistricts: [{ districtName: '南山区', districtId: 1 }] }] },
@@ -16,6 +16,17 @@ const tree: AreaTree = [
   { provinceName: '西藏自治区', qxSCities: [] },
   { provinceName: '台湾省', qxSCities: null },
 ];
+
+describe('district positions by id', () => {
+  it.each([
+    ['a district deep in the tree', 5, [1, 1, 1]],
+    ['an id given as text', '6', [2, 0, 0]],
+    ['an id no district has', 99, undefined],
+    ['no id', '', undefined],
+  ] as const)('%s', (_name, id, expected) => {
+    expect(districtPositions(tree, id)).toEqual(expected);
+  });
+});
 
 describe('district lookup', () => {
   it.each([

@@ -100,6 +100,19 @@ export interface AreaPick {
  * What a screen's area picker is: its tree (a built-in one, loaded when first needed, or a tree the server
  * sent), whether it shows, and where its wheels stand. The layout binds it to <AreaPicker :picker>.
  */
+/** The wheel positions (province, city, district) of the district with this id, or undefined when none has it. */
+export function districtPositions(tree: AreaTree, districtId: unknown): [number, number, number] | undefined {
+  const id = String(districtId ?? '');
+  if (id === '') return undefined;
+  for (const [p, province] of tree.entries()) {
+    for (const [c, city] of (province.qxSCities ?? []).entries()) {
+      const d = (city.qxSDistricts ?? []).findIndex((district) => String(district.districtId) === id);
+      if (d >= 0) return [p, c, d];
+    }
+  }
+  return undefined;
+}
+
 export interface AreaPickerState {
   readonly source: BuiltInTree | AreaTree;
   visible: boolean;

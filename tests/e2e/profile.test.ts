@@ -48,6 +48,9 @@ describe('profile', () => {
     const tab = await suite.open('url', 'profile', { store: { tokenid: employer } });
     await expect.poll(() => text(tab, 'name')).toBe('王业主');
     expect([await text(tab, 'sex'), await text(tab, 'mobile'), await text(tab, 'district')]).toEqual(['女', demo.employer, '广东省广州市天河区']);
+    // The avatar stands at the right like every other value, just before the row's arrow.
+    const [avatar, arrow] = [await tab.getByTestId('avatar-row').locator('.profile__avatar').boundingBox(), await tab.getByTestId('avatar-row').getByText('›').boundingBox()];
+    expect(Math.round(arrow!.x - (avatar!.x + avatar!.width))).toBe(12);
 
     await tap(tab.getByTestId('email-row'));
     await answerPrompt(tab, 'wang@example.com');
@@ -62,17 +65,20 @@ describe('profile', () => {
     await tab.getByTestId('address-page').waitFor();
     expect(await tab.getByTestId('profile-main').isVisible()).toBe(false);
     await tap(tab.getByTestId('area-row'));
-    await pick(tab, '选择地区', ['北京市', '北京市', '朝阳区']);
-    await expect.poll(() => text(tab, 'area-text')).toBe('北京市北京市朝阳区');
-    expect(await pageStore(tab)).toMatchObject({ districtId: '110105', districtName: '北京市北京市朝阳区' });
+    // The wheels open at the member's own district.
+    const wheels = tab.getByRole('dialog', { name: '选择地区' });
+    await expect.poll(async () => (await wheels.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '天河区']);
+    await pick(tab, '选择地区', ['广东省', '广州市', '越秀区']);
+    await expect.poll(() => text(tab, 'area-text')).toBe('广东省广州市越秀区');
+    expect(await pageStore(tab)).toMatchObject({ districtId: '440104', districtName: '广东省广州市越秀区' });
     await tab.getByTestId('address-box').fill('建国路8号');
     await tap(tab.getByTestId('address-save'));
     await tab.getByTestId('profile-main').waitFor();
 
     await tab.reload();
-    await expect.poll(() => text(tab, 'district')).toBe('北京市北京市朝阳区');
+    await expect.poll(() => text(tab, 'district')).toBe('广东省广州市越秀区');
     expect(await text(tab, 'email')).toBe('wang@example.com');
-    expect(await suite.api.ok('memberInfo', {}, employer)).toMatchObject({ email: 'wang@example.com', districtId: '110105', address: '建国路8号' });
+    expect(await suite.api.ok('memberInfo', {}, employer)).toMatchObject({ email: 'wang@example.com', districtId: '440104', address: '建国路8号' });
 
     await tap(tab.getByRole('button', { name: '返回' }));
     await tab.waitForURL(/setting\.html/);
