@@ -60,6 +60,17 @@ describe('the sign-up list', () => {
     expect(pagesAsked(f)).toEqual(['1', '1', '2', '3']);
   });
 
+  it('a district without orders shows "暂无数据" once, after every page; so does an empty list, without a second one', async () => {
+    const { f, evection } = await screen([...Array(12).fill('440106')]);
+    await evection.pick(tianhe as never, gz as never, district('440104', '越秀区') as never);
+    expect(pagesAsked(f)).toEqual(['1', '1', '2']);
+    expect(ids(evection)).toEqual([]);
+    expect(f.toasts()).toEqual(['暂无数据']);
+    const empty = await screen([]);
+    await empty.evection.pick(tianhe as never, gz as never, district('440104', '越秀区') as never);
+    expect(empty.f.toasts()).toEqual(['暂无数据', '暂无数据']);
+  });
+
   it('pull-down starts again from page 1', async () => {
     const { f, evection } = await screen(Array(12).fill('440106'));
     await evection.pullDown();

@@ -12,7 +12,7 @@
  * "删除" takes the row off the screen only; the order stays on the server.
  */
 import { areaLabel, createAreaPicker, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
-import { PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
+import { NO_DATA_TOAST, PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
@@ -61,7 +61,13 @@ export function createEvection(ports: Ports) {
         const result = await this.list.load();
         if (result?.kind !== 'success') return;
         const more = this.pageNum > loadedBefore && this.pageNum < this.totalNum1;
-        if (this.rows.length > shownBefore || !more) return;
+        if (this.rows.length > shownBefore) return;
+        if (!more) {
+          // Orders there are, but none in the picked district: the same toast as an empty list (which the list
+          // itself shows when the server has none).
+          if (this.rows.length === 0 && this.list.rows.length > 0) dialogs.toast(NO_DATA_TOAST);
+          return;
+        }
       }
     },
 

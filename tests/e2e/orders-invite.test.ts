@@ -167,6 +167,14 @@ describe('the sign-ups by district: RegistrationSituation', () => {
     await answer(tab, '确认删除该订单？', '确认');
     await expect.poll(() => rows.count()).toBe(0);
     expect((await api.detail(orderIds[0]!, employer)).orderSta).toBe('3');
+
+    // A district without any of his orders says so, as the other lists do.
+    await tap(tab, tab.getByTestId('area-row'));
+    for (const name of ['广东省', '广州市', '海珠区']) await tap(tab, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
+    await tap(tab, picker.getByRole('button', { name: '确认' }));
+    await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市海珠区');
+    await toast(tab, '暂无数据');
+    expect(await rows.count()).toBe(0);
   });
 
   it('opens from the host\'s tile with the member\'s token, without a start-up message', async () => {
