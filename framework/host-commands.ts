@@ -104,9 +104,19 @@ export function back2home(host: Host): void {
 
 export const EXPIRY_TEXT = '用户信息已失效，请重新登录';
 
-/** The expiry flow: the alert, then the host's sign-in. Nothing at all on other host kinds. */
-export async function check_token(host: Host, dialogs: Pick<Dialogs, 'alert'>): Promise<void> {
-  if (host.kind === 'other') return;
-  await dialogs.alert(EXPIRY_TEXT, { title: '提示' });
-  host.send({ name: 'login' });
+/** The expiry flow under way on this page, if any. */
+let expiring: Promise<void> | null = null;
+
+/**
+ * The expiry flow: the alert, then the host's sign-in. Nothing at all on other host kinds. Replies that find
+ * the sign-in expired while its alert is up join that one flow: a second alert would wait in line and open
+ * behind the host's sign-in.
+ */
+export function check_token(host: Host, dialogs: Pick<Dialogs, 'alert'>): Promise<void> {
+  if (host.kind === 'other') return Promise.resolve();
+  expiring ??= dialogs.alert(EXPIRY_TEXT, { title: '提示' }).then(() => {
+    expiring = null;
+    host.send({ name: 'login' });
+  });
+  return expiring;
 }

@@ -67,6 +67,19 @@ describe('one request per accepted tap', () => {
   });
 });
 
+describe('an expired sign-in', () => {
+  it('user_validate, whose two member info requests both find it expired, alerts once and hands over to sign-in once', async () => {
+    const expired = 'a0000000000000000000000000000000';
+    const tab = await suite.open('handler', 'user_validate', { store: { tokenid: expired }, startup: { tokenid: expired } });
+    const infos = () => tab.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/busMember/info')).length);
+    await expect.poll(infos).toBe(2);
+    await answerDialog(tab, '用户信息已失效，请重新登录', '确定');
+    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['gologin']);
+    await tab.waitForTimeout(500);
+    expect(await tab.locator('.van-dialog:visible').count()).toBe(0);
+  });
+});
+
 describe('a passed audit and the way back', () => {
   it('user_validate2 shows a passed audit read-only, opens the labour terms, and hands back to the host', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
