@@ -78,7 +78,10 @@ describe('the craftsman\'s crafts', () => {
     expect(await dialog(tab).filter({ hasText: '确认删除该条记录？' }).isVisible()).toBe(false);
     expect(removals).toEqual([{ id: expect.any(String), type: 'son' }]);
 
-    await tap(groups(tab).filter({ hasText: '泥瓦工程' }).locator('h2').getByRole('button', { name: '删除' }));
+    // The work item's mark and a row's 删除 read apart to a screen reader.
+    const group = groups(tab).filter({ hasText: '泥瓦工程' });
+    expect(await group.getByRole('button', { name: '删除', exact: true }).count()).toBe(1);
+    await tap(group.locator('h2').getByRole('button', { name: '删除泥瓦工程', exact: true }));
     await answerDialog(tab, '确认删除该类记录？', '确认');
     await expect.poll(() => groups(tab).count()).toBe(0);
     expect(removals).toHaveLength(2);
