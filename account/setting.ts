@@ -15,7 +15,6 @@ import { auditTexts, type MemberRecord } from './member-record.ts';
 
 export const STATUS_CHANGED_TOAST = '更改状态成功';
 
-
 export interface SettingController extends PagingFields {
   /** The member record has arrived: the switch shows and the verification row acts. */
   loaded: boolean;
