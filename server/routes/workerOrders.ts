@@ -40,10 +40,48 @@ async function ownEngagedWorkerOrder(db: Db, order: RequirementRow, member: Memb
   return worker;
 }
 
+/**
+ * The two steps that both sides confirm, start and completion: the state each side confirms from, where the
+ * order goes when one side has confirmed and when both have, the craftsman's flag, and the texts.
+ */
+const steps = {
+  start: {
+    from: state.engaged, employerDone: state.employerStarted, craftsmenDone: state.craftsmanStarted, bothDone: state.started,
+    flag: 'started', notNow: '订单当前不能确认开工', already: '您已确认开工',
+    employerNotice: '业主已确认开工', craftsmanNotice: '技工已确认开工', craftsmanDid: '已到达开工',
+  },
+  complete: {
+    from: state.started, employerDone: state.employerCompleted, craftsmenDone: state.craftsmanCompleted, bothDone: state.completed,
+    flag: 'completed', notNow: '订单当前不能确认完工', already: '您已确认完工',
+    employerNotice: '业主已确认完工', craftsmanNotice: '技工已确认完工', craftsmanDid: '已确认完工',
+  },
+} as const;
+
+type Step = (typeof steps)[keyof typeof steps];
+
 /** Sets a worker order's flag that must not be set yet; of two racing requests only one sets it. */
-async function setOnce(db: Db, workerOrderId: number, column: 'started' | 'completed', msg: string): Promise<void> {
+async function setOnce(db: Db, workerOrderId: number, column: Step['flag'], msg: string): Promise<void> {
   const result = await db.updateTable('worker_order').set({ [column]: 1 }).where('id', '=', workerOrderId).where(column, '=', 0).executeTakeFirst();
   if (result.numUpdatedRows === 0n) refuseState(msg);
+}
+
+/** The engaged craftsman's worker order, when the order is where he may confirm the step. */
+async function craftsmansTurn(trx: Db, step: Step, orderId: string, member: Member) {
+  const order = await findOrder(trx, orderId);
+  const worker = await ownEngagedWorkerOrder(trx, order, member);
+  requireState(order, [step.from, step.employerDone], step.notNow);
+  return { order, worker };
+}
+
+/** One craftsman's confirmation of a step; the craftsmen's side counts once every engaged craftsman has given his. */
+async function craftsmanConfirms(trx: Db, step: Step, order: RequirementRow, workerOrderId: number, member: Member, now: Date) {
+  await setOnce(trx, workerOrderId, step.flag, step.already);
+  const waiting = (await engagedWorkers(trx, order.id)).some((w) => w[step.flag] === 0);
+  if (!waiting) {
+    const to = order.order_status === step.employerDone ? step.bothDone : step.craftsmenDone;
+    await moveOrder(trx, order.id, [order.order_status], to);
+  }
+  await notify(trx, order.employer_id, step.craftsmanNotice, `订单${order.order_no}技工${member.name}${step.craftsmanDid}。`, now);
 }
 
 export function workerOrderRoutes(app: FastifyInstance, services: Services): void {
@@ -111,14 +149,15 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '取消报名成功');
   }
 
-  async function employerStart({ body, member }: SignedCall) {
+  /** The employer's confirmation of a step: the order moves on to both sides' confirmation or awaits the craftsmen's. */
+  async function employerConfirms(step: Step, { body, member }: SignedCall) {
     const now = services.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
-      requireState(order, [state.engaged, state.craftsmanStarted], '订单当前不能确认开工');
-      const to = order.order_status === state.craftsmanStarted ? state.started : state.employerStarted;
+      requireState(order, [step.from, step.craftsmenDone], step.notNow);
+      const to = order.order_status === step.craftsmenDone ? step.bothDone : step.employerDone;
       await moveOrder(trx, order.id, [order.order_status], to);
-      for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已确认开工', `订单${order.order_no}业主已确认开工。`, now);
+      for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, step.employerNotice, `订单${order.order_no}${step.employerNotice}。`, now);
     });
     return success(null, '操作成功');
   }
@@ -126,30 +165,10 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
   async function craftsmanStart({ body, member }: SignedCall) {
     const now = services.now();
     await db.transaction().execute(async (trx) => {
-      const order = await findOrder(trx, body.orderId);
-      const worker = await ownEngagedWorkerOrder(trx, order, member);
-      requireState(order, [state.engaged, state.employerStarted], '订单当前不能确认开工');
+      const { order, worker } = await craftsmansTurn(trx, steps.start, body.orderId, member);
       const card = await trx.selectFrom('bank_card').select('id').where('member_id', '=', member.id).executeTakeFirst();
       if (!card) refuse('600', '请先添加银行卡，以便收取劳务报酬');
-      await setOnce(trx, worker.id, 'started', '您已确认开工');
-      const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.started === 0);
-      if (!waiting) {
-        const to = order.order_status === state.employerStarted ? state.started : state.craftsmanStarted;
-        await moveOrder(trx, order.id, [order.order_status], to);
-      }
-      await notify(trx, order.employer_id, '技工已确认开工', `订单${order.order_no}技工${member.name}已到达开工。`, now);
-    });
-    return success(null, '操作成功');
-  }
-
-  async function employerComplete({ body, member }: SignedCall) {
-    const now = services.now();
-    await db.transaction().execute(async (trx) => {
-      const order = await findOwnOrder(trx, body.orderId, member);
-      requireState(order, [state.started, state.craftsmanCompleted], '订单当前不能确认完工');
-      const to = order.order_status === state.craftsmanCompleted ? state.completed : state.employerCompleted;
-      await moveOrder(trx, order.id, [order.order_status], to);
-      for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已确认完工', `订单${order.order_no}业主已确认完工。`, now);
+      await craftsmanConfirms(trx, steps.start, order, worker.id, member, now);
     });
     return success(null, '操作成功');
   }
@@ -160,23 +179,15 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     // The attempt is counted before the code is compared, in the transaction, which a wrong code commits before
     // it is refused, so that its count is kept.
     const wrongCode = await db.transaction().execute(async (trx) => {
-      const order = await findOrder(trx, body.orderId);
-      const worker = await ownEngagedWorkerOrder(trx, order, member);
-      requireState(order, [state.started, state.employerCompleted], '订单当前不能确认完工');
-      if (worker.completed) refuseState('您已确认完工');
+      const { order, worker } = await craftsmansTurn(trx, steps.complete, body.orderId, member);
+      if (worker.completed) refuseState(steps.complete.already);
       const key = String(worker.id);
       if (!(await attempts.claim(key, trx))) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
       const stored = await trx.selectFrom('completion_code').selectAll().where('worker_order_id', '=', worker.id).executeTakeFirst();
       if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) return true;
       await attempts.reset(key, trx);
       await trx.deleteFrom('completion_code').where('worker_order_id', '=', worker.id).execute();
-      await setOnce(trx, worker.id, 'completed', '您已确认完工');
-      const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.completed === 0);
-      if (!waiting) {
-        const to = order.order_status === state.employerCompleted ? state.completed : state.craftsmanCompleted;
-        await moveOrder(trx, order.id, [order.order_status], to);
-      }
-      await notify(trx, order.employer_id, '技工已确认完工', `订单${order.order_no}技工${member.name}已确认完工。`, now);
+      await craftsmanConfirms(trx, steps.complete, order, worker.id, member, now);
       return false;
     });
     if (wrongCode) refuse(codes.badRequest, '验证码错误或已失效');
@@ -203,9 +214,9 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     operateRefuseByCraftsman: answer,
     operateRefuseNoReason: answer,
     operateWithdraw: withdraw,
-    operateEmployerStart: employerStart,
+    operateEmployerStart: (call) => employerConfirms(steps.start, call),
     operateCraftsmanStart: craftsmanStart,
-    operateEmployerComplete: employerComplete,
+    operateEmployerComplete: (call) => employerConfirms(steps.complete, call),
     operateCraftsmanComplete: craftsmanComplete,
     operateCancel: cancel,
   };
