@@ -5,6 +5,7 @@ import type { Db } from './database.ts';
 import { refuseBadRequest, refuseForbidden, refuseNotFound, refuseState } from './envelope.ts';
 import { parseAmount } from './money.ts';
 import { requirementQuery, type RequirementRow } from './records.ts';
+import type { RequirementOrderTable } from './schema.ts';
 import type { Member } from './services.ts';
 
 export const state = {
@@ -22,32 +23,46 @@ export function checkDates(beginDate: string, endDate: string, closingDate: stri
   if (endDate < beginDate) refuseBadRequest('完工日期不能早于开工日期，请重新选择');
 }
 
-export interface PricedEntry {
-  workTypeId: number;
-  rateCents: number;
-  unit: string;
-  publishRateCents: number;
-  publishNum: number;
-  publishPeopleNum: number;
-  rateSumCents: number;
-}
+/** The columns of a requirement order that its entry sets: the work type, the price, quantity, workers and dates. */
+export type EntryColumns = Pick<RequirementOrderTable,
+  | 'work_type_id' | 'work_type_rate_cents' | 'work_type_unit' | 'publish_rate_cents' | 'publish_num' | 'publish_people_num'
+  | 'rate_sum_cents' | 'begin_date' | 'end_date' | 'closing_date' | 'remarks'>;
+
+/** The fields of an entry, as a publication's element or an edit's body gives them. */
+export type EntryFields = Record<'workTypeId' | 'publishRate' | 'publishNum' | 'publishPeopleNum' | 'beginDate' | 'endDate' | 'closingDate' | 'remarks', string>;
 
 /** Largest total we take: ten million yuan. */
 const maxTotalCents = 1_000_000_000;
 
-/** Checks the work type, price, quantity and workers of an entry against the catalogue and prices it. */
-export async function priceEntry(db: Db, fields: { workTypeId: string; publishRate: string; publishNum: string; publishPeopleNum: string }): Promise<PricedEntry> {
-  const type = await db.selectFrom('work_type').selectAll().where('id', '=', Number(fields.workTypeId)).executeTakeFirst();
+/**
+ * Checks an entry's work type, price, quantity and workers against the catalogue, then its dates, and gives the
+ * columns it sets, priced.
+ */
+export async function entryColumns(db: Db, entry: EntryFields, now: Date): Promise<EntryColumns> {
+  const type = await db.selectFrom('work_type').selectAll().where('id', '=', Number(entry.workTypeId)).executeTakeFirst();
   if (!type) return refuseNotFound('请选择工种');
-  const publishRateCents = parseAmount(fields.publishRate) ?? refuseBadRequest('单价输入有误');
+  const publishRateCents = parseAmount(entry.publishRate) ?? refuseBadRequest('单价输入有误');
   if (publishRateCents < type.rate_cents) refuseBadRequest('单价不能低于标准价格');
-  const publishNum = Number(fields.publishNum);
+  const publishNum = Number(entry.publishNum);
   if (publishNum < type.min_radix || publishNum < 1) refuseBadRequest('数量不能低于起步基数');
-  const publishPeopleNum = Number(fields.publishPeopleNum);
+  const publishPeopleNum = Number(entry.publishPeopleNum);
   if (publishPeopleNum < 1) refuseBadRequest('招工人数不得小于1');
   const rateSumCents = publishRateCents * publishNum * publishPeopleNum;
   if (rateSumCents > maxTotalCents) refuseBadRequest('总价超出上限');
-  return { workTypeId: type.id, rateCents: type.rate_cents, unit: type.unit, publishRateCents, publishNum, publishPeopleNum, rateSumCents };
+  checkDates(entry.beginDate, entry.endDate, entry.closingDate, now);
+  return {
+    work_type_id: type.id,
+    work_type_rate_cents: type.rate_cents,
+    work_type_unit: type.unit,
+    publish_rate_cents: publishRateCents,
+    publish_num: publishNum,
+    publish_people_num: publishPeopleNum,
+    rate_sum_cents: rateSumCents,
+    begin_date: entry.beginDate,
+    end_date: entry.endDate,
+    closing_date: entry.closingDate,
+    remarks: entry.remarks,
+  };
 }
 
 /** The state filters of the order lists: which requirement orders (alias `ro`) each value covers. */

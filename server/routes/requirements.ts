@@ -9,7 +9,7 @@ import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelope.ts';
 import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
-import { checkDates, findOrder, findOwnOrder, priceEntry, requireState, state, stateFilter } from '../orderRules.ts';
+import { checkDates, entryColumns, type EntryFields, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
@@ -40,8 +40,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     const ids = await db.transaction().execute(async (trx) => {
       const created: string[] = [];
       for (const entry of entries) {
-        const priced = await priceEntry(trx, entry);
-        checkDates(entry.beginDate, entry.endDate, entry.closingDate, now);
+        const columns = await entryColumns(trx, entry, now);
         const { id } = await trx.insertInto('requirement_order').values({
           // Unique until the id gives the order its number, among the publishing of every instance.
           order_no: `pending-${randomUUID()}`,
@@ -50,17 +49,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
           city_label: district.provinceName + district.cityName,
           area_label: district.provinceName + district.cityName + district.districtName,
           street_address: street,
-          work_type_id: priced.workTypeId,
-          work_type_rate_cents: priced.rateCents,
-          work_type_unit: priced.unit,
-          publish_rate_cents: priced.publishRateCents,
-          publish_num: priced.publishNum,
-          publish_people_num: priced.publishPeopleNum,
-          rate_sum_cents: priced.rateSumCents,
-          begin_date: entry.beginDate,
-          end_date: entry.endDate,
-          closing_date: entry.closingDate,
-          remarks: entry.remarks,
+          ...columns,
           order_status: state.review,
           created_at: now.getTime(),
         }).returning('id').executeTakeFirstOrThrow();
@@ -89,21 +78,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review], '只有审核中的订单可以编辑');
-      const priced = await priceEntry(trx, body as { workTypeId: string; publishRate: string; publishNum: string; publishPeopleNum: string });
-      checkDates(body.beginDate, body.endDate, body.closingDate, now);
-      const result = await trx.updateTable('requirement_order').set({
-        work_type_id: priced.workTypeId,
-        work_type_rate_cents: priced.rateCents,
-        work_type_unit: priced.unit,
-        publish_rate_cents: priced.publishRateCents,
-        publish_num: priced.publishNum,
-        publish_people_num: priced.publishPeopleNum,
-        rate_sum_cents: priced.rateSumCents,
-        begin_date: body.beginDate,
-        end_date: body.endDate,
-        closing_date: body.closingDate,
-        remarks: body.remarks,
-      }).where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
+      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body as EntryFields, now))
+        .where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });
     return success(null, '保存成功');
