@@ -6,7 +6,7 @@ import { hashPassword, newToken, sha256 } from '../credentials.ts';
 import { type Db, lockValue } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { requireOpenOrder } from '../memberAccess.ts';
-import { craftsmanRecords, craftsmenQuery, lockMember } from '../records.ts';
+import { craftsmanRecords, craftsmenQuery, lockMember, paging } from '../records.ts';
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload, uploadGate } from '../uploads.ts';
@@ -271,9 +271,9 @@ export function memberRoutes(app: FastifyInstance, services: Services): void {
   const ownMessages = (member: Member) => db.selectFrom('message').where('member_id', '=', member.id).where('deleted', '=', 0);
 
   signedEndpoint(app, services, 'busMember/messageList', async ({ body, member }) => {
-    const limit = Math.min(Number(body.pageSize), 50);
+    const { limit, offset } = paging(body);
     const { count } = await ownMessages(member).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
-    const rows = await ownMessages(member).selectAll().orderBy('id', 'desc').limit(limit).offset((Number(body.pageNo) - 1) * limit).execute();
+    const rows = await ownMessages(member).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
     return success({
       count: Number(count),
       reduceQxMemberMessages: rows.map((m) => ({ id: String(m.id), title: m.title, content: m.content, createDate: localDateTime(m.created_at), isRead: m.is_read })),
