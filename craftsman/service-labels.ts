@@ -1,13 +1,13 @@
 /**
  * How the craftsman's screens label his worker orders: the badge and the action buttons of a row of his
- * services list, and the badge (with its colour) and footer of the worker order detail. The employer's
- * labels of the same states are other texts and live in the order states module.
+ * services list, and the badge (with its colour) and footer of the worker order detail. A state's badge text is
+ * the one of the employer's order list (the order states module), where the craftsman's screens show one.
  *
  * Codes are compared by value (6 and "6" are one state), except the detail's `orderSta`, which is matched as
  * text: a number there matches no state.
  */
 import { codeOf } from '../orders/operations.ts';
-import { rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
+import { listBadges, rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
 
 /** A services list row: a requirement order with the craftsman's invitation status and ownership mark. */
 export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'>, Pick<WorkerOrder, 'started' | 'completed'> {
@@ -49,20 +49,11 @@ export const rowActionLabels: Record<RowAction, string> = {
 /** Invitation states in which the engagement no longer stands: refused, withdrawn, cancelled. */
 const ENDED_INVITATIONS = new Set(['2', '3', '100']);
 
-const rowBadges: Partial<Record<string, string>> = {
-  '0': '取消',
-  '1': '审核中',
-  '2': '审核未通过',
-  '3': '报名中',
-  '4': '待开工',
-  '5': '已开工',
-  '7': '已付款',
-  '8': '待付款',
-  '11': '业主开工',
-  '12': '技工开工',
-  '14': '业主完工',
-  '100': '已取消',
-};
+/**
+ * The states whose row badge is the employer's list's; 6, 9 and 10 go by payment and payout instead, and the
+ * others (13, 15 and 16 among them) show none.
+ */
+const LIST_BADGE_STATES = new Set(['0', '1', '2', '3', '4', '5', '7', '8', '11', '12', '14', '100']);
 
 const rowActions: Partial<Record<string, RowAction[]>> = {
   '0': ['withdraw'],
@@ -96,7 +87,7 @@ export function serviceRowBadge(row: ServiceRow): string | null {
     return payment === '2' ? payoutBadge(row.platformPaymentStatus) : null;
   }
   if (state === '9' || state === '10') return payoutBadge(row.platformPaymentStatus);
-  return rowBadges[state] ?? null;
+  return LIST_BADGE_STATES.has(state) ? listBadges[state] ?? null : null;
 }
 
 function isOwnOrder(row: ServiceRow): boolean {
@@ -159,28 +150,30 @@ export interface DetailStateInput {
 
 const badge = (text: string, colour: BadgeColour): DetailBadge => ({ text, colour });
 
+/** A state's badge on the detail: the employer's list's text in its colour. */
+const listBadge = (state: string, colour: BadgeColour): DetailBadge => badge(listBadges[state]!, colour);
+
 const fixedDetailStates: Partial<Record<string, DetailState>> = {
-  '1': { badge: badge('审核中', 'orange'), footer: 'none' },
-  '2': { badge: badge('审核未通过', 'red'), footer: 'none' },
-  '4': { badge: badge('待开工', 'orange'), footer: 'startA' },
-  '5': { badge: badge('已开工', 'green'), footer: 'completionA' },
-  '7': { badge: badge('已付款', 'green'), footer: 'collect' },
-  '8': { badge: badge('待付款', 'orange'), footer: 'none' },
-  '11': { badge: badge('业主开工', 'orange'), footer: 'startB' },
-  '12': { badge: badge('技工开工', 'orange'), footer: 'none' },
+  '1': { badge: listBadge('1', 'orange'), footer: 'none' },
+  '2': { badge: listBadge('2', 'red'), footer: 'none' },
+  '4': { badge: listBadge('4', 'orange'), footer: 'startA' },
+  '5': { badge: listBadge('5', 'green'), footer: 'completionA' },
+  '7': { badge: listBadge('7', 'green'), footer: 'collect' },
+  '8': { badge: listBadge('8', 'orange'), footer: 'none' },
+  '11': { badge: listBadge('11', 'orange'), footer: 'startB' },
+  '12': { badge: listBadge('12', 'orange'), footer: 'none' },
   '13': { badge: badge('开工', 'orange'), footer: 'none' },
-  '14': { badge: badge('业主完工', 'orange'), footer: 'completionB' },
-  '15': { badge: badge('技工完工', 'orange'), footer: 'none' },
+  '14': { badge: listBadge('14', 'orange'), footer: 'completionB' },
+  '15': { badge: listBadge('15', 'orange'), footer: 'none' },
   '16': { badge: badge('完工', 'green'), footer: 'none' },
 };
 
 const NOTHING: DetailState = { badge: null, footer: 'none' };
 
 function payoutDetailBadge(platformPaymentStatus: unknown): DetailState {
-  const payout = codeOf(platformPaymentStatus);
-  if (payout === '0') return { badge: badge('待收款', 'orange'), footer: 'none' };
-  if (payout === '1') return { badge: badge('已收款', 'green'), footer: 'none' };
-  return NOTHING;
+  const text = payoutBadge(platformPaymentStatus);
+  if (text === null) return NOTHING;
+  return { badge: badge(text, codeOf(platformPaymentStatus) === '1' ? 'green' : 'orange'), footer: 'none' };
 }
 
 /** The badge and footer of the worker order detail, by `orderSta` as text. */

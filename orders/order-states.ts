@@ -75,8 +75,11 @@ export function textCode(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** Badges of the employer's order list by state; 6 goes by its sub-states, 3 may add "报名已截止". */
-const listBadges: Partial<Record<string, string>> = {
+/**
+ * The badge of each state in the employer's order list, whose texts the craftsman's screens show too; 6 goes
+ * by its sub-states, 3 may add "报名已截止".
+ */
+export const listBadges: Partial<Record<string, string>> = {
   '0': '取消',
   '1': '审核中',
   '2': '审核未通过',
