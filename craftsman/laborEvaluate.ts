@@ -5,7 +5,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
-import { returnPage, STAR_COUNT } from '../orders/evaluate.ts';
+import { returnPage, saveEvaluation, starScore } from '../orders/evaluation.ts';
 import { codeOf } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import type { ServiceDetailReply } from './WorkerOrderDetail.ts';
@@ -22,10 +22,7 @@ export function createEvection(ports: Ports) {
     order: {} as RequirementOrder,
     /** The craftsman's worker order on it; null until the reply brings one. */
     worker: null as WorkerOrder | null,
-    /** The chosen score, 0 until a star is tapped. */
-    score: 0,
-    /** The star under the pointer, 0 when none. */
-    hovered: 0,
+    ...starScore(),
     comment: '',
     /** An evaluation is on its way (or saved): further taps on "发表评价" send nothing. */
     saving: false,
@@ -40,44 +37,15 @@ export function createEvection(ports: Ports) {
       else dialogs.toast(NO_WORKER_TOAST);
     },
 
-    /** Stars lit: up to the hovered star while the pointer is over one, else the chosen score. */
-    lit(): number {
-      return this.hovered || this.score;
-    },
-
-    scoreText(): string {
-      return this.score ? `${this.score} 分` : '';
-    },
-
-    tap(star: number) {
-      if (star >= 1 && star <= STAR_COUNT) this.score = star;
-    },
-
-    hover(star: number) {
-      this.hovered = star;
-    },
-
-    leave() {
-      this.hovered = 0;
-    },
-
     async publish() {
       if (this.saving) return;
       if (this.score === 0) return dialogs.toast('请先打分');
-      this.saving = true;
-      const result = await ports.api.call('scoreByCraftsman', {
+      await saveEvaluation(this, ports, 'scoreByCraftsman', {
         orderId,
         employerScore: String(this.score),
         employerContent: this.comment.trim(),
         type: '1',
       });
-      if (result.kind !== 'success') {
-        // The score and the comment stay, for another try.
-        this.saving = false;
-        return;
-      }
-      await dialogs.alert('评价成功', { title: '提示' });
-      this.page_back();
     },
 
     page_back() {

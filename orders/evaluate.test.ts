@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
+import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
 import { createEvection, type EvaluateController } from './evaluate.ts';
 
 const detail = { id: 'o8', workTypeName: '布线', workClassName: '水电', rateSum: '300' };
@@ -83,6 +83,27 @@ describe('the evaluation screen', () => {
     expect(f.toasts()).toEqual(['订单未付款']);
     expect(f.opened).toEqual([]);
     expect(evection.scores).toEqual({ quality: 2, manner: 2 });
+  });
+
+  it('a second tap while the evaluation is on its way sends nothing more; after a refusal one tap sends again', async () => {
+    const answers: ((a: FakeAnswer) => void)[] = [];
+    const { f, evection } = screen({
+      server: (r) => (r.name === 'scoreByEmployer' ? new Promise<FakeAnswer>((resolve) => answers.push(resolve)) : {}),
+    });
+    evection.tap('quality', 4);
+    evection.tap('manner', 5);
+    const first = evection.publish();
+    await flush();
+    await evection.publish();
+    answers[0]!({ result: false, code: '1', msg: '订单未付款' });
+    await first;
+    expect(saves(f)).toHaveLength(1);
+    const second = evection.publish();
+    await flush();
+    answers[1]!({});
+    await second;
+    expect(saves(f)).toHaveLength(2);
+    expect(f.opened).toEqual(['HostOrderDetail']);
   });
 
   it.each([

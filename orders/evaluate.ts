@@ -3,22 +3,12 @@
  * stars and an optional comment; the screen returns to the screen that opened it.
  */
 import { pagingFields } from '../framework/paging.ts';
-import { isPageName, type PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
+import { returnPage, saveEvaluation, starScore, type StarScore } from './evaluation.ts';
 import { codeOf } from './operations.ts';
 import type { RequirementOrder } from './order-states.ts';
 
 export type ScoreRow = 'quality' | 'manner';
-
-export const STAR_COUNT = 5;
-
-/**
- * The screen to return to: `pageFromUrl` when it names one of our pages. Anything else (missing, or a
- * foreign address) returns to the member's order list rather than leaving him on this screen.
- */
-export function returnPage(pageFromUrl: string | null, orderList: PageName = 'UserRequirementsList'): PageName {
-  return isPageName(pageFromUrl) ? pageFromUrl : orderList;
-}
 
 export function createEvection(ports: Ports) {
   const { store, dialogs } = ports;
@@ -28,51 +18,52 @@ export function createEvection(ports: Ports) {
   const evection = {
     ...pagingFields(),
     order: {} as RequirementOrder,
-    /** The chosen scores, 0 until a star is tapped. */
-    scores: { quality: 0, manner: 0 } as Record<ScoreRow, number>,
-    /** The star under the pointer per row, 0 when none. */
-    hovered: { quality: 0, manner: 0 } as Record<ScoreRow, number>,
+    stars: { quality: starScore(), manner: starScore() } as Record<ScoreRow, StarScore>,
     comment: '',
+    /** An evaluation is on its way (or saved): further taps on "发表评价" send nothing. */
+    saving: false,
+
+    /** The chosen scores, 0 until a star is tapped. */
+    get scores(): Record<ScoreRow, number> {
+      return { quality: this.stars.quality.score, manner: this.stars.manner.score };
+    },
 
     async init() {
       const result = await ports.api.call<{ detail?: RequirementOrder }>('serviceDetail', { orderId });
       if (result.kind === 'success') this.order = result.reply.objValue?.detail ?? {};
     },
 
-    /** Stars lit in a row: up to the hovered star while the pointer is over one, else the chosen score. */
     lit(row: ScoreRow): number {
-      return this.hovered[row] || this.scores[row];
+      return this.stars[row].lit();
     },
 
     scoreText(row: ScoreRow): string {
-      return this.scores[row] ? `${this.scores[row]} 分` : '';
+      return this.stars[row].scoreText();
     },
 
     tap(row: ScoreRow, star: number) {
-      if (star >= 1 && star <= STAR_COUNT) this.scores[row] = star;
+      this.stars[row].tap(star);
     },
 
     hover(row: ScoreRow, star: number) {
-      this.hovered[row] = star;
+      this.stars[row].hover(star);
     },
 
     leave(row: ScoreRow) {
-      this.hovered[row] = 0;
+      this.stars[row].leave();
     },
 
     async publish() {
+      if (this.saving) return;
       if (this.scores.quality === 0) return dialogs.toast('请给工单质量打分');
       if (this.scores.manner === 0) return dialogs.toast('请给工人态度打分');
-      const result = await ports.api.call('scoreByEmployer', {
+      await saveEvaluation(this, ports, 'scoreByEmployer', {
         orderId,
         qualityScore: String(this.scores.quality),
         mannerScore: String(this.scores.manner),
         labourContent: this.comment.trim(),
         type: '2',
       });
-      if (result.kind !== 'success') return;
-      await dialogs.alert('评价成功', { title: '提示' });
-      this.page_back();
     },
 
     page_back() {
