@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['{framework,publishing,orders,craftsman,account,data,server,host,scripts}/**/*.test.ts'],
+    include: ['{framework,rules,publishing,orders,craftsman,account,data,server,host,scripts}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

@@ -5,7 +5,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
-import { cardNumberRefusal, isMainlandMobile, MOBILE_FORM_TEXT } from './bank-card.ts';
+import { cardNumberRefusal, isMainlandMobile, MOBILE_FORM_TEXT } from '../rules/bank-card.ts';
 
 export interface Bank {
   id: string;

@@ -3,7 +3,7 @@ import { handlerCall } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, flush, TEST_KEY, type FakeAnswer } from '../framework/testing/fake-ports.ts';
 import { createEvection, NO_TYPE_TEXT } from './feedback.ts';
-import { feedbackTypes } from './feedback-types.ts';
+import { feedbackTypes } from '../rules/feedback-types.ts';
 
 function screen(server?: () => FakeAnswer | Promise<FakeAnswer>) {
   const f = createFakePorts({ store: { tokenid: 't' }, server });

@@ -6,7 +6,7 @@ import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
-import { FEEDBACK_MAX_LENGTH, feedbackTypes, feedbackTypeText, type FeedbackType } from './feedback-types.ts';
+import { FEEDBACK_MAX_LENGTH, feedbackTypes, feedbackTypeText, type FeedbackType } from '../rules/feedback-types.ts';
 
 export const NO_TYPE_TEXT = '请选择反馈类型';
 

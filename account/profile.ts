@@ -11,7 +11,7 @@ import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { nameRefusal } from './member-name.ts';
+import { nameRefusal } from '../rules/member-name.ts';
 import { pictureAddress, type MemberRecord } from './member-record.ts';
 
 export type ProfileTwin = 'profile' | 'profile2';

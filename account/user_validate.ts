@@ -12,8 +12,8 @@ import { back2home } from '../framework/host-commands.ts';
 import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from './identity-number.ts';
-import { nameRefusal } from './member-name.ts';
+import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from '../rules/identity-number.ts';
+import { nameRefusal } from '../rules/member-name.ts';
 import { auditTexts, type MemberRecord } from './member-record.ts';
 
 export type VerificationPage = 'user_validate' | 'user_validate2';

@@ -3,7 +3,7 @@
  * the request. Every value is text; what the pattern cannot say (real calendar days, amounts against
  * the catalogue) the rules check.
  */
-import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../account/feedback-types.ts';
+import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../rules/feedback-types.ts';
 import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
 import { textLimits } from '../framework/text-limits.ts';
 import { refuseBadRequest } from './envelope.ts';

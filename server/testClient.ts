@@ -1,6 +1,6 @@
 /** Drives the real app in tests: signed requests as the screens send them, the host's sign-in, the operator. */
 import type { FastifyInstance } from 'fastify';
-import { checkCharacter } from '../account/identity-number.ts';
+import { checkCharacter } from '../rules/identity-number.ts';
 import { type Body, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';

@@ -10,10 +10,10 @@ import { craftsmanRecords, craftsmenQuery, lockMember, paging } from '../records
 import { endpoint, signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 import { ownUpload, pictureAddress, type PictureType, removeSuperseded, storeUpload, uploadGate } from '../uploads.ts';
-import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../account/bank-card.ts';
+import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../rules/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
-import { IDENTITY_NUMBER_TOAST, identityBirthDate, isIdentityCardNumber } from '../../account/identity-number.ts';
-import { hasControlCharacters, nameRefusal } from '../../account/member-name.ts';
+import { IDENTITY_NUMBER_TOAST, identityBirthDate, isIdentityCardNumber } from '../../rules/identity-number.ts';
+import { hasControlCharacters, nameRefusal } from '../../rules/member-name.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
 export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {

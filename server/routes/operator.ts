@@ -4,7 +4,7 @@
  * header.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { feedbackTypeText } from '../../account/feedback-types.ts';
+import { feedbackTypeText } from '../../rules/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
 import { lockValue } from '../database.ts';
