@@ -137,6 +137,26 @@ describe('the employer order detail', () => {
     expect(await tab.locator('[data-testid="manner"] .on').count()).toBe(3);
     expect(await tab.getByText('评价信息：准时完工').count()).toBe(1);
   });
+
+  it('发表评价 pressed twice sends one evaluation (URL host, which has no double-tap guard)', async () => {
+    const orderId = await api.completedOrder(employer, craftsman);
+    await api.ok('pay', { orderId, amount: '640' }, employer);
+    const tab = await open('evaluate', orderId, 'url', { pageFromUrl: 'HostOrderDetail' });
+    await tab.getByText('工种：水电点工(水电工)').waitFor();
+    await tap(tab, tab.getByTestId('stars-quality').getByRole('radio', { name: '4分' }));
+    await tap(tab, tab.getByTestId('stars-manner').getByRole('radio', { name: '5分' }));
+    const saves: unknown[] = [];
+    tab.on('request', (r) => {
+      if (r.url().endsWith('/qxOrderScore/save')) saves.push(r.postDataJSON().requestBody);
+    });
+    // The loading cover takes a second click; a key on the focused button reaches it under the cover.
+    await tab.getByRole('button', { name: '发表评价' }).focus();
+    await tab.keyboard.press('Enter');
+    await tab.keyboard.press('Enter');
+    await answer(tab, '评价成功', '确定');
+    await tab.waitForURL(/HostOrderDetail\.html/);
+    expect(saves).toEqual([{ orderId, qualityScore: '4', mannerScore: '5', labourContent: '', type: '2' }]);
+  });
 });
 
 describe('the applicants screen', () => {
