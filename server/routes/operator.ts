@@ -14,7 +14,7 @@ import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
 import { pictureAddress } from '../uploads.ts';
-import { identityLock } from './members.ts';
+import { identityLock } from './verification.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
 const pass = { type: 'string', enum: ['1', '0'] };

@@ -19,7 +19,7 @@ import {
 } from '../records.ts';
 import { signedEndpoint, type SignedCall } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
-import { qualificationRefusal } from './members.ts';
+import { qualificationRefusal } from './crafts.ts';
 
 const completionCodeMinutes = 30;
 
