@@ -15,29 +15,24 @@ function htmlEntries(folder: string): Record<string, string> {
 }
 
 /**
- * Vue and the core of Vant that the pages draw (its utilities, pop-ups, overlay, buttons) go into one vendor
- * chunk shared by every page, which the web view caches once. The other Vant components
- * stay with the shared chunks of the widgets that use them, so that a page loads only the widgets it shows.
- * Styles stay with the pages that import them, so that a page without icons never loads Vant's icon font.
+ * Vue goes into one vendor chunk shared by every page, which the web view caches once. The core of Vant that
+ * its pop-ups share (utilities, pop-up, overlay, loading, buttons) is one chunk of its own, loaded with the first
+ * pop-up, dialog or toast; the other Vant components stay with the shared chunks of the widgets that use them,
+ * so that a page loads only the widgets it shows. Styles stay with the pages that import them, so that a page
+ * without icons never loads Vant's icon font.
  */
-const VENDOR =
-  /[\\/]node_modules[\\/](vue|@vue|@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|icon|badge))[\\/]/;
+const VENDOR = /[\\/]node_modules[\\/](vue|@vue)[\\/]/;
+const VANT_CORE = /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|icon|badge))[\\/]/;
 
 /**
  * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
  * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header.
  */
-const FRAMEWORK = /[\\/]framework[\\/](?!dialog-views|testing[\\/])([^\\/]+\.ts|widgets[\\/](ScreenHeader\.vue|vant-left-out\.ts|popup-access\.ts))$/;
+const FRAMEWORK = /[\\/]framework[\\/](?!dialog-views|testing[\\/])([^\\/]+\.ts|widgets[\\/](ScreenHeader\.vue|Button\.vue|touch\.ts|vant-left-out\.ts|popup-access\.ts))$/;
 
-/**
- * Parts of Vant's components that no screen uses, left out where those components import them: the picker's
- * group (tabs and swipe in every page with a picker), the tabs' swiping track and sticky bar.
- */
+/** A part of Vant's picker that no screen uses, left out where the picker imports it: its group (which draws tabs). */
 const LEFT_OUT: [importer: RegExp, source: string][] = [
   [/[\\/]vant[\\/]es[\\/]picker[\\/]/, '../picker-group/PickerGroup.mjs'],
-  [/[\\/]vant[\\/]es[\\/]tabs[\\/]/, '../swipe/index.mjs'],
-  [/[\\/]vant[\\/]es[\\/]tabs[\\/]/, '../sticky/index.mjs'],
-  [/[\\/]vant[\\/]es[\\/]tab[\\/]/, '../swipe-item/index.mjs'],
 ];
 const vantLeftOut: Plugin = {
   name: 'vant-left-out',
@@ -69,6 +64,7 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'vendor', test: (id: string) => VENDOR.test(id) && !/\.css($|\?)/.test(id), priority: 10 },
+            { name: 'vant-core', test: (id: string) => VANT_CORE.test(id) && !/\.css($|\?)/.test(id), priority: 10 },
             { name: 'framework', test: (id: string) => FRAMEWORK.test(id), priority: 5 },
           ],
         },

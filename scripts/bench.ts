@@ -34,7 +34,7 @@ const runs = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
 const BLANK = '__blank';
 const CONTENT_TIMEOUT_MS = 10000;
 const BUDGET = { warmFcp: 1.3, coldFcp: 1.5, warmContent: 2.0, coldContent: 2.5, jsGzip: 60 * 1024, cssGzip: 10 * 1024 };
-const DENSITIES = [1, 3];
+const DENSITIES = (process.env.BENCH_DENSITIES ?? '1,3').split(',').map(Number).filter((n) => n > 0);
 
 const BLANK_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
