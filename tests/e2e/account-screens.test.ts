@@ -151,3 +151,22 @@ describe('a passed audit and the way back', () => {
     expect(await pageStore(tab)).not.toHaveProperty('pagefrom');
   });
 });
+
+describe('a check box and its text are one control', () => {
+  it.each([
+    ['handler', 'user_validate', '同意栖筑坊'],
+    ['url', 'user_validate', '同意栖筑坊'],
+    ['handler', 'add_bank_card', '设置默认银行卡'],
+    ['url', 'add_bank_card', '设置默认银行卡'],
+  ] as const)('on the %s host one tap on the text of %s\'s "%s" ticks the box, the next one clears it', async (kind, page, text) => {
+    const newcomer = await suite.api.signIn(demo.newCraftsman);
+    const tab = await suite.open(kind, page, { store: { tokenid: newcomer }, startup: { tokenid: newcomer } });
+    const box = tab.getByRole('checkbox', { name: text });
+    await box.waitFor();
+    expect(await box.isChecked()).toBe(false);
+    await tap(tab.getByText(text, { exact: true }));
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await tap(tab.getByText(text, { exact: true }));
+    await expect.poll(() => box.isChecked()).toBe(false);
+  });
+});
