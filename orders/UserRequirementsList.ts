@@ -86,12 +86,18 @@ export function createEvection(ports: Ports) {
   const { store, dialogs, nav } = ports;
   /**
    * The tabs share one set of paging fields, so their loads go one after the other: a load started while
-   * another is out (a tab tapped during a load, the start-up message after a start from the page store)
-   * waits for it, and no reply lands in a list that a later load has started again.
+   * another is out (a tab tapped during a load) waits for it, and no reply lands in a list that a later load
+   * has started again.
    */
   let last: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(load: () => Promise<T>): Promise<T> => {
     const next = last.then(load, load);
+    last = next.catch(() => undefined);
+    return next;
+  };
+  /** A load that gives up the one out (its reply is dropped) and starts at once; the next ones wait for it. */
+  const atOnce = <T>(load: () => Promise<T>): Promise<T> => {
+    const next = load();
     last = next.catch(() => undefined);
     return next;
   };
@@ -125,12 +131,14 @@ export function createEvection(ports: Ports) {
     /**
      * The start-up message loads the list again with its token, replacing a start from the page store (a
      * `pagefrom` left behind by the screen the host came back from): that load's reply, still out, shows
-     * nothing, and a toast it has shown already is taken down.
+     * nothing, and a toast it has shown already is taken down. The message's load goes out at once rather
+     * than after that reply, and when it asks the same as the load still out, it shares that one's answer
+     * (see the signed requests), so a start asks the server once.
      */
     async onStartup(fields: StartupFields): Promise<void> {
       this.list.supersede();
       dialogs.closeToast();
-      await inTurn(() => {
+      await atOnce(() => {
         if (isPayBack(fields.payBack)) {
           this.activeTab = employerTab.evaluation;
           store.set('slide_index', String(employerTab.evaluation));

@@ -105,6 +105,21 @@ describe('the employer order list', () => {
     expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('评价');
   });
 
+  it('opened by another screen and given the start-up message while its first load is out, it asks for its list once and shows it', async () => {
+    const [review] = await api.publish(employer);
+    const context = await hostContext(browser, 'handler');
+    contexts.push(context);
+    const asked: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().endsWith('/listRequirement')) asked.push(JSON.parse(r.postData() ?? '{}').requestBody.orderStatus);
+    });
+    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', ...fromScreen(0), startup: { tokenid: employer } });
+    await row(tab, 0, await orderNo(review!)).waitFor();
+    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
+    await tab.waitForLoadState('networkidle');
+    expect(asked).toEqual(['0']);
+  });
+
   it('all six tabs fit a 320 px phone, 评价 included', async () => {
     const tab = await open('handler', fromScreen(0));
     await tab.setViewportSize({ width: 320, height: 640 });

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { createApi } from './request.ts';
+
+/** A server that answers each request when the test says so. */
+function heldServer() {
+  const sent: { token: string; body: string; answer: (reply: object) => void }[] = [];
+  const fetch = ((_url: string, init: RequestInit) =>
+    new Promise<Response>((resolve) => {
+      const token = (init.headers as Record<string, string>).Token!;
+      sent.push({ token, body: String(init.body), answer: (reply) => resolve(new Response(JSON.stringify(reply))) });
+    })) as typeof globalThis.fetch;
+  return { sent, fetch };
+}
+
+function api(fetch: typeof globalThis.fetch, session = { token: 't1' }) {
+  const toasts: string[] = [];
+  const noop = () => undefined;
+  const client = createApi({
+    settings: { baseUrl: 'http://server/tavlio', commonKey: 'key', servicePhone: '', aboutText: '' },
+    session,
+    dialogs: { toast: (text: string) => void toasts.push(text), alert: async () => undefined },
+    overlay: { show: noop, hide: noop },
+    host: { kind: 'other', send: noop },
+    fetch,
+  });
+  return { client, toasts, session };
+}
+
+describe('a request the same as one still out', () => {
+  it('is not sent again: both callers get the one answer, and once it is in the next one goes out', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    const first = client.call('messageList', { pageNo: '1', pageSize: '10' });
+    const second = client.call('messageList', { pageNo: '1', pageSize: '10' });
+    expect(server.sent).toHaveLength(1);
+    server.sent[0]!.answer({ result: true, code: '0', msg: '', objValue: { n: 1 } });
+    const [a, b] = await Promise.all([first, second]);
+    expect([a.kind, b.kind]).toEqual(['success', 'success']);
+    void client.call('messageList', { pageNo: '1', pageSize: '10' });
+    expect(server.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another body', { pageNo: '2', pageSize: '10' }, 't1'],
+    ['another token', { pageNo: '1', pageSize: '10' }, 't2'],
+  ])('with %s goes out on its own', async (_, body, token) => {
+    const server = heldServer();
+    const { client, session } = api(server.fetch);
+    void client.call('messageList', { pageNo: '1', pageSize: '10' });
+    session.token = token;
+    void client.call('messageList', body);
+    expect(server.sent.map((s) => s.token)).toEqual(['t1', token]);
+  });
+});
