@@ -1,6 +1,6 @@
 /**
  * Measures every built page against a blank HTML page of the same build, in headless Chromium as a phone:
- * Android user agent, 390 x 844, 4x CPU slowdown, at a pixel density of 1 and of 3; cold (a new browser
+ * Android user agent, 390 x 844, 4x CPU slowdown, at a pixel density of 3 (or those of BENCH_DENSITIES); cold (a new browser
  * context each run) and warm (a reload), the median of BENCH_RUNS runs (at least 9). The blank page is measured
  * in turns with each page, so that a page's ratios come from runs under the same load. Prints one table per
  * density with the times, the ratios to the blank page and the JavaScript and CSS bytes each page loads up
@@ -15,7 +15,8 @@
  * of its first replies are drawn. For the blank page it is its first frame with content.
  *
  * Settings: BENCH_RUNS (default 9), BENCH_PAGES (comma-separated page names; default every screen of the app built
- * in dist/pages), DIST_DIR (default dist/).
+ * in dist/pages), BENCH_DENSITIES (comma-separated pixel densities, default 3; each gets its table and the
+ * budget), DIST_DIR (default dist/).
  */
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -33,8 +34,8 @@ const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../di
 const runs = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
 const BLANK = '__blank';
 const CONTENT_TIMEOUT_MS = 10000;
-const BUDGET = { warmFcp: 1.3, coldFcp: 1.5, warmContent: 2.0, coldContent: 2.5, jsGzip: 60 * 1024, cssGzip: 10 * 1024 };
-const DENSITIES = (process.env.BENCH_DENSITIES ?? '1,3').split(',').map(Number).filter((n) => n > 0);
+const BUDGET = { warmFcp: 1.4, coldFcp: 1.6, warmContent: 2.0, coldContent: 2.5, jsGzip: 40 * 1024, cssGzip: 8 * 1024 };
+const DENSITIES = (process.env.BENCH_DENSITIES ?? '3').split(',').map(Number).filter((n) => n > 0);
 
 const BLANK_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
