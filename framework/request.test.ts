@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createApi } from './request.ts';
 
 /** A server that answers each request when the test says so. */
@@ -12,11 +12,11 @@ function heldServer() {
   return { sent, fetch };
 }
 
-function api(fetch: typeof globalThis.fetch, session = { token: 't1' }) {
+function api(fetch: typeof globalThis.fetch, session = { token: 't1' }, requestTimeoutMs?: number) {
   const toasts: string[] = [];
   const noop = () => undefined;
   const client = createApi({
-    settings: { baseUrl: 'http://server/tavlio', commonKey: 'key', servicePhone: '', aboutText: '' },
+    settings: { baseUrl: 'http://server/tavlio', commonKey: 'key', servicePhone: '', aboutText: '', requestTimeoutMs },
     session,
     dialogs: { toast: (text: string) => void toasts.push(text), alert: async () => undefined },
     overlay: { show: noop, hide: noop },
@@ -50,5 +50,19 @@ describe('a request the same as one still out', () => {
     session.token = token;
     void client.call('messageList', body);
     expect(server.sent.map((s) => s.token)).toEqual(['t1', token]);
+  });
+});
+
+describe('a request that gets no answer in time', () => {
+  it('in a web view without AbortController still ends as timed out, with 请求超时', async () => {
+    vi.stubGlobal('AbortController', undefined);
+    try {
+      const { client, toasts } = api(heldServer().fetch, { token: 't1' }, 1);
+      const result = await client.call('messageList', { pageNo: '1', pageSize: '10' });
+      expect(result).toEqual({ kind: 'failed', timeout: true });
+      expect(toasts).toEqual(['请求超时']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -46,24 +46,33 @@ export interface ApiDeps {
 type Transport = { kind: 'reply'; reply: Reply } | { kind: 'failed'; timeout: boolean };
 
 async function post(deps: ApiDeps, url: string, payload: string): Promise<Transport> {
-  const controller = new AbortController();
+  // Old web views have no AbortController: there the request is given up at the time-out without being aborted.
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
   const timeoutMs = deps.settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   let timedOut = false;
+  let giveUp: (error: Error) => void = () => undefined;
+  const given = new Promise<never>((_, reject) => {
+    giveUp = reject;
+  });
   const timer = setTimeout(() => {
     timedOut = true;
-    controller.abort();
+    controller?.abort();
+    giveUp(new Error('TimeoutError'));
   }, timeoutMs);
-  try {
+  const exchange = async (): Promise<Transport> => {
     const response = await deps.fetch(url, {
       method: 'POST',
       headers: { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' },
       body: payload,
-      signal: controller.signal,
+      signal: controller?.signal,
     });
     if (!response.ok) return { kind: 'failed', timeout: false };
     const reply: unknown = JSON.parse(await response.text());
     if (!isReply(reply)) return { kind: 'failed', timeout: false };
     return { kind: 'reply', reply: { ...reply, code: reply.code === undefined || reply.code === null ? '' : String(reply.code) } };
+  };
+  try {
+    return await Promise.race([exchange(), given]);
   } catch (error) {
     return { kind: 'failed', timeout: timedOut || (error as Error)?.name === 'TimeoutError' };
   } finally {
