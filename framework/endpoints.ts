@@ -21,6 +21,8 @@ export interface RequestDefinition {
   readonly fixed?: Readonly<Record<string, string>>;
   /** The signature input before the key, when it is not simply the field values in order. */
   readonly signInput?: (body: Body) => string[];
+  /** The request only reads: the same request twice gets the same answer and changes nothing. */
+  readonly reads?: boolean;
 }
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -48,12 +50,17 @@ function def<const F extends readonly string[]>(path: string, fields: F, extra: 
   return { path, fields, ...extra } as const;
 }
 
+/** A request that only reads. */
+function read<const F extends readonly string[]>(path: string, fields: F, extra: Omit<RequestDefinition, 'path' | 'fields' | 'reads'> = {}) {
+  return def(path, fields, { ...extra, reads: true });
+}
+
 export const requests = {
   // Work catalogue
-  workClass: def('qxWorkItem/workClass', []),
-  workType: def('qxWorkItem/workType', ['workItemId']),
-  workTypeListAll: def('qxWorkType/listAll', []),
-  defaultWorkItem: def('qxWorkItem/defaultWorkItem', []),
+  workClass: read('qxWorkItem/workClass', []),
+  workType: read('qxWorkItem/workType', ['workItemId']),
+  workTypeListAll: read('qxWorkType/listAll', []),
+  defaultWorkItem: read('qxWorkItem/defaultWorkItem', []),
 
   // Requirement orders
   requirementSave: def('qxRequirement/save', ['district', 'address', 'qxOrders'], {
@@ -70,22 +77,22 @@ export const requests = {
       ];
     },
   }),
-  requirementDetail: def('qxRequirement/detailById', ['orderId']),
+  requirementDetail: read('qxRequirement/detailById', ['orderId']),
   requirementUpdate: def('qxRequirement/updateOrder', [
     'orderId', 'workTypeId', 'publishRate', 'publishNum', 'publishPeopleNum', 'beginDate', 'endDate', 'closingDate', 'remarks',
   ]),
   requirementRestart: def('qxRequirement/restartRelease', ['orderId', 'beginDate', 'endDate', 'closingDate']),
   /** Job search (query type 1): `address` and `district` are left out when not set, but always signed. */
-  requirementListSearch: def('qxRequirement/listRequirement', ['queryType', 'pageNo', 'pageSize', 'address', 'district'], {
+  requirementListSearch: read('qxRequirement/listRequirement', ['queryType', 'pageNo', 'pageSize', 'address', 'district'], {
     optional: ['address', 'district'],
     fixed: { queryType: '1' },
   }),
   /** The employer's own orders (query type 2) by state filter. */
-  requirementListMine: def('qxRequirement/listRequirement', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], {
+  requirementListMine: read('qxRequirement/listRequirement', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], {
     fixed: { queryType: '2' },
   }),
   /** Requirement orders with their sign-ups (query type 3); the district is not part of the request. */
-  requirementListWithSignups: def('qxRequirement/listRequirement', ['queryType', 'pageNo', 'pageSize'], {
+  requirementListWithSignups: read('qxRequirement/listRequirement', ['queryType', 'pageNo', 'pageSize'], {
     fixed: { queryType: '3' },
   }),
   requirementDelete: def('qxRequirement/delete', ['orderId']),
@@ -108,13 +115,13 @@ export const requests = {
   operateCancel: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '100' } }),
 
   /** Service detail with the paging fields (employer's order detail, worker order detail). */
-  serviceDetailPaged: def('qxWorkerOrder/serviceDetail', ['orderId', 'pageNo', 'pageSize']),
+  serviceDetailPaged: read('qxWorkerOrder/serviceDetail', ['orderId', 'pageNo', 'pageSize']),
   /** Service detail by order id alone (the evaluation screens). */
-  serviceDetail: def('qxWorkerOrder/serviceDetail', ['orderId']),
-  applicants: def('qxWorkerOrder/orderDetail', ['orderId', 'pageNo', 'pageSize']),
-  inviteList: def('qxWorkerOrder/inviteList', ['queryType', 'pageNo', 'pageSize', 'orderId'], { fixed: { queryType: '1' } }),
+  serviceDetail: read('qxWorkerOrder/serviceDetail', ['orderId']),
+  applicants: read('qxWorkerOrder/orderDetail', ['orderId', 'pageNo', 'pageSize']),
+  inviteList: read('qxWorkerOrder/inviteList', ['queryType', 'pageNo', 'pageSize', 'orderId'], { fixed: { queryType: '1' } }),
   invite: def('qxWorkerOrder/invite', ['members', 'orderIds', 'inviteType']),
-  myServices: def('qxWorkerOrder/myServices', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], { fixed: { queryType: '3' } }),
+  myServices: read('qxWorkerOrder/myServices', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], { fixed: { queryType: '3' } }),
   sendSMS: def('qxWorkerOrder/sendSMS', ['orderId']),
   /** Employer evaluation (type 2). */
   scoreByEmployer: def('qxOrderScore/save', ['orderId', 'qualityScore', 'mannerScore', 'labourContent', 'type'], { fixed: { type: '2' } }),
@@ -122,23 +129,23 @@ export const requests = {
   scoreByCraftsman: def('qxOrderScore/save', ['orderId', 'employerScore', 'employerContent', 'type'], { fixed: { type: '1' } }),
 
   // Member
-  qualificationCheck: def('busMember/qualification/check', []),
-  craftList: def('busMember/craftList', []),
+  qualificationCheck: read('busMember/qualification/check', []),
+  craftList: read('busMember/craftList', []),
   addCraft: def('busMember/addCraft', ['qxWorkClassId']),
   removeCraft: def('busMember/removeCraft', ['id', 'type']),
-  memberInfo: def('busMember/info', []),
+  memberInfo: read('busMember/info', []),
   /** `districtId` is left out when the member has none; it is signed as the empty text. */
   saveMemberInfo: def('busMember/saveMemberInfo', ['name', 'censusRegister', 'email', 'address', 'birthday', 'districtId', 'districtName', 'sex'], {
     optional: ['districtId'],
   }),
   audit: def('busMember/audit', ['name', 'identity', 'sex', 'identityFrontPic', 'identityReversePic']),
-  siteUrlByCode: def('busSiteConfig/getUrlByCode', ['code']),
+  siteUrlByCode: read('busSiteConfig/getUrlByCode', ['code']),
   memberStatus: def('busMember/status', ['status']),
-  bankCards: def('busMemberBank/list', []),
+  bankCards: read('busMemberBank/list', []),
   addBankCard: def('busMemberBank/add', ['holder', 'number', 'qxBankId', 'phone', 'subbranchBank', 'remarks']),
-  bankList: def('utils/bankList', []),
-  messageList: def('busMember/messageList', ['pageNo', 'pageSize']),
-  messageDetails: def('busMember/messageDetails', ['id']),
+  bankList: read('utils/bankList', []),
+  messageList: read('busMember/messageList', ['pageNo', 'pageSize']),
+  messageDetails: read('busMember/messageDetails', ['id']),
   messageState: def('busMember/messageState', ['id']),
   /** The message id travels as the query parameter `id` of the address; the body is empty. */
   deleteMessage: def('busMember/deleteMessage', []),
@@ -149,9 +156,9 @@ export const requests = {
   pay: def('qxRequirement/pay', ['orderId', 'amount']),
   changePassword: def('busMember/changePassword', ['oldPassword', 'newPassword']),
   /** What the host's member map shows of a member: his name and district (self, or the other side of an order). */
-  memberMapInfo: def('busMember/mapInfo', ['memberId']),
+  memberMapInfo: read('busMember/mapInfo', ['memberId']),
   /** The craftsmen who take work (verified, with crafts), for the host's choice of whom to invite. */
-  craftsmen: def('busMember/craftsmen', []),
+  craftsmen: read('busMember/craftsmen', []),
   /** `kind` is "identityFront", "identityReverse" or "avatar"; `picture` a data URL of a PNG, JPEG or WebP picture. */
   uploadPicture: def('busMember/uploadPicture', ['kind', 'picture']),
 } satisfies Record<string, RequestDefinition>;

@@ -26,7 +26,7 @@ function api(fetch: typeof globalThis.fetch, session = { token: 't1' }, requestT
   return { client, toasts, session };
 }
 
-describe('a request the same as one still out', () => {
+describe('a read the same as one still out', () => {
   it('is not sent again: both callers get the one answer, and once it is in the next one goes out', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
@@ -50,6 +50,14 @@ describe('a request the same as one still out', () => {
     session.token = token;
     void client.call('messageList', body);
     expect(server.sent.map((s) => s.token)).toEqual(['t1', token]);
+  });
+
+  it('but a request that changes something goes out each time it is asked', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    void client.call('suggest', { suggestType: '1', suggestContent: '好' });
+    void client.call('suggest', { suggestType: '1', suggestContent: '好' });
+    expect(server.sent).toHaveLength(2);
   });
 });
 

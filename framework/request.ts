@@ -82,12 +82,13 @@ async function post(deps: ApiDeps, url: string, payload: string): Promise<Transp
 
 export function createApi(deps: ApiDeps): Api {
   /**
-   * The requests out, by address, token and envelope. A request the same as one still out is not sent again
-   * but shares that one's answer: a screen that loads at start and again on the host's start-up message asks
-   * the server once, and every caller handles the answer as its own.
+   * The reads out, by address, token and envelope. A read the same as one still out is not sent again but
+   * shares that one's answer: a screen that loads at start and again on the host's start-up message asks the
+   * server once, and every caller handles the answer as its own. Every other request goes out as asked.
    */
   const out = new Map<string, Promise<Transport>>();
-  const send = (url: string, payload: string): Promise<Transport> => {
+  const send = (definition: RequestDefinition, url: string, payload: string): Promise<Transport> => {
+    if (!definition.reads) return post(deps, url, payload);
     const key = `${url}\n${deps.session.token}\n${payload}`;
     let sent = out.get(key);
     if (!sent) {
@@ -102,7 +103,7 @@ export function createApi(deps: ApiDeps): Api {
       const { overlay = true, timeoutToast = true, checkExpiry = true, handles = [] } = options;
       const payload = JSON.stringify(envelope(definition, body as Body, deps.settings.commonKey));
       if (overlay) deps.overlay.show();
-      const outcome = await send(endpointAddress(deps.settings, definition, options.query), payload);
+      const outcome = await send(definition, endpointAddress(deps.settings, definition, options.query), payload);
       if (overlay) deps.overlay.hide();
       if (outcome.kind === 'failed') {
         deps.overlay.hide();
