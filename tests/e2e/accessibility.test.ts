@@ -217,28 +217,13 @@ const withoutDialog: readonly PageName[] = [
   'my_bank_card', 'MyNewsDetail',
 ];
 
-/**
- * Screens that still lack a main landmark or keep content outside the landmarks: their landmark findings are
- * expected, every other screen must have none. Once a screen has its landmarks it leaves this list; when the
- * list is empty the landmark rules are a plain check on every screen.
- */
-const withoutLandmarks: readonly PageName[] = [
-  'Release_Requirements', 'New_Type_Of_Work', 'Whole_Jia_Zhuang', 'Edit_Order', 'RePublish_Order',
-  'UserRequirementsList', 'HostOrderDetail', 'orderDetails', 'InviteLabor', 'InviteJob', 'RegistrationSituation', 'evaluate',
-  'Search_Job', 'Labor_Registration', 'ServiceStatus', 'WorkerOrderDetail', 'laborEvaluate', 'work_type_setting',
-  'profile', 'profile2', 'user_validate', 'user_validate2', 'setting', 'my_bank_card', 'add_bank_card',
-  'MyNews', 'MyNewsDetail', 'feedback',
-];
-
 describe.each(pageNames)('%s', (page) => {
   const shown = withoutDialog.includes(page) ? 'loaded with its rows (no dialog opens)' : 'loaded with its rows and with a dialog open';
-  const landmarks = withoutLandmarks.includes(page) ? 'its landmarks still missing' : 'its content in landmarks';
-  it(`has no serious or critical accessibility finding, ${shown}; ${landmarks}`, async () => {
+  it(`has no serious or critical accessibility finding, ${shown}; its content in landmarks`, async () => {
     const tab = await openLoaded(page);
     const loaded = await axeFindings(tab);
     expect(loaded.serious, 'loaded').toEqual([]);
-    if (withoutLandmarks.includes(page)) expect(loaded.landmarks, 'landmarks: take the screen off the list of screens without them').not.toEqual([]);
-    else expect(loaded.landmarks, 'landmarks').toEqual([]);
+    expect(loaded.landmarks, 'landmarks').toEqual([]);
 
     const search = await openSomeDialog(page, tab);
     expect(search.failed, 'taps that did not go through').toEqual([]);
