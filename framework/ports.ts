@@ -64,6 +64,11 @@ export interface CallOptions {
   checkExpiry?: boolean;
   /** Extra query text for the address (the message deletion sends the id this way). */
   query?: Record<string, string>;
+  /**
+   * A read the same as one still out (same address, token and body) is not sent again but shares that one's
+   * answer (default false); requests that change something are always sent.
+   */
+  joinSame?: boolean;
 }
 
 export interface Api {

@@ -26,17 +26,17 @@ function api(fetch: typeof globalThis.fetch, session = { token: 't1' }, requestT
   return { client, toasts, session };
 }
 
-describe('a read the same as one still out', () => {
+describe('a read that may join the same one still out', () => {
   it('is not sent again: both callers get the one answer, and once it is in the next one goes out', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    const first = client.call('messageList', { pageNo: '1', pageSize: '10' });
-    const second = client.call('messageList', { pageNo: '1', pageSize: '10' });
+    const first = client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
+    const second = client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
     expect(server.sent).toHaveLength(1);
     server.sent[0]!.answer({ result: true, code: '0', msg: '', objValue: { n: 1 } });
     const [a, b] = await Promise.all([first, second]);
     expect([a.kind, b.kind]).toEqual(['success', 'success']);
-    void client.call('messageList', { pageNo: '1', pageSize: '10' });
+    void client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
     expect(server.sent).toHaveLength(2);
   });
 
@@ -46,17 +46,20 @@ describe('a read the same as one still out', () => {
   ])('with %s goes out on its own', async (_, body, token) => {
     const server = heldServer();
     const { client, session } = api(server.fetch);
-    void client.call('messageList', { pageNo: '1', pageSize: '10' });
+    void client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
     session.token = token;
-    void client.call('messageList', body);
+    void client.call('messageList', body, { joinSame: true });
     expect(server.sent.map((s) => s.token)).toEqual(['t1', token]);
   });
 
-  it('but a request that changes something goes out each time it is asked', async () => {
+  it.each([
+    ['a read not asked to join', 'messageList', { pageNo: '1', pageSize: '10' }, {}],
+    ['a request that changes something', 'suggest', { suggestType: '1', suggestContent: '好' }, { joinSame: true }],
+  ] as const)('but %s goes out each time it is asked', async (_, name, body, options) => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    void client.call('suggest', { suggestType: '1', suggestContent: '好' });
-    void client.call('suggest', { suggestType: '1', suggestContent: '好' });
+    void client.call(name, body, options);
+    void client.call(name, body, options);
     expect(server.sent).toHaveLength(2);
   });
 });
@@ -66,7 +69,7 @@ describe('a request that gets no answer in time', () => {
     vi.stubGlobal('AbortController', undefined);
     try {
       const { client, toasts } = api(heldServer().fetch, { token: 't1' }, 1);
-      const result = await client.call('messageList', { pageNo: '1', pageSize: '10' });
+      const result = await client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
       expect(result).toEqual({ kind: 'failed', timeout: true });
       expect(toasts).toEqual(['请求超时']);
     } finally {

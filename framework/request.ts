@@ -82,13 +82,13 @@ async function post(deps: ApiDeps, url: string, payload: string): Promise<Transp
 
 export function createApi(deps: ApiDeps): Api {
   /**
-   * The reads out, by address, token and envelope. A read the same as one still out is not sent again but
-   * shares that one's answer: a screen that loads at start and again on the host's start-up message asks the
-   * server once, and every caller handles the answer as its own. Every other request goes out as asked.
+   * The reads out that others may join, by address, token and envelope (`joinSame`): a screen that loads at
+   * start and again on the host's start-up message asks the server once, and every caller handles the answer
+   * as its own. Every other request goes out as asked.
    */
   const out = new Map<string, Promise<Transport>>();
-  const send = (definition: RequestDefinition, url: string, payload: string): Promise<Transport> => {
-    if (!definition.reads) return post(deps, url, payload);
+  const send = (definition: RequestDefinition, joinSame: boolean, url: string, payload: string): Promise<Transport> => {
+    if (!joinSame || !definition.reads) return post(deps, url, payload);
     const key = `${url}\n${deps.session.token}\n${payload}`;
     let sent = out.get(key);
     if (!sent) {
@@ -100,10 +100,10 @@ export function createApi(deps: ApiDeps): Api {
   return {
     async call<T>(name: keyof typeof requests, body: object, options: CallOptions = {}): Promise<CallResult<T>> {
       const definition: RequestDefinition = requests[name];
-      const { overlay = true, timeoutToast = true, checkExpiry = true, handles = [] } = options;
+      const { overlay = true, timeoutToast = true, checkExpiry = true, handles = [], joinSame = false } = options;
       const payload = JSON.stringify(envelope(definition, body as Body, deps.settings.commonKey));
       if (overlay) deps.overlay.show();
-      const outcome = await send(definition, endpointAddress(deps.settings, definition, options.query), payload);
+      const outcome = await send(definition, joinSame, endpointAddress(deps.settings, definition, options.query), payload);
       if (overlay) deps.overlay.hide();
       if (outcome.kind === 'failed') {
         deps.overlay.hide();

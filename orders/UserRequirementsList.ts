@@ -132,8 +132,8 @@ export function createEvection(ports: Ports) {
      * The start-up message loads the list again with its token, replacing a start from the page store (a
      * `pagefrom` left behind by the screen the host came back from): that load's reply, still out, shows
      * nothing, and a toast it has shown already is taken down. The message's load goes out at once rather
-     * than after that reply, and when it asks the same as the load still out, it shares that one's answer
-     * (see the signed requests), so a start asks the server once.
+     * than after that reply, and when it asks the same as the load still out, it joins that one's request
+     * (`joinSame`), so a start asks the server once.
      */
     async onStartup(fields: StartupFields): Promise<void> {
       this.list.supersede();
@@ -253,7 +253,11 @@ export function createEvection(ports: Ports) {
     evection,
     employerTabs.length,
     (tab, pageNo, pageSize) =>
-      ports.api.call('requirementListMine', { queryType: '2', pageNo: String(pageNo), orderStatus: employerTabs[tab]!.filter, pageSize: String(pageSize) }),
+      ports.api.call(
+        'requirementListMine',
+        { queryType: '2', pageNo: String(pageNo), orderStatus: employerTabs[tab]!.filter, pageSize: String(pageSize) },
+        { joinSame: true },
+      ),
     { toast: dialogs.toast, clock: ports.clock, store, memoryKey: 'slide_index' },
   );
   return evection;

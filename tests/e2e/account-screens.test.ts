@@ -22,6 +22,26 @@ function sentBodies(tab: Page, path: string): Record<string, string>[] {
   return bodies;
 }
 
+describe('a check box and its text are one control', () => {
+  it.each([
+    ['handler', 'user_validate', '同意栖筑坊'],
+    ['url', 'user_validate', '同意栖筑坊'],
+    ['handler', 'add_bank_card', '设置默认银行卡'],
+    ['url', 'add_bank_card', '设置默认银行卡'],
+  ] as const)('on the %s host one tap on the text of %s\'s "%s" ticks the box, the next one clears it', async (kind, page, text) => {
+    // The employer has not yet submitted his identity card (a later test does), so his form offers the agreement.
+    const member = page === 'user_validate' ? suite.employer : await suite.api.signIn(demo.newCraftsman);
+    const tab = await suite.open(kind, page, { store: { tokenid: member }, startup: { tokenid: member } });
+    const box = tab.getByRole('checkbox', { name: text });
+    await box.waitFor();
+    expect(await box.isChecked()).toBe(false);
+    await tap(tab.getByText(text, { exact: true }));
+    await expect.poll(() => box.isChecked()).toBe(true);
+    await tap(tab.getByText(text, { exact: true }));
+    await expect.poll(() => box.isChecked()).toBe(false);
+  });
+});
+
 describe('one request per accepted tap', () => {
   it('on the handler host a double tap on the switch sends one change, a later tap the next; each is announced', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
@@ -149,24 +169,5 @@ describe('a passed audit and the way back', () => {
     await expect.poll(() => tab.getByTestId('audit-text').textContent()).toBe('已通过');
     expect(currentPage(tab)).toBe('setting');
     expect(await pageStore(tab)).not.toHaveProperty('pagefrom');
-  });
-});
-
-describe('a check box and its text are one control', () => {
-  it.each([
-    ['handler', 'user_validate', '同意栖筑坊'],
-    ['url', 'user_validate', '同意栖筑坊'],
-    ['handler', 'add_bank_card', '设置默认银行卡'],
-    ['url', 'add_bank_card', '设置默认银行卡'],
-  ] as const)('on the %s host one tap on the text of %s\'s "%s" ticks the box, the next one clears it', async (kind, page, text) => {
-    const newcomer = await suite.api.signIn(demo.newCraftsman);
-    const tab = await suite.open(kind, page, { store: { tokenid: newcomer }, startup: { tokenid: newcomer } });
-    const box = tab.getByRole('checkbox', { name: text });
-    await box.waitFor();
-    expect(await box.isChecked()).toBe(false);
-    await tap(tab.getByText(text, { exact: true }));
-    await expect.poll(() => box.isChecked()).toBe(true);
-    await tap(tab.getByText(text, { exact: true }));
-    await expect.poll(() => box.isChecked()).toBe(false);
   });
 });
