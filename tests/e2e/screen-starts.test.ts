@@ -1,6 +1,7 @@
 /**
  * Every built screen starts in the host simulator with data from the reference server, in the engine of each
- * host's web view (Chromium on the handler host, WebKit on the URL host): entry screens from their tile with
+ * host's web view (Chromium on the handler host, WebKit on the URL host, and the old Android web views of
+ * Chromium 64 and 78 on the handler host): entry screens from their tile with
  * the start-up message, the others as the screen before them leaves them, with their context in the page
  * store. Each shows its data, loads the styles its first frame left for later, and no script error reaches the
  * simulator.
@@ -108,6 +109,9 @@ afterAll(async () => {
 const runs: { engine: Engine; kind: 'handler' | 'url' }[] = [
   { engine: 'chromium', kind: 'handler' },
   { engine: 'webkit', kind: 'url' },
+  // The web views of older Android phones.
+  { engine: 'chromium64', kind: 'handler' },
+  { engine: 'chromium78', kind: 'handler' },
 ];
 const webkitAbsent = webkitMissing();
 if (webkitAbsent) console.info(`WebKit screen starts skipped: ${webkitAbsent}`);
