@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MODERN_POLYFILLS, MODERN_TARGETS } from './scripts/engines.ts';
-import { flexGapLowering } from './scripts/flex-gap.ts';
+import { styleFallbacks } from './scripts/style-fallbacks.ts';
 
 const root = import.meta.dirname;
 
@@ -67,7 +67,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [vue(), vantLeftOut, modernPolyfills],
-  css: { postcss: { plugins: [flexGapLowering()] } },
+  css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',

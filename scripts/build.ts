@@ -12,7 +12,7 @@ import { developmentDefaults as d, settingsScript } from '../server/settings.ts'
 import legacy from '@vitejs/plugin-legacy';
 import viteConfig from '../vite.config.ts';
 import { LEGACY_TARGETS, MODERN_TARGETS, needsModernPolyfills, runsModernBuild } from './engines.ts';
-import { flexGapTest } from './flex-gap.ts';
+import { flexGapTest } from './style-fallbacks.ts';
 
 const root = resolve(import.meta.dirname, '..');
 // Every page loads ../settings.js as a classic script on purpose (an operator edits it without a rebuild);

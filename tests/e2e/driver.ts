@@ -34,6 +34,8 @@ export interface Scope {
 
 export interface Driver extends Scope {
   readonly engine: Engine;
+  /** The page's uncaught errors and console errors, where the engine's driver hears them (the old engines). */
+  readonly errors?: readonly string[];
   goto(url: string): Promise<void>;
   /** The page inside the iframe that the selector finds, found afresh for every action. */
   frame(selector: string): Scope;

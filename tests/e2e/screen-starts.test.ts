@@ -128,6 +128,7 @@ for (const { engine, kind } of runs) {
     '%s',
     async (_page, start) => {
       const screen = driver.frame('[data-testid=webview]');
+      const errorsBefore = driver.errors?.length ?? 0;
       await driver.goto(`${server.url}/`);
       await driver.tap(`input[name=kind][value=${kind}]`);
       await driver.tap(`[data-mobile="${demo[start.member]}"]`);
@@ -159,6 +160,7 @@ for (const { engine, kind } of runs) {
         Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')).every((link) => !link.disabled && link.sheet !== null);
       await expect.poll(() => screen.evaluate(laterStylesLoaded)).toBe(true);
       expect(await driver.texts('[data-testid=script-errors] li')).toEqual([]);
+      expect((driver.errors ?? []).slice(errorsBefore)).toEqual([]);
     },
   );
 });
