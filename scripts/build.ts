@@ -9,7 +9,10 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
+import { transformAsync } from '@babel/core';
+import presetEnv from '@babel/preset-env';
 import legacy from '@vitejs/plugin-legacy';
+import { minify } from 'terser';
 import viteConfig from '../vite.config.ts';
 import { LEGACY_TARGETS, MODERN_TARGETS, needsModernPolyfills, runsModernBuild } from './engines.ts';
 import { flexGapTest } from './style-fallbacks.ts';
@@ -69,10 +72,12 @@ async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: st
       logLevel: 'warn',
       customLogger: logger,
       plugins: [...viteConfig.plugins!, legacy({ targets: LEGACY_TARGETS, renderModernChunks: false, additionalLegacyPolyfills: ['whatwg-fetch'] })],
-      // The legacy build's targets are the plugin's; its Babel pass takes most of the build, as expected.
+      // The legacy build's targets are the plugin's; its Babel pass takes most of the build, as expected. Its
+      // chunks are minified below, after their syntax is lowered to ES5.
       build: {
         ...viteConfig.build,
         target: undefined,
+        minify: false,
         outDir: out,
         emptyOutDir: true,
         rolldownOptions: { ...viteConfig.build!.rolldownOptions, input, checks: { bundlerTimings: false } },
@@ -89,12 +94,29 @@ async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: st
       if (!file.isFile()) continue;
       const from = join(file.parentPath, file.name);
       const to = resolve(root, 'dist/assets', relative(join(out, 'assets'), from));
-      if (!existsSync(to)) cpSync(from, to);
+      if (/-legacy-[\w-]+\.js$/.test(file.name)) writeFileSync(to, await es5(readFileSync(from, 'utf8')));
+      else if (!existsSync(to)) cpSync(from, to);
     }
     return starts;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * A legacy chunk in ES5 syntax, minified. The engines of the legacy floor parse ES2015, so the plugin leaves
+ * it; the chunks are written in ES5 all the same, the form every engine without modules parses, since the
+ * web views that lag behind their version's numbers (and their parsers' faults) are what this build is for.
+ */
+async function es5(code: string): Promise<string> {
+  const lowered = await transformAsync(code, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    presets: [[presetEnv, { targets: { ie: '11' }, modules: false, bugfixes: true }]],
+  });
+  const minified = await minify(lowered!.code!, { ecma: 5, safari10: true });
+  return minified.code!;
 }
 
 /**
