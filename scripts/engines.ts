@@ -27,9 +27,10 @@ export const MODERN_POLYFILLS: readonly { has: string; module: string }[] = [
 export const needsModernPolyfills = MODERN_POLYFILLS.map((p) => `!${p.has}`).join('||');
 
 /**
- * True where the engine runs the modern build: ES modules with dynamic import, async generators (iOS 12) and
- * named groups in regular expressions (Chrome 64). Engines that run modules but fall short (Chrome 61 to 63,
- * iOS 10.3 to 11) take the legacy build as the engines without modules do.
+ * True where the engine runs the modern build: ES modules (with dynamic import and `import.meta`) and named
+ * groups in regular expressions, which came last of what the modern build needs, with Chrome 64 and iOS 11.3.
+ * Engines that run modules but fall short (Chrome 61 to 63, iOS 10.3 to 11.2) take the legacy build as the
+ * engines without modules do. No code is compiled from text, so a page under a strict content policy tests alike.
  */
 export const runsModernBuild =
-  "'noModule' in document.createElement('script')&&(function(){try{return Function('import(\"\");async function*g(){}'),RegExp('(?<a>.)'),true}catch(e){return false}})()";
+  "'noModule' in document.createElement('script')&&(function(){try{return RegExp('(?<a>.)').test('a')}catch(e){return false}})()";
