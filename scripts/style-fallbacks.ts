@@ -1,8 +1,8 @@
 /**
  * Fallbacks for style features that the style minifier cannot lower for older engines:
  * - `gap` in flex layouts (Chrome before 84, iOS before 14.1): each flex rule with a gap gets a twin under
- *   `.no-flex-gap` that puts the gap between the items as margins (an item's own `auto` margin, which pushes
- *   it along the line, keeps its precedence). The page's start script sets the class on the document where a
+ *   `.no-flex-gap` that puts the gap after each item but the last as a margin (an item's own `auto` margin
+ *   keeps its precedence). The page's start script sets the class on the document where a
  *   flex gap has no effect, so engines that have it lay out exactly as written.
  * - `gap` in grids also said as `grid-gap` (Chrome before 66 knows only that name).
  * - `aspect-ratio` (Chrome before 88, iOS before 15): where unsupported, the box's `::before` holds it open to
@@ -31,7 +31,10 @@ function gaps(rule: Rule): { row: string; column: string } | undefined {
   return row === undefined && column === undefined ? undefined : { row: row ?? '0', column: column ?? '0' };
 }
 
-/** The margins that stand in for a flex rule's gaps, on the items it lays out. */
+/**
+ * The margins that stand in for a flex rule's gaps, on the items it lays out: after each item but the last, so
+ * that an item's own `auto` margin before it (which pushes it along the line) stays as it is.
+ */
 function itemMargins(rule: Rule, gap: { row: string; column: string }): { selector: string; decls: Record<string, string> } {
   const flow = `${value(rule, 'flex-flow') ?? ''} ${value(rule, 'flex-direction') ?? ''} ${value(rule, 'flex-wrap') ?? ''}`;
   const direction = /column-reverse/.test(flow) ? 'column-reverse' : /column/.test(flow) ? 'column' : /row-reverse/.test(flow) ? 'row-reverse' : 'row';
@@ -39,8 +42,8 @@ function itemMargins(rule: Rule, gap: { row: string; column: string }): { select
     // Wrapped items: each keeps the gaps after it (the last of each line and the last line carry a little more).
     return { selector: '>*', decls: { 'margin-right': gap.column, 'margin-bottom': gap.row } };
   }
-  const side = { row: 'margin-left', 'row-reverse': 'margin-right', column: 'margin-top', 'column-reverse': 'margin-bottom' }[direction];
-  return { selector: '>*+*', decls: { [side]: direction.startsWith('row') ? gap.column : gap.row } };
+  const side = { row: 'margin-right', 'row-reverse': 'margin-left', column: 'margin-bottom', 'column-reverse': 'margin-top' }[direction];
+  return { selector: '>*:not(:last-child)', decls: { [side]: direction.startsWith('row') ? gap.column : gap.row } };
 }
 
 /** A copy of the rule's first declaration (so that it keeps the rule's source, which the asset rewriting needs). */
@@ -80,7 +83,7 @@ export function styleFallbacks(): Plugin {
           }
         }
         rule.each((node) => {
-          if (node.type === 'decl' && /^margin(-left|-right|-top|-bottom)?$/.test(node.prop) && /\bauto\b/.test(node.value) && !autoMargins.includes(rule)) autoMargins.push(rule);
+          if (node.type === 'decl' && /^margin(-right|-bottom)?$/.test(node.prop) && /\bauto\b/.test(node.value) && !autoMargins.includes(rule)) autoMargins.push(rule);
         });
         const gap = gaps(rule);
         if (!gap || !display) return;
@@ -100,7 +103,7 @@ export function styleFallbacks(): Plugin {
       for (const rule of autoMargins) {
         const decls: Record<string, string> = {};
         rule.each((node) => {
-          if (node.type === 'decl' && /^margin/.test(node.prop)) decls[node.prop] = node.value;
+          if (node.type === 'decl' && /^margin(-right|-bottom)?$/.test(node.prop) && /\bauto\b/.test(node.value)) decls[node.prop] = node.value;
         });
         root.append(twin(rule, rule.selectors.map((s) => `.${NO_FLEX_GAP_CLASS} ${s}`), decls));
       }

@@ -1,16 +1,17 @@
 /**
  * Every built screen, loaded with rows from the reference server, in Chromium 64 as an older Android phone's
  * web view: its text inside its boxes and not overlapping at 320 px and 390 px wide (the accessibility test's
- * check, here where flex gaps and other newer style features are missing and the build's fallbacks apply), and
- * no script error.
+ * check, here where flex gaps and other newer style features are missing and the build's fallbacks apply), laid
+ * out as in today's Chromium (each text where it is there, within a few pixels), and no script error.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { ANDROID_UA } from './browser.ts';
+import { ANDROID_UA, launchBrowser } from './browser.ts';
 import { OldChromium, type OldChromiumDriver } from './old-chromium.ts';
 import { roadApi } from './road-api.ts';
-import { hostScript } from './screen-harness.ts';
+import { hostContext, hostScript, openScreen } from './screen-harness.ts';
 import { builtScreens, prepareRoad, screenContext, type RoadData } from './screen-data.ts';
 import { startTestServer, type TestServer } from './server.ts';
 import { textFaults } from './text-faults.ts';
@@ -20,18 +21,68 @@ const screens = builtScreens((page) => existsSync(resolve(dist, `${page}.html`))
 
 let server: TestServer;
 let engine: OldChromium;
+let today: Browser;
 let road: RoadData;
 
 beforeAll(async () => {
   if (!screens.length) throw new Error('Build first: npm run build');
-  [server, engine] = await Promise.all([startTestServer(), OldChromium.launch('chromium64')]);
+  [server, engine, today] = await Promise.all([startTestServer(), OldChromium.launch('chromium64'), launchBrowser()]);
   road = await prepareRoad(roadApi(server));
 });
 
 afterAll(async () => {
   await engine?.close();
+  await today?.close();
   await server?.close();
 });
+
+/** Runs in the page: where each shown text of the screen is, in document order, with its text. */
+function textBoxes(): { text: string; x: number; y: number; w: number; h: number }[] {
+  const boxes: { text: string; x: number; y: number; w: number; h: number }[] = [];
+  const all = Array.prototype.slice.call(document.querySelectorAll('#app *')) as Element[];
+  for (const el of all) {
+    const own = Array.prototype.some.call(el.childNodes, (n: Node) => n.nodeType === 3 && (n.textContent || '').trim() !== '');
+    const box = el.getBoundingClientRect();
+    if (!own || !box.width || !box.height || getComputedStyle(el).visibility === 'hidden') continue;
+    const r = (n: number) => Math.round(n);
+    boxes.push({ text: (el.textContent || '').trim().slice(0, 24), x: r(box.left), y: r(box.top), w: r(box.width), h: r(box.height) });
+  }
+  return boxes;
+}
+
+/** The texts of the screen in today's Chromium at each width, opened as in the old engine. */
+async function todaysBoxes(page: string, widths: number[]): Promise<ReturnType<typeof textBoxes>[]> {
+  const context = await hostContext(today, 'handler');
+  try {
+    const { store, startup } = screenContext(page, road);
+    const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
+    await tab.waitForFunction(() => {
+      const cover = document.getElementById('app-loading-overlay');
+      return !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ && (!cover || cover.hidden);
+    });
+    await tab.waitForLoadState('networkidle');
+    const boxes: ReturnType<typeof textBoxes>[] = [];
+    for (const width of widths) {
+      await tab.setViewportSize({ width, height: 844 });
+      await tab.waitForTimeout(200);
+      boxes.push(await tab.evaluate(textBoxes));
+    }
+    return boxes;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The texts placed differently by more than a few pixels (fonts and rounding differ a little between engines). */
+function moved(old: ReturnType<typeof textBoxes>, now: ReturnType<typeof textBoxes>): string[] {
+  if (old.map((b) => b.text).join('|') !== now.map((b) => b.text).join('|')) return [`other texts: ${old.map((b) => b.text).join('|')} / ${now.map((b) => b.text).join('|')}`];
+  const SLACK = 4;
+  return old.flatMap((b, i) => {
+    const n = now[i]!;
+    const off = Math.abs(b.x - n.x) > SLACK || Math.abs(b.y - n.y) > SLACK || Math.abs(b.w - n.w) > SLACK || Math.abs(b.h - n.h) > SLACK;
+    return off ? [`"${b.text}" at ${b.x},${b.y} ${b.w}x${b.h}, today ${n.x},${n.y} ${n.w}x${n.h}`] : [];
+  });
+}
 
 /** Opens the screen as its opener or the host would, and waits until its first replies are drawn. */
 async function openLoaded(page: string): Promise<OldChromiumDriver> {
@@ -67,16 +118,20 @@ async function openLoaded(page: string): Promise<OldChromiumDriver> {
 }
 
 describe.each(screens)('%s in Chromium 64', (page) => {
-  it('reads without clipped or overlapping text at 390 px and 320 px, with no script error', async () => {
-    const driver = await openLoaded(page);
+  it('reads without clipped or overlapping text at 390 px and 320 px, laid out as today, with no script error', async () => {
+    const widths = [390, 320];
+    const [driver, expected] = await Promise.all([openLoaded(page), todaysBoxes(page, widths)]);
     try {
       const faults: string[] = [];
-      for (const width of [390, 320]) {
+      const differences: string[] = [];
+      for (const [i, width] of widths.entries()) {
         await driver.setViewport({ width, height: 844 });
         await new Promise((resolveWait) => setTimeout(resolveWait, 200));
         faults.push(...(await driver.evaluate(textFaults)).map((f) => `${width} px: ${f}`));
+        differences.push(...moved(await driver.evaluate(textBoxes), expected[i]!).map((d) => `${width} px: ${d}`));
       }
       expect(faults).toEqual([]);
+      expect(differences).toEqual([]);
       expect(driver.errors).toEqual([]);
     } finally {
       await driver.close();
