@@ -4,6 +4,7 @@
  * runs the modern build asks for neither them nor the modern polyfills.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageNames } from '../../framework/pages.ts';
 import { parse } from 'acorn';
 import type { Browser } from 'playwright-core';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -11,11 +12,12 @@ import { relative, resolve } from 'node:path';
 import { launchBrowser } from './browser.ts';
 import { roadApi } from './road-api.ts';
 import { hostContext, openScreen } from './screen-harness.ts';
-import { builtScreens, prepareRoad, screenContext, type RoadData } from './screen-data.ts';
+import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
 const dist = resolve(import.meta.dirname, '../../dist');
-const screens = builtScreens((page) => existsSync(resolve(dist, `pages/${page}.html`)));
+/** Every screen of the list; a page missing from the build fails its test. */
+const screens = pageNames;
 const assets = readdirSync(resolve(dist, 'assets'), { recursive: true, encoding: 'utf8' });
 const legacyChunks = assets.filter((file) => /-legacy-[\w-]+\.js$/.test(file));
 

@@ -5,6 +5,7 @@
  * out as in today's Chromium (each text where it is there, within a few pixels), and no script error.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pageNames } from '../../framework/pages.ts';
 import type { Browser } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -12,12 +13,13 @@ import { ANDROID_UA, launchBrowser } from './browser.ts';
 import { OldChromium, type OldChromiumDriver } from './old-chromium.ts';
 import { roadApi } from './road-api.ts';
 import { hostContext, hostScript, openScreen } from './screen-harness.ts';
-import { builtScreens, prepareRoad, screenContext, type RoadData } from './screen-data.ts';
+import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
 import { startTestServer, type TestServer } from './server.ts';
 import { textFaults } from './text-faults.ts';
 
 const dist = resolve(import.meta.dirname, '../../dist/pages');
-const screens = builtScreens((page) => existsSync(resolve(dist, `${page}.html`)));
+/** Every screen of the list; a page missing from the build fails its test. */
+const screens = pageNames;
 
 let server: TestServer;
 let engine: OldChromium;
@@ -25,7 +27,8 @@ let today: Browser;
 let road: RoadData;
 
 beforeAll(async () => {
-  if (!screens.length) throw new Error('Build first: npm run build');
+  const missing = screens.filter((page) => !existsSync(resolve(dist, `${page}.html`)));
+  if (missing.length) throw new Error(`Not built: ${missing.join(', ')} (npm run build)`);
   [server, engine, today] = await Promise.all([startTestServer(), OldChromium.launch('chromium64'), launchBrowser()]);
   road = await prepareRoad(roadApi(server));
 });
