@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { MODERN_POLYFILLS, MODERN_TARGETS } from './scripts/engines.ts';
+import { styleFallbacks } from './scripts/style-fallbacks.ts';
 
 const root = import.meta.dirname;
 
@@ -45,10 +47,22 @@ const vantLeftOut: Plugin = {
   },
 };
 
+/**
+ * The polyfills of the modern build as one module of their own, which a page's start script loads before the
+ * page's module only where the engine lacks one of them.
+ */
+const POLYFILLS_ID = 'modern-polyfills';
+const modernPolyfills: Plugin = {
+  name: 'modern-polyfills',
+  resolveId: (source) => (source === POLYFILLS_ID ? `\0${POLYFILLS_ID}` : undefined),
+  load: (id) => (id === `\0${POLYFILLS_ID}` ? MODERN_POLYFILLS.map((p) => `import '${p.module}';`).join('\n') : undefined),
+};
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantLeftOut],
+  plugins: [vue(), vantLeftOut, modernPolyfills],
+  css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -56,10 +70,12 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
+    target: MODERN_TARGETS,
+    cssTarget: MODERN_TARGETS,
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
-      input: { ...htmlEntries('pages'), ...htmlEntries('host') },
+      input: { ...htmlEntries('pages'), ...htmlEntries('host'), polyfills: POLYFILLS_ID },
       output: {
         codeSplitting: {
           groups: [

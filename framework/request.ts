@@ -1,7 +1,7 @@
 /**
  * Signed requests: a POST of the envelope { requestBody, sign } with the `Token` header, every value as text,
  * then the standard reply path. Nothing is retried. The browser's fetch has no time-out of its own, so the
- * request is aborted after `requestTimeoutMs`.
+ * request fails as timed out after `requestTimeoutMs` (and is aborted where the engine can).
  */
 import { type Body, type RequestDefinition, requests } from './endpoints.ts';
 import { check_token } from './host-commands.ts';
@@ -46,33 +46,33 @@ export interface ApiDeps {
 type Transport = { kind: 'reply'; reply: Reply } | { kind: 'failed'; timeout: boolean };
 
 async function post(deps: ApiDeps, url: string, payload: string): Promise<Transport> {
-  // Old web views have no AbortController: there the request is given up at the time-out without being aborted.
+  // Older web views (Chrome before 66, iOS before 12.1) have no abortable fetch: there the request is left to
+  // finish unheard, and the time-out still answers at its time.
   const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
   const timeoutMs = deps.settings.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   let timedOut = false;
-  let giveUp: (error: Error) => void = () => undefined;
-  const given = new Promise<never>((_, reject) => {
-    giveUp = reject;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller?.abort();
+      reject(new Error('timed out'));
+    }, timeoutMs);
   });
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller?.abort();
-    giveUp(new Error('TimeoutError'));
-  }, timeoutMs);
-  const exchange = async (): Promise<Transport> => {
-    const response = await deps.fetch(url, {
-      method: 'POST',
-      headers: { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' },
-      body: payload,
-      signal: controller?.signal,
-    });
-    if (!response.ok) return { kind: 'failed', timeout: false };
-    const reply: unknown = JSON.parse(await response.text());
-    if (!isReply(reply)) return { kind: 'failed', timeout: false };
-    return { kind: 'reply', reply: { ...reply, code: reply.code === undefined || reply.code === null ? '' : String(reply.code) } };
-  };
   try {
-    return await Promise.race([exchange(), given]);
+    const exchange = async (): Promise<Transport> => {
+      const response = await deps.fetch(url, {
+        method: 'POST',
+        headers: { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' },
+        body: payload,
+        signal: controller?.signal,
+      });
+      if (!response.ok) return { kind: 'failed', timeout: false };
+      const reply: unknown = JSON.parse(await response.text());
+      if (!isReply(reply)) return { kind: 'failed', timeout: false };
+      return { kind: 'reply', reply: { ...reply, code: reply.code === undefined || reply.code === null ? '' : String(reply.code) } };
+    };
+    return await Promise.race([exchange(), timeout]);
   } catch (error) {
     return { kind: 'failed', timeout: timedOut || (error as Error)?.name === 'TimeoutError' };
   } finally {

@@ -61,6 +61,9 @@ describe('entry total', () => {
     ['150', '3', '1', 450],
     ['0.1', '3', '1', 0.3],
     ['12.', '2', '2', 48],
+    ['-1.5', '2', '1', -3],
+    // Beyond the exact range of a double: the digits are multiplied whole, then read once.
+    ['123456789012.34', '98765432109', '3', Number(`${12345678901234n * 98765432109n * 3n}e-2`)],
     ['150', '3', 'abc', NaN],
     ['', '3', '1', NaN],
   ])('%s × %s × %s is %s', (price, quantity, workers, total) => {

@@ -79,7 +79,9 @@ export const PRICE_INPUT_TOAST = '单价输入有误';
 export const QUANTITY_INPUT_TOAST = '数量输入有误';
 
 interface Decimal {
-  units: bigint;
+  /** The digits without the point, e.g. "1999" for 19.99. */
+  digits: string;
+  negative: boolean;
   scale: number;
 }
 
@@ -88,8 +90,23 @@ function readDecimal(value: string): Decimal | null {
   const match = /^\s*([+-]?)(\d*)(?:\.(\d*))?\s*$/.exec(value);
   if (!match || !(match[2] || match[3])) return null;
   const decimals = match[3] ?? '';
-  const units = BigInt(`${match[2] || '0'}${decimals}`);
-  return { units: match[1] === '-' ? -units : units, scale: decimals.length };
+  return { digits: `${match[2] || '0'}${decimals}`, negative: match[1] === '-', scale: decimals.length };
+}
+
+/**
+ * The product of two whole numbers written in decimal digits, by long multiplication: exact at any length, and
+ * without BigInt, which web views before Chrome 67 and iOS 14 lack.
+ */
+function multiplyDigits(a: string, b: string): string {
+  const product: number[] = new Array(a.length + b.length).fill(0);
+  for (let i = a.length - 1; i >= 0; i--) {
+    for (let j = b.length - 1; j >= 0; j--) {
+      const sum = product[i + j + 1]! + Number(a[i]) * Number(b[j]);
+      product[i + j + 1] = sum % 10;
+      product[i + j]! += Math.floor(sum / 10);
+    }
+  }
+  return product.join('');
 }
 
 /**
@@ -99,8 +116,8 @@ function readDecimal(value: string): Decimal | null {
 export function entryTotal(unitPrice: string, quantity: string, workers: string): number {
   const factors = [unitPrice, quantity, workers].map((v) => readDecimal(String(v ?? '')));
   if (factors.some((f) => f === null)) return NaN;
-  const product = (factors as Decimal[]).reduce((a, b) => ({ units: a.units * b.units, scale: a.scale + b.scale }));
-  return Number(`${product.units}e-${product.scale}`);
+  const product = (factors as Decimal[]).reduce((a, b) => ({ digits: multiplyDigits(a.digits, b.digits), negative: a.negative !== b.negative, scale: a.scale + b.scale }));
+  return Number(`${product.negative ? '-' : ''}${product.digits}e-${product.scale}`);
 }
 
 /** The footer while an input is empty or not a number shows 0. */

@@ -267,8 +267,9 @@ function pageBytes(html: string, htmlPath: string): Bytes {
   const refs = new Set<string>();
   for (const match of html.matchAll(/<script(?![^>]*\ssrc)[^>]*>([\s\S]*?)<\/script>/g)) {
     add('js', Buffer.from(match[1]!));
-    // The module that a page's starter script loads.
-    for (const ref of match[1]!.matchAll(/"([^"]+\.js)"/g)) refs.add(ref[1]!);
+    // The module that a page's starter script loads (its polyfills and legacy build only where an engine lacks
+    // what the page uses, which this Chromium does not).
+    for (const ref of match[1]!.matchAll(/"([^"]+\.js)"/g)) if (!/-legacy-|\/polyfills-/.test(ref[1]!)) refs.add(ref[1]!);
   }
   for (const match of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) add('css', Buffer.from(match[1]!));
   // A disabled link is never fetched (the built pages carry their styles inline beside one).

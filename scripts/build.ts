@@ -4,10 +4,18 @@
  * as HTML and the style sheets that frame needs inline, so that its first paint waits for no script and no
  * further request; the other sheets load after it.
  */
-import { build, createLogger, createServer } from 'vite';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, relative, resolve } from 'node:path';
+import { build, createLogger, createServer, type Rolldown } from 'vite';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
+import { transformAsync } from '@babel/core';
+import presetEnv from '@babel/preset-env';
+import legacy from '@vitejs/plugin-legacy';
+import { minify } from 'terser';
+import viteConfig from '../vite.config.ts';
+import { LEGACY_TARGETS, MODERN_TARGETS, needsModernPolyfills, runsModernBuild } from './engines.ts';
+import { flexGapTest } from './style-fallbacks.ts';
 
 const root = resolve(import.meta.dirname, '..');
 // Every page loads ../settings.js as a classic script on purpose (an operator edits it without a rebuild);
@@ -17,8 +25,11 @@ const warn = logger.warn.bind(logger);
 logger.warn = (message, options) => {
   if (!/settings\.js"?> in .* can't be bundled without type="module"/.test(message)) warn(message, options);
 };
-await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger });
-await writeFirstFrames();
+const modern = (await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger })) as Rolldown.RolldownOutput;
+const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
+const legacyStarts = await buildLegacy();
+withPolyfills(resolve(root, 'dist/host'), polyfills);
+await writeFirstFrames((page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }));
 // The host simulator's web view script: one classic script that runs at document start inside a simulated screen.
 await build({
   root,
@@ -28,6 +39,7 @@ await build({
   build: {
     outDir: 'dist/host',
     emptyOutDir: false,
+    target: MODERN_TARGETS,
     lib: { entry: resolve(root, 'host/webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
   },
 });
@@ -42,6 +54,82 @@ writeFileSync(
   }),
 );
 console.log('built dist/');
+
+/**
+ * The legacy build of the pages, for engines that cannot run the modern one: every chunk as an ES5 SystemJS
+ * module, and one polyfill script with SystemJS and what the code uses that those engines lack. Built apart
+ * (its pages are not kept) and its chunks copied beside the modern ones; the styles are the modern build's.
+ * Gives each page's polyfill script and entry, relative to the page.
+ */
+async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: string }>> {
+  const out = mkdtempSync(join(tmpdir(), 'legacy-build-'));
+  try {
+    const input = Object.fromEntries(Object.entries(viteConfig.build!.rolldownOptions!.input as Record<string, string>).filter(([name]) => name.startsWith('pages/')));
+    await build({
+      ...viteConfig,
+      configFile: false,
+      publicDir: false,
+      logLevel: 'warn',
+      customLogger: logger,
+      plugins: [...viteConfig.plugins!, legacy({ targets: LEGACY_TARGETS, renderModernChunks: false, additionalLegacyPolyfills: ['whatwg-fetch'] })],
+      // The legacy build's targets are the plugin's; its Babel pass takes most of the build, as expected. Its
+      // chunks are minified below, after their syntax is lowered to ES5.
+      build: {
+        ...viteConfig.build,
+        target: undefined,
+        minify: false,
+        outDir: out,
+        emptyOutDir: true,
+        rolldownOptions: { ...viteConfig.build!.rolldownOptions, input, checks: { bundlerTimings: false } },
+      },
+    });
+    const starts = new Map<string, { polyfills: string; entry: string }>();
+    for (const file of readdirSync(join(out, 'pages')).filter((f) => f.endsWith('.html'))) {
+      const html = readFileSync(join(out, 'pages', file), 'utf8');
+      const polyfillScript = /<script[^>]*id="vite-legacy-polyfill"[^>]*src="([^"]+)"/.exec(html)?.[1];
+      const entry = /<script[^>]*id="vite-legacy-entry"[^>]*data-src="([^"]+)"/.exec(html)?.[1];
+      if (polyfillScript && entry) starts.set(file.slice(0, -5), { polyfills: polyfillScript, entry });
+    }
+    for (const file of readdirSync(join(out, 'assets'), { recursive: true, withFileTypes: true })) {
+      if (!file.isFile()) continue;
+      const from = join(file.parentPath, file.name);
+      const to = resolve(root, 'dist/assets', relative(join(out, 'assets'), from));
+      if (/-legacy-[\w-]+\.js$/.test(file.name)) writeFileSync(to, await es5(readFileSync(from, 'utf8')));
+      else if (!existsSync(to)) cpSync(from, to);
+    }
+    return starts;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A legacy chunk in ES5 syntax, minified. The engines of the legacy floor parse ES2015, so the plugin leaves
+ * it; the chunks are written in ES5 all the same, the form every engine without modules parses, since the
+ * web views that lag behind their version's numbers (and their parsers' faults) are what this build is for.
+ */
+async function es5(code: string): Promise<string> {
+  const lowered = await transformAsync(code, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    presets: [[presetEnv, { targets: { ie: '11' }, modules: false, bugfixes: true }]],
+  });
+  const minified = await minify(lowered!.code!, { ecma: 5, safari10: true });
+  return minified.code!;
+}
+
+/**
+ * The host simulator and operator console are desktop tools, run in old engines only by the tests: their
+ * pages load the modern polyfills always (each one steps aside where the engine has its feature).
+ */
+function withPolyfills(folder: string, polyfills: string): void {
+  for (const file of readdirSync(folder).filter((f) => f.endsWith('.html'))) {
+    const page = join(folder, file);
+    const html = readFileSync(page, 'utf8');
+    writeFileSync(page, html.replace('<script type="module"', `<script type="module" crossorigin src="../${polyfills}"></script>\n<script type="module"`));
+  }
+}
 
 /** The page's start module: its inline module script (imports made absolute from the root) or its module file. */
 function startModule(source: string): { code?: string; file?: string } {
@@ -92,11 +180,21 @@ function pageStyle(page: string, href: string, classes: Set<string>): string {
  * The page's start: its module once the settings script has run (that script is deferred, so that the first
  * paint waits for neither), and its later styles once the first frame is painted (after the next animation
  * frame, or after a short while where a hidden view draws no frames). The module and its chunks are preloaded
- * meanwhile (the module itself as well: otherwise it would be asked for only once started).
+ * meanwhile (the module itself as well: otherwise it would be asked for only once started). Older engines
+ * first mark the document where flex gaps do nothing, load the polyfills where a feature is missing before the
+ * module, and take the legacy build where they cannot run the modern one: an engine that runs the modern build
+ * and has what it uses asks for nothing more.
  */
-function pageStart(src: string): string {
+function pageStart(src: string, engines: EngineStarts): string {
+  const modern = `if(${needsModernPolyfills})add(${JSON.stringify(engines.polyfills)},1,page);else page()`;
+  const legacy = engines.legacy
+    ? `add(${JSON.stringify(engines.legacy.polyfills)},0,function(){System.import(${JSON.stringify(engines.legacy.entry)})})`
+    : 'page()';
   const script = `(function(){
-function start(){var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s)}
+${flexGapTest};
+function add(src,module,done){var s=document.createElement('script');if(module){s.type='module';s.crossOrigin=''}if(done)s.onload=done;s.src=src;document.head.appendChild(s)}
+function page(){add(${JSON.stringify(src)},1)}
+function start(){if(${runsModernBuild}){${modern}}else{${legacy}}}
 var styled=false;
 function style(){if(styled)return;styled=true;var later=document.querySelectorAll('link[data-after-paint]');for(var i=0;i<later.length;i++)later[i].removeAttribute('disabled')}
 if(document.readyState==='loading')document.addEventListener('DOMContentLoaded',start);else start();
@@ -104,7 +202,13 @@ requestAnimationFrame(function(){setTimeout(style,0)});setTimeout(style,100)})()
   return `<script>${script.replace(/\n/g, '')}</script>`;
 }
 
-async function writeFirstFrames(): Promise<void> {
+/** What a page's start script loads besides the page's module, as addresses relative to the page. */
+interface EngineStarts {
+  polyfills: string;
+  legacy?: { polyfills: string; entry: string };
+}
+
+async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Promise<void> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -144,7 +248,7 @@ async function writeFirstFrames(): Promise<void> {
         const html = readFileSync(page, 'utf8')
           .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => pageStyle(page, href, classes))
           .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
-          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? pageStart(entry) : ''}`)
+          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? pageStart(entry, enginesOf(name)) : ''}`)
           .replace('</head>', entry ? `<link rel="modulepreload" crossorigin href="${entry}">\n</head>` : '</head>')
           .replace('<script src="../settings.js"></script>', entry ? '<script src="../settings.js" defer></script>' : '$&');
         writeFileSync(page, html);

@@ -52,7 +52,7 @@ if (installed === 0 || installed < mtime(join(root, 'package-lock.json'))) {
 if (wanted.has('--build')) {
   // The build writes dist/settings.js last, so its time is the time of the last complete build.
   const built = mtime(join(root, 'dist/settings.js'));
-  const sources = ['framework', 'rules', 'publishing', 'orders', 'craftsman', 'account', 'pages', 'data', 'host', 'scripts/build.ts', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'server/settings.ts'];
+  const sources = ['framework', 'rules', 'publishing', 'orders', 'craftsman', 'account', 'pages', 'data', 'host', 'scripts/build.ts', 'scripts/engines.ts', 'scripts/style-fallbacks.ts', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'server/settings.ts'];
   const changed = Math.max(...sources.map((source) => newest(join(root, source))));
   if (built === 0 || built < changed) {
     say(built === 0 ? 'building the screens into dist/' : 'the sources changed since the last build: building the screens again');

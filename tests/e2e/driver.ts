@@ -11,7 +11,8 @@ import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, ElementHandle, Frame, Page } from 'playwright-core';
 import WebDriver, { type Client } from 'webdriver';
 
-export type Engine = 'chromium' | 'webkit';
+/** Today's engines of the two hosts' web views, and the old Android web views (old-chromium.ts). */
+export type Engine = 'chromium' | 'webkit' | 'chromium64' | 'chromium78';
 
 /** A CSS selector, or one whose matches are narrowed to those whose text is, or contains, `text`. */
 export type Step = string | { css: string; text?: string; exact?: boolean };
@@ -33,6 +34,8 @@ export interface Scope {
 
 export interface Driver extends Scope {
   readonly engine: Engine;
+  /** The page's uncaught errors and console errors, where the engine's driver hears them (the old engines). */
+  readonly errors?: readonly string[];
   goto(url: string): Promise<void>;
   /** The page inside the iframe that the selector finds, found afresh for every action. */
   frame(selector: string): Scope;
@@ -49,13 +52,13 @@ export interface DriverOptions {
 
 const WAIT_MS = 15000;
 
-interface NormalStep {
+export interface NormalStep {
   css: string;
   text?: string;
   exact?: boolean;
 }
 
-function steps(target: Target): NormalStep[] {
+export function steps(target: Target): NormalStep[] {
   const list = (Array.isArray(target) ? target : [target]) as Step[];
   return list.map((step) => (typeof step === 'string' ? { css: step } : step));
 }
@@ -86,7 +89,7 @@ function findInPage(arg: { steps: NormalStep[]; texts: boolean }): Element[] | s
   return arg.texts ? found.map(textOf) : found;
 }
 
-const FIND_SOURCE = findInPage.toString();
+export const FIND_SOURCE = findInPage.toString();
 
 function describe(target: Target): string {
   return steps(target)
@@ -104,7 +107,7 @@ async function waitUntil(what: string, check: () => Promise<boolean>): Promise<v
 }
 
 /** What both engines share: the waits and reads, over the engine's own find, tap and type. */
-abstract class BaseScope implements Scope {
+export abstract class BaseScope implements Scope {
   protected abstract findAll(target: Target): Promise<unknown[]>;
   protected abstract click(element: unknown): Promise<void>;
   protected abstract type(element: unknown, value: string): Promise<void>;
@@ -386,6 +389,7 @@ async function openWebKit(options: DriverOptions): Promise<Driver> {
 
 export async function openDriver(engine: Engine, options: DriverOptions): Promise<Driver> {
   if (engine === 'webkit') return openWebKit(options);
+  if (engine === 'chromium64' || engine === 'chromium78') return (await import('./old-chromium.ts')).openOldChromium(engine, options);
   const { launchBrowser } = await import('./browser.ts');
   const ownBrowser = options.browser ? undefined : await launchBrowser();
   const context = await (options.browser ?? ownBrowser)!.newContext({ viewport: options.viewport, locale: options.locale ?? 'zh-CN' });

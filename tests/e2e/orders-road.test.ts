@@ -1,6 +1,7 @@
 /**
  * The road of one requirement, end to end in the host simulator against the reference server, on each host
- * kind in the engine of its web view (and the handler host's engine on the URL host too): the employer
+ * kind in the engine of its web view (and the handler host's engine on the URL host too, and Chromium 64 as an
+ * older Android phone's web view on the handler host): the employer
  * publishes two entries; the operator opens one; the craftsman finds and signs up for it; the employer accepts
  * him; both confirm the start; the employer confirms completion and has the code sent; the craftsman enters
  * the code from the SMS outbox; the employer pays through the host's payment sheet, lands on the evaluation
@@ -117,6 +118,8 @@ const runs: { engine: Engine; kind: Kind }[] = [
   { engine: 'chromium', kind: 'handler' },
   { engine: 'chromium', kind: 'url' },
   { engine: 'webkit', kind: 'url' },
+  // An older Android phone's web view.
+  { engine: 'chromium64', kind: 'handler' },
 ];
 const webkitAbsent = webkitMissing();
 if (webkitAbsent) console.info(`WebKit road skipped: ${webkitAbsent}`);
@@ -251,6 +254,7 @@ describe.each(runs)('the road of one requirement in $engine on the $kind host', 
     const worker = (await api.detail(order.id, employer)).serviceDetail[0]!;
     expect(worker).toMatchObject({ qualityScore: '5', mannerScore: '4', labourContent: '准时完工' });
     expect(await driver.texts('[data-testid=script-errors] li')).toEqual([]);
+    expect(driver.errors ?? []).toEqual([]);
     console.info(`the road in ${engine} on the ${kind} host took ${((Date.now() - started) / 1000).toFixed(1)} s`);
   });
 });

@@ -26,7 +26,7 @@ export interface OpenOptions {
 }
 
 /** The init script that plays the host inside the page. */
-function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: HostKindName; startup: unknown }): void {
+export function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: HostKindName; startup: unknown }): void {
   const w = window as unknown as Record<string, unknown>;
   // The log survives the screens' own navigation within the tab.
   const log: { type: string; name: string; param: string }[] = JSON.parse(sessionStorage.getItem('__hostLog') ?? '[]');

@@ -1,6 +1,7 @@
 /**
  * Every built screen starts in the host simulator with data from the reference server, in the engine of each
- * host's web view (Chromium on the handler host, WebKit on the URL host): entry screens from their tile with
+ * host's web view (Chromium on the handler host, WebKit on the URL host, and the old Android web views of
+ * Chromium 64 and 78 on the handler host): entry screens from their tile with
  * the start-up message, the others as the screen before them leaves them, with their context in the page
  * store. Each shows its data, loads the styles its first frame left for later, and no script error reaches the
  * simulator.
@@ -12,6 +13,7 @@ import type { Browser } from 'playwright-core';
 import { entryScreens, type PageName } from '../../framework/pages.ts';
 import { launchBrowser } from './browser.ts';
 import { openDriver, webkitMissing, type Driver, type Engine } from './driver.ts';
+import { openOldChromium } from './old-chromium.ts';
 import { demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
@@ -105,18 +107,30 @@ afterAll(async () => {
   await server?.close();
 });
 
-const runs: { engine: Engine; kind: 'handler' | 'url' }[] = [
+/** Where the screens run: `legacy` hides module support from the pages, so that they start their legacy build. */
+const runs: { engine: Engine; kind: 'handler' | 'url'; legacy?: true }[] = [
   { engine: 'chromium', kind: 'handler' },
   { engine: 'webkit', kind: 'url' },
+  // The web views of older Android phones.
+  { engine: 'chromium64', kind: 'handler' },
+  { engine: 'chromium78', kind: 'handler' },
+  // The legacy build, for the phones older still, in the oldest engine here.
+  { engine: 'chromium64', kind: 'handler', legacy: true },
 ];
 const webkitAbsent = webkitMissing();
 if (webkitAbsent) console.info(`WebKit screen starts skipped: ${webkitAbsent}`);
 
-for (const { engine, kind } of runs) {
-  describe.skipIf(engine === 'webkit' && webkitAbsent !== undefined)(`every built screen starts with its data in ${engine} on the ${kind} host`, () => {
+/** Runs first in every document: the engine then looks as if it had no ES modules. */
+function hideModules(): void {
+  delete (HTMLScriptElement.prototype as Partial<HTMLScriptElement>).noModule;
+}
+
+for (const { engine, kind, legacy } of runs) {
+  describe.skipIf(engine === 'webkit' && webkitAbsent !== undefined)(`every built screen starts with its data in ${engine}${legacy ? ' from the legacy build' : ''} on the ${kind} host`, () => {
   let driver: Driver;
   beforeAll(async () => {
-    driver = await openDriver(engine, { browser, viewport: { width: 1300, height: 950 } });
+    const viewport = { width: 1300, height: 950 };
+    driver = legacy ? await openOldChromium('chromium64', { viewport, initScript: { fn: hideModules, arg: null } }) : await openDriver(engine, { browser, viewport });
   });
   afterAll(() => driver?.close());
 
@@ -124,6 +138,7 @@ for (const { engine, kind } of runs) {
     '%s',
     async (_page, start) => {
       const screen = driver.frame('[data-testid=webview]');
+      const errorsBefore = driver.errors?.length ?? 0;
       await driver.goto(`${server.url}/`);
       await driver.tap(`input[name=kind][value=${kind}]`);
       await driver.tap(`[data-mobile="${demo[start.member]}"]`);
@@ -155,6 +170,9 @@ for (const { engine, kind } of runs) {
         Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')).every((link) => !link.disabled && link.sheet !== null);
       await expect.poll(() => screen.evaluate(laterStylesLoaded)).toBe(true);
       expect(await driver.texts('[data-testid=script-errors] li')).toEqual([]);
+      expect((driver.errors ?? []).slice(errorsBefore)).toEqual([]);
+      const ranLegacy = () => 'System' in window && !document.querySelector('script[type=module]');
+      expect(await screen.evaluate(ranLegacy)).toBe(!!legacy);
     },
   );
 });
