@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MODERN_POLYFILLS, MODERN_TARGETS } from './scripts/engines.ts';
 import { styleFallbacks } from './scripts/style-fallbacks.ts';
@@ -24,26 +24,60 @@ function htmlEntries(folder: string): Record<string, string> {
  * without icons never loads Vant's icon font.
  */
 const VENDOR = /[\\/]node_modules[\\/](vue|@vue)[\\/]/;
-const VANT_CORE = /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|popup|overlay|loading|button|icon|badge))[\\/]/;
+const VANT_CORE_PARTS = ['utils', 'composables', 'locale', 'popup', 'overlay', 'loading', 'button', 'icon', 'badge'];
+const VANT_CORE = new RegExp(`[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\\\/]es[\\\\/](${VANT_CORE_PARTS.join('|')}))[\\\\/]`);
 
 /**
  * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
  * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header.
  */
-const FRAMEWORK = /[\\/]framework[\\/](?!dialog-views|testing[\\/])([^\\/]+\.ts|widgets[\\/](ScreenHeader\.vue|Button\.vue|touch\.ts|vant-left-out\.ts|popup-access\.ts))$/;
+const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'touch.ts', 'vant-left-out.ts', 'popup-access.ts'];
+const FRAMEWORK = new RegExp(
+  `[\\\\/]framework[\\\\/](?!dialog-views|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,
+);
 
 /** A part of Vant's picker that no screen uses, left out where the picker imports it: its group (which draws tabs). */
 const LEFT_OUT: [importer: RegExp, source: string][] = [
   [/[\\/]vant[\\/]es[\\/]picker[\\/]/, '../picker-group/PickerGroup.mjs'],
 ];
+const leftOutHits = new Set<string>();
 const vantLeftOut: Plugin = {
   name: 'vant-left-out',
   enforce: 'pre',
   resolveId(source, importer) {
-    if (importer && LEFT_OUT.some(([from, what]) => what === source && from.test(importer))) {
-      return resolve(root, 'framework/widgets/vant-left-out.ts');
-    }
-    return undefined;
+    if (!importer) return undefined;
+    const rule = LEFT_OUT.find(([from, what]) => what === source && from.test(importer));
+    if (!rule) return undefined;
+    leftOutHits.add(rule[1]);
+    return resolve(root, 'framework/widgets/vant-left-out.ts');
+  },
+};
+
+/**
+ * The rules above name files of our own and folders of Vant's: a rename on either side (an upgrade of Vant, a
+ * widget moved) would otherwise change the chunks without a word. The build stops instead, naming what is gone,
+ * and it stops when a shared chunk comes out empty or a left-out part is no longer imported.
+ */
+const missing = [
+  ...VANT_CORE_PARTS.map((part) => `node_modules/vant/es/${part}`),
+  ...FRAMEWORK_WIDGETS.map((file) => `framework/widgets/${file}`),
+].filter((path) => !existsSync(resolve(root, path)));
+if (missing.length) throw new Error(`vite.config.ts names what is not there: ${missing.join(', ')}`);
+const SHARED_CHUNKS = ['vendor', 'vant-core', 'framework'];
+const rulesStillMatch: Plugin = {
+  name: 'rules-still-match',
+  apply: 'build',
+  buildStart() {
+    leftOutHits.clear();
+  },
+  buildEnd(error) {
+    const unused = LEFT_OUT.filter(([, what]) => !leftOutHits.has(what)).map(([, what]) => what);
+    if (!error && unused.length) this.error(`no module imports ${unused.join(', ')} any more: update LEFT_OUT in vite.config.ts`);
+  },
+  generateBundle(_options, bundle) {
+    const made = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file.name] : []));
+    const absent = SHARED_CHUNKS.filter((name) => !made.some((chunk) => chunk === name || chunk.startsWith(`${name}-`)));
+    if (absent.length) this.error(`the shared chunk ${absent.join(', ')} came out empty: its rule in vite.config.ts matches nothing`);
   },
 };
 
@@ -61,7 +95,7 @@ const modernPolyfills: Plugin = {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantLeftOut, modernPolyfills],
+  plugins: [vue(), vantLeftOut, modernPolyfills, rulesStillMatch],
   css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {

@@ -127,8 +127,18 @@ function withPolyfills(folder: string, polyfills: string): void {
   for (const file of readdirSync(folder).filter((f) => f.endsWith('.html'))) {
     const page = join(folder, file);
     const html = readFileSync(page, 'utf8');
-    writeFileSync(page, html.replace('<script type="module"', `<script type="module" crossorigin src="../${polyfills}"></script>\n<script type="module"`));
+    writeFileSync(page, replaceOnce(html, '<script type="module"', `<script type="module" crossorigin src="../${polyfills}"></script>\n<script type="module"`, `${file}'s module script`));
   }
+}
+
+/**
+ * The built pages are rewritten by their markup, which the bundler writes: a rewrite whose mark is gone (a new
+ * bundler version writes it otherwise) stops the build instead of leaving pages half rewritten.
+ */
+function replaceOnce(text: string, mark: string | RegExp, by: string | ((match: string, ...groups: string[]) => string), what: string): string {
+  const found = typeof mark === 'string' ? text.includes(mark) : mark.test(text);
+  if (!found) throw new Error(`${what} is not where the build expects it`);
+  return typeof by === 'string' ? text.replace(mark, () => by) : text.replace(mark, by);
 }
 
 /** The page's start module: its inline module script (imports made absolute from the root) or its module file. */
@@ -245,15 +255,14 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Prom
         const page = resolve(pagesDir, file);
         const classes = frameClasses(frame.app + frame.overlay);
         let entry = '';
-        const html = readFileSync(page, 'utf8')
-          .replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => pageStyle(page, href, classes))
-          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''))
-          .replace('<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${entry ? pageStart(entry, enginesOf(name)) : ''}`)
-          .replace('</head>', entry ? `<link rel="modulepreload" crossorigin href="${entry}">\n</head>` : '</head>')
-          .replace('<script src="../settings.js"></script>', entry ? '<script src="../settings.js" defer></script>' : '$&');
+        let html = readFileSync(page, 'utf8').replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => pageStyle(page, href, classes));
+        html = replaceOnce(html, /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''), "the page's module script");
+        html = replaceOnce(html, '<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${pageStart(entry, enginesOf(name))}`, 'the empty #app');
+        html = replaceOnce(html, '</head>', `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`, 'the end of the head');
+        html = replaceOnce(html, '<script src="../settings.js"></script>', '<script src="../settings.js" defer></script>', 'the settings script');
         writeFileSync(page, html);
       } catch (error) {
-        console.warn(`${name}: no first frame written (${(error as Error).message})`);
+        throw new Error(`${name}: no first frame written (${(error as Error).message})`, { cause: error });
       }
     }
   } finally {
