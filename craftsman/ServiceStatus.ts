@@ -14,7 +14,7 @@ import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { codeOf, sendOperation } from '../orders/operations.ts';
 import { stateFilters } from '../orders/order-states.ts';
-import { serviceRowOpensDetail, type ServiceRow } from './service-labels.ts';
+import { serviceRowOpensDetail, type RowAction, type ServiceRow } from './service-labels.ts';
 import { serviceTab, serviceTabs } from './service-tabs.ts';
 
 export const LIST_FAILED_TOAST = '请求失败';
@@ -36,6 +36,8 @@ export interface ServiceStatusController extends PagingFields {
   start(row: ServiceRow): Promise<void>;
   complete(row: ServiceRow): void;
   pay(row: ServiceRow): void;
+  /** A row's action button: the operation it names. */
+  act(action: RowAction, row: ServiceRow): void;
   page_back(): void;
 }
 
@@ -160,6 +162,13 @@ export function createEvection(ports: Ports): ServiceStatusController {
 
     pay(row) {
       ports.host.send({ name: 'pay', orderId: codeOf(row.id), amount: codeOf(row.rateSum) });
+    },
+
+    act(action, row) {
+      if (action === 'withdraw') void state.withdraw(row);
+      else if (action === 'start') void state.start(row);
+      else if (action === 'complete') state.complete(row);
+      else state.pay(row);
     },
 
     page_back() {
