@@ -8,7 +8,7 @@ import { isDialable } from '../framework/masking.ts';
 import { createPopDialog, type PopDialog } from '../framework/pop-dialog.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { textLimits } from '../framework/text-limits.ts';
+import { textLimits } from '../rules/text-limits.ts';
 import { codeOf, sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';

@@ -6,7 +6,7 @@ import { PlainList, type PageShape } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import { toastBeforeLeaving } from '../framework/toast-before-leaving.ts';
 import type { Ports } from '../framework/ports.ts';
-import { textLimits } from '../framework/text-limits.ts';
+import { textLimits } from '../rules/text-limits.ts';
 import { codeOf, sendOperation } from './operations.ts';
 import { awaitsEmployer, employerTab, shown, textCode, workerBadgeOf, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 

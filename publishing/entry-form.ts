@@ -4,7 +4,7 @@
  * save checks with their date rules. One implementation, so the three screens cannot drift apart.
  */
 import type { Clock, Dialogs } from '../framework/ports.ts';
-import { textLimits } from '../framework/text-limits.ts';
+import { textLimits } from '../rules/text-limits.ts';
 import { showsWorkers, workTypeLabel, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
 
 export const NO_WORK_TYPE_TEXT = '请选择工种';

@@ -5,7 +5,7 @@
  */
 import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../rules/feedback-types.ts';
 import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
-import { textLimits } from '../framework/text-limits.ts';
+import { textLimits } from '../rules/text-limits.ts';
 import { refuseBadRequest } from './envelope.ts';
 
 type Schema = Record<string, unknown>;
