@@ -23,7 +23,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isPageName } from '../framework/pages.ts';
 import { ANDROID_UA, launchBrowser, phoneContext } from '../tests/e2e/browser.ts';
 import { roadApi } from '../tests/e2e/road-api.ts';
@@ -132,8 +132,16 @@ function inPage(store: Record<string, string>, startup: Record<string, string>):
     const cover = document.getElementById('app-loading-overlay');
     return !!app.__vue_app__ && (!cover || cover.hidden) && !waitingForStartup && inFlight === 0;
   };
+  // The times are handed over as promises that the benchmark awaits over the DevTools protocol, so that
+  // nothing of its own runs in the page while the page starts.
+  let painted, shown;
+  window.__benchFirstPaint = new Promise((resolve) => { painted = resolve; });
+  window.__benchFirstContent = new Promise((resolve) => { shown = resolve; });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') painted(entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
   const check = (time) => {
-    if (ready()) window.__firstContent = time;
+    if (ready()) shown(time);
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -151,27 +159,44 @@ interface Sample {
  */
 const contentless = new Set<string>();
 
-async function measure(page: Page): Promise<Sample> {
-  const url = page.url();
-  const fcp = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, { timeout: 30000, polling: 50 });
-  const content = await page
-    .waitForFunction(() => (window as unknown as { __firstContent?: number }).__firstContent, undefined, {
-      timeout: contentless.has(url) ? 1 : CONTENT_TIMEOUT_MS,
-      polling: 50,
-    })
-    .then((handle) => handle.jsonValue() as Promise<number>)
-    .catch(() => {
-      contentless.add(url);
-      return Number.NaN;
-    });
-  return { fcp: (await fcp.jsonValue()) as number, firstContent: content };
+/** The value of a promise the page's setup script made, or NaN when it is not settled within `ms`. */
+async function settled(cdp: CDPSession, expression: string, ms: number): Promise<number> {
+  const reply = cdp
+    .send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
+    .then((answer) => Number(answer.result.value))
+    // A wait given up on ends with its page.
+    .catch(() => Number.NaN);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<number>((resolve) => { timer = setTimeout(() => resolve(Number.NaN), ms); });
+  const value = await Promise.race([reply, late]);
+  clearTimeout(timer);
+  return value;
 }
 
-async function throttledPage(context: BrowserContext): Promise<Page> {
+/**
+ * The page's first paint and first content, as its setup script noted them. The benchmark only waits on the
+ * DevTools protocol: a wait through Playwright would put Playwright's own script into the page (60 to 80 ms of
+ * script at 4x, in the middle of a screen's start, after the load event).
+ */
+async function measure({ page, cdp }: Throttled): Promise<Sample> {
+  const url = page.url();
+  const fcp = await settled(cdp, 'window.__benchFirstPaint', 30000);
+  const content = await settled(cdp, 'window.__benchFirstContent', contentless.has(url) ? 1 : CONTENT_TIMEOUT_MS);
+  if (Number.isNaN(content)) contentless.add(url);
+  if (Number.isNaN(fcp)) throw new Error(`${url} had no first paint`);
+  return { fcp, firstContent: content };
+}
+
+interface Throttled {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function throttledPage(context: BrowserContext): Promise<Throttled> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return page;
+  return { page, cdp };
 }
 
 interface Setup {
@@ -200,9 +225,9 @@ async function coldRuns(browser: Browser, targets: Target[]): Promise<Sample[][]
   for (let i = 0; i < runs; i++) {
     for (const [n, { url, setup }] of targets.entries()) {
       const context = await newContext(browser, setup);
-      const page = await throttledPage(context);
-      await page.goto(url);
-      samples[n]!.push(await measure(page));
+      const throttled = await throttledPage(context);
+      await throttled.page.goto(url);
+      samples[n]!.push(await measure(throttled));
       await context.close();
     }
   }
@@ -211,19 +236,19 @@ async function coldRuns(browser: Browser, targets: Target[]): Promise<Sample[][]
 
 /** Warm runs: each page loaded once, then reloaded in turns with the others. */
 async function warmRuns(browser: Browser, targets: Target[]): Promise<Sample[][]> {
-  const open: { context: BrowserContext; page: Page }[] = [];
+  const open: { context: BrowserContext; throttled: Throttled }[] = [];
   for (const { url, setup } of targets) {
     const context = await newContext(browser, setup);
-    const page = await throttledPage(context);
-    await page.goto(url);
-    await measure(page);
-    open.push({ context, page });
+    const throttled = await throttledPage(context);
+    await throttled.page.goto(url);
+    await measure(throttled);
+    open.push({ context, throttled });
   }
   const samples: Sample[][] = targets.map(() => []);
   for (let i = 0; i < runs; i++) {
-    for (const [n, { page }] of open.entries()) {
-      await page.reload();
-      samples[n]!.push(await measure(page));
+    for (const [n, { throttled }] of open.entries()) {
+      await throttled.page.reload();
+      samples[n]!.push(await measure(throttled));
     }
   }
   for (const { context } of open) await context.close();
