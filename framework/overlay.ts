@@ -22,11 +22,25 @@ function element(): HTMLElement {
   return cover;
 }
 
+/** What waits for the cover to lift (the screen's layout, at start). */
+const onLift: (() => void)[] = [];
+
 export const overlay: Overlay = {
   show(): void {
     element().hidden = false;
   },
   hide(): void {
     element().hidden = true;
+    for (const waiting of onLift.splice(0)) waiting();
   },
 };
+
+export function coverShowing(): boolean {
+  const cover = document.getElementById(OVERLAY_ID);
+  return !!cover && !cover.hidden;
+}
+
+/** Calls `then` once, at the next time the cover is hidden. */
+export function whenCoverLifts(then: () => void): void {
+  onLift.push(then);
+}

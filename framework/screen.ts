@@ -6,7 +6,7 @@
 import { createApp, reactive, type Component } from 'vue';
 import { hostKind } from './runtime.ts';
 import { dialogs } from './dialogs.ts';
-import { overlay } from './overlay.ts';
+import { coverShowing, overlay, whenCoverLifts } from './overlay.ts';
 import { createHost } from './host-commands.ts';
 import { handleStartupMessage, STARTUP_HANDLER, whenBridge, type StartupRow } from './host-bridge.ts';
 import { createPageStore } from './page-store.ts';
@@ -99,7 +99,6 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   } catch {
     overlay.hide();
   }
-  createApp(definition.layout, { evection }).mount(mountPoint);
   if (definition.startup) {
     const row = definition.startup(evection);
     void whenBridge(window).then((bridge) => {
@@ -108,5 +107,33 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
       });
     });
   }
+  mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
   return evection;
+}
+
+/** The longest a layout waits under the cover for the start's first replies before it mounts without them. */
+export const MOUNT_WAIT_MS = 1000;
+
+/**
+ * Mounts the layout once the cover lifts, that is once the start's first replies (those of the start-up
+ * message too) are in, so that the layout is built and laid out once, with its rows, rather than empty and
+ * then again. The page shows its first frame under the cover meanwhile, which the layout would draw the same;
+ * a reply that is slow, or a start-up message that never comes, mounts it after `MOUNT_WAIT_MS`. The mount
+ * runs in a task of its own, after the reply's handling has set the rows.
+ */
+function mountWhenAnswered(mount: () => void): void {
+  if (!coverShowing()) {
+    mount();
+    return;
+  }
+  let mounted = false;
+  const once = () => {
+    if (mounted) return;
+    mounted = true;
+    clearTimeout(cap);
+    mount();
+  };
+  const cap = setTimeout(once, MOUNT_WAIT_MS);
+  const lifted = () => setTimeout(() => (coverShowing() ? whenCoverLifts(lifted) : once()), 0);
+  whenCoverLifts(lifted);
 }
