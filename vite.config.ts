@@ -29,11 +29,14 @@ const VANT_CORE = new RegExp(`[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\
 
 /**
  * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
- * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header.
+ * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header
+ * and the parts only some screens use (the area tree, the paged lists, masking, the pop-up dialog), which go with
+ * those screens.
  */
 const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'touch.ts', 'vant-left-out.ts', 'popup-access.ts'];
+const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'paging', 'masking', 'pop-dialog', 'toast-before-leaving'];
 const FRAMEWORK = new RegExp(
-  `[\\\\/]framework[\\\\/](?!dialog-views|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,
+  `[\\\\/]framework[\\\\/](?!(${FRAMEWORK_LEFT_OUT.join('|')})\\.ts$|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,
 );
 
 /** A part of Vant's picker that no screen uses, left out where the picker imports it: its group (which draws tabs). */
@@ -61,6 +64,7 @@ const vantLeftOut: Plugin = {
 const missing = [
   ...VANT_CORE_PARTS.map((part) => `node_modules/vant/es/${part}`),
   ...FRAMEWORK_WIDGETS.map((file) => `framework/widgets/${file}`),
+  ...FRAMEWORK_LEFT_OUT.map((file) => `framework/${file}.ts`),
 ].filter((path) => !existsSync(resolve(root, path)));
 if (missing.length) throw new Error(`vite.config.ts names what is not there: ${missing.join(', ')}`);
 const SHARED_CHUNKS = ['vendor', 'vant-core', 'framework'];
