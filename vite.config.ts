@@ -96,10 +96,26 @@ const modernPolyfills: Plugin = {
   load: (id) => (id === `\0${POLYFILLS_ID}` ? MODERN_POLYFILLS.map((p) => `import '${p.module}';`).join('\n') : undefined),
 };
 
+/**
+ * Every module of the modern build starts with the hint that all its functions run at load: an engine that reads
+ * it (today's Chromium and its web views) compiles them while the file streams in, off the main thread, instead
+ * of one by one as the screen first calls them; others take it as a comment. It is added once the chunks are
+ * minified and named, and not to the legacy build's SystemJS chunks.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const compileHint: Plugin = {
+  name: 'compile-hint',
+  apply: 'build',
+  generateBundle(options, bundle) {
+    if (options.format !== 'es') return;
+    for (const file of Object.values(bundle)) if (file.type === 'chunk' && !file.code.startsWith(COMPILE_HINT)) file.code = COMPILE_HINT + file.code;
+  },
+};
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantLeftOut, modernPolyfills, rulesStillMatch],
+  plugins: [vue(), vantLeftOut, modernPolyfills, rulesStillMatch, compileHint],
   css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {
