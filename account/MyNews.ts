@@ -105,7 +105,7 @@ export function createEvection(ports: Ports): MyNewsController {
 
   evection.list = new PlainList<MemberMessage>(
     evection,
-    (pageNo, pageSize) => api.call('messageList', { pageNo: String(pageNo), pageSize: String(pageSize) }, { overlay: false }),
+    (pageNo, pageSize) => api.call('messageList', { pageNo: String(pageNo), pageSize: String(pageSize) }, { overlay: false, joinSame: true }),
     { toast: dialogs.toast, clock: ports.clock },
     messagePage,
   );

@@ -57,7 +57,7 @@ export function createEvection(ports: Ports): SettingController {
     },
 
     async bindData() {
-      const result = await api.call<MemberRecord>('memberInfo', {});
+      const result = await api.call<MemberRecord>('memberInfo', {}, { joinSame: true });
       if (result.kind !== 'success') return;
       const record = result.reply.objValue ?? {};
       state.statusOn = String(record.memberStatus) === '1';

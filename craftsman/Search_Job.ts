@@ -168,7 +168,7 @@ export function createEvection(ports: Ports): SearchJobController {
       if (state.areaText !== NO_AREA_TEXT) body.address = state.areaText;
       if (state.district !== '') body.district = state.district;
       // An expired sign-in shows only the server's message here; the next row tap leads to sign-in.
-      return api.call('requirementListSearch', body, { checkExpiry: false });
+      return api.call('requirementListSearch', body, { checkExpiry: false, joinSame: true });
     },
     { toast: dialogs.toast, clock: ports.clock },
   );

@@ -187,7 +187,7 @@ export function createEvection(ports: Ports): ServiceStatusController {
       const result = await api.call(
         'myServices',
         { queryType: '3', pageNo: String(pageNo), orderStatus: filter, pageSize: String(pageSize) },
-        { overlay: false, timeoutToast: false },
+        { overlay: false, timeoutToast: false, joinSame: true },
       );
       // The screen starts under the overlay; the first reply uncovers it.
       overlay.hide();

@@ -66,7 +66,8 @@ export interface CallOptions {
   query?: Record<string, string>;
   /**
    * A read the same as one still out (same address, token and body) is not sent again but shares that one's
-   * answer (default false); requests that change something are always sent.
+   * answer (default false); in an entry screen's start window it also takes the answer of the same read that
+   * came back already. Requests that change something are always sent.
    */
   joinSame?: boolean;
 }

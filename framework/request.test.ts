@@ -64,6 +64,65 @@ describe('a read that may join the same one still out', () => {
   });
 });
 
+describe('the start window of an entry screen', () => {
+  const page1 = { pageNo: '1', pageSize: '10' };
+  const ok = { result: true, code: '0', msg: '', objValue: { n: 1 } };
+
+  it('gives a joinable read the answer of the same one that came back in the window, and asks again once it ends', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    client.keepStartAnswers();
+    const first = client.call('messageList', page1, { joinSame: true });
+    server.sent[0]!.answer(ok);
+    await first;
+    const again = await client.call('messageList', page1, { joinSame: true });
+    expect([server.sent.length, again.kind]).toEqual([1, 'success']);
+    void client.call('messageList', page1);
+    expect(server.sent).toHaveLength(2);
+    client.endStart();
+    void client.call('messageList', page1, { joinSame: true });
+    expect(server.sent).toHaveLength(3);
+  });
+
+  it('keeps no transport failure: the same read asks again', async () => {
+    const server = heldServer();
+    let calls = 0;
+    const failingOnce = ((url: string, init: RequestInit) => (++calls === 1 ? Promise.reject(new Error('offline')) : server.fetch(url, init))) as typeof globalThis.fetch;
+    const { client } = api(failingOnce);
+    client.keepStartAnswers();
+    expect((await client.call('messageList', page1, { joinSame: true })).kind).toBe('failed');
+    void client.call('messageList', page1, { joinSame: true });
+    expect([calls, server.sent.length]).toEqual([2, 1]);
+  });
+
+  it('gives a kept answer once, and keeps none past a request that changes something', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    client.keepStartAnswers();
+    const first = client.call('messageList', page1, { joinSame: true });
+    server.sent[0]!.answer(ok);
+    await first;
+    await client.call('messageList', page1, { joinSame: true });
+    const second = client.call('messageList', page1, { joinSame: true });
+    expect(server.sent).toHaveLength(2);
+    server.sent[1]!.answer(ok);
+    await second;
+    void client.call('suggest', { suggestType: '1', suggestContent: '好' });
+    void client.call('messageList', page1, { joinSame: true });
+    expect(server.sent).toHaveLength(4);
+  });
+
+  it('keeps nothing outside the window', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    const first = client.call('messageList', page1, { joinSame: true });
+    server.sent[0]!.answer(ok);
+    await first;
+    void client.call('messageList', page1, { joinSame: true });
+    expect(server.sent).toHaveLength(2);
+  });
+});
+
 /** A server that never answers; it hears an abort only when `abortable` (as the engine's fetch does or not). */
 function silentFetch(abortable: boolean): typeof fetch {
   return ((_url: string, init: RequestInit) =>

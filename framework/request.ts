@@ -80,26 +80,54 @@ async function post(deps: ApiDeps, url: string, payload: string): Promise<Transp
   }
 }
 
-export function createApi(deps: ApiDeps): Api {
+/** The api of a screen, with the start window that its start opens and closes (see `keepStartAnswers`). */
+export interface StartingApi extends Api {
+  /**
+   * From now until `endStart`, a joinable read also keeps its answer, for the next same read: an entry
+   * screen's start-up message, when it asks the same as the page store's load that came back a moment before,
+   * takes that answer instead of asking the server again. An answer is taken once; a transport failure is not
+   * kept; a request that changes something ends the window.
+   */
+  keepStartAnswers(): void;
+  endStart(): void;
+}
+
+export function createApi(deps: ApiDeps): StartingApi {
   /**
    * The reads out that others may join, by address, token and envelope (`joinSame`): a screen that loads at
    * start and again on the host's start-up message asks the server once, and every caller handles the answer
    * as its own. Every other request goes out as asked.
    */
   const out = new Map<string, Promise<Transport>>();
+  /** The answers of the joinable reads of the start window, while it is open. */
+  let kept: Map<string, Promise<Transport>> | null = null;
   const send = (definition: RequestDefinition, joinSame: boolean, url: string, payload: string): Promise<Transport> => {
     if (!joinSame || !definition.reads) return post(deps, url, payload);
     const key = `${url}\n${deps.session.token}\n${payload}`;
     let sent = out.get(key);
+    if (!sent && kept?.has(key)) {
+      sent = kept.get(key)!;
+      kept.delete(key);
+    }
     if (!sent) {
-      sent = post(deps, url, payload).finally(() => out.delete(key));
-      out.set(key, sent);
+      const asked = post(deps, url, payload).finally(() => out.delete(key));
+      sent = asked;
+      out.set(key, asked);
+      const window = kept;
+      if (window) {
+        window.set(key, asked);
+        void asked.then((transport) => {
+          if (transport.kind === 'failed' && window.get(key) === asked) window.delete(key);
+        });
+      }
     }
     return sent;
   };
   return {
     async call<T>(name: keyof typeof requests, body: object, options: CallOptions = {}): Promise<CallResult<T>> {
       const definition: RequestDefinition = requests[name];
+      // What changes something ends the start window: a read after it must see the change.
+      if (!definition.reads) kept = null;
       const { overlay = true, timeoutToast = true, checkExpiry = true, handles = [], joinSame = false } = options;
       const payload = JSON.stringify(envelope(definition, body as Body, deps.settings.commonKey));
       if (overlay) deps.overlay.show();
@@ -120,5 +148,11 @@ export function createApi(deps: ApiDeps): Api {
       if (typeof reply.msg === 'string' && reply.msg) deps.dialogs.toast(reply.msg);
       return { kind: 'handled', reply };
     },
-  } as Api;
+    keepStartAnswers() {
+      kept = new Map();
+    },
+    endStart() {
+      kept = null;
+    },
+  } as StartingApi;
 }

@@ -14,7 +14,7 @@ import { isPageName, type PageName } from './pages.ts';
 import type { Clock, Navigation, Ports } from './ports.ts';
 import { readAppSettings } from './app-settings.ts';
 import './theme.css';
-import { createApi } from './request.ts';
+import { createApi, type StartingApi } from './request.ts';
 import { currentArea, storedToken } from './sign-in.ts';
 
 export interface Controller {
@@ -71,7 +71,7 @@ export const realClock: Clock = {
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
 
-export function createPorts(win: Window, tokenFromStore: boolean): Ports {
+export function createPorts(win: Window, tokenFromStore: boolean): Ports & { api: StartingApi } {
   const store = createPageStore(win.localStorage);
   const settings = readAppSettings(win);
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
@@ -90,6 +90,12 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   }
   const ports = createPorts(window, definition.tokenFromStore ?? true);
   const evection = reactive(definition.create(ports)) as C;
+  // An entry screen loads from the page store at start and again on the start-up message: the same read
+  // asked twice in its start is asked of the server once.
+  if (definition.startup) {
+    ports.api.keepStartAnswers();
+    setTimeout(() => ports.api.endStart(), START_WINDOW_MS);
+  }
   // The page came with its first frame under the overlay: the start sends its first requests before the
   // layout mounts, so that the replies are on their way while it does.
   overlay.show();
@@ -100,7 +106,7 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
     overlay.hide();
   }
   if (definition.startup) {
-    const row = definition.startup(evection);
+    const row = startWindowEnds(definition.startup(evection), () => ports.api.endStart());
     void whenBridge(window).then((bridge) => {
       bridge.registerHandler(STARTUP_HANDLER, (data, respond) => {
         handleStartupMessage(data, respond, { page: definition.page, kind: hostKind, store: ports.store, session: ports.session, row });
@@ -109,6 +115,28 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   }
   mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
   return evection;
+}
+
+/** The start window of an entry screen ends with its start-up message's step, or after this long. */
+export const START_WINDOW_MS = 1500;
+
+/** The start-up row whose step, once it has settled, ends the start window. */
+function startWindowEnds(row: StartupRow, end: () => void): StartupRow {
+  const then = row.then;
+  return {
+    ...row,
+    then(fields) {
+      try {
+        const next = then?.(fields);
+        if (next instanceof Promise) next.then(end, end);
+        else end();
+        return next;
+      } catch (error) {
+        end();
+        throw error;
+      }
+    },
+  };
 }
 
 /** The longest a layout waits under the cover for the start's first replies before it mounts without them. */

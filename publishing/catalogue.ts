@@ -113,7 +113,7 @@ function catalogueList<T>(ports: Ports, result: CallResult<unknown>): T[] | null
 
 /** Requests the work classes of a work item and builds its picker tree; null when there is none. */
 export async function loadWorkTypeTree(ports: Ports, workItemId: string): Promise<WorkClassEntry[] | null> {
-  const classes = catalogueList<WorkClass>(ports, await ports.api.call('workType', { workItemId }, { handles: 'all' }));
+  const classes = catalogueList<WorkClass>(ports, await ports.api.call('workType', { workItemId }, { handles: 'all', joinSame: true }));
   return classes && workTypeTree(workItemId, classes);
 }
 
