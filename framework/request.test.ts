@@ -84,6 +84,17 @@ describe('the start window of an entry screen', () => {
     expect(server.sent).toHaveLength(3);
   });
 
+  it('keeps no refusal: the same read asks again', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    client.keepStartAnswers();
+    const first = client.call('messageList', page1, { joinSame: true });
+    server.sent[0]!.answer({ result: false, code: '5000', msg: '登录已过期', objValue: null });
+    await first;
+    void client.call('messageList', page1, { joinSame: true });
+    expect(server.sent).toHaveLength(2);
+  });
+
   it('keeps no transport failure: the same read asks again', async () => {
     const server = heldServer();
     let calls = 0;

@@ -85,8 +85,8 @@ export interface StartingApi extends Api {
   /**
    * From now until `endStart`, a joinable read also keeps its answer, for the next same read: an entry
    * screen's start-up message, when it asks the same as the page store's load that came back a moment before,
-   * takes that answer instead of asking the server again. An answer is taken once; a transport failure is not
-   * kept; a request that changes something ends the window.
+   * takes that answer instead of asking the server again. An answer is taken once; only a successful one is
+   * kept (a refusal, an expired sign-in or a failure asks again); a request that changes something ends the window.
    */
   keepStartAnswers(): void;
   endStart(): void;
@@ -117,7 +117,7 @@ export function createApi(deps: ApiDeps): StartingApi {
       if (window) {
         window.set(key, asked);
         void asked.then((transport) => {
-          if (transport.kind === 'failed' && window.get(key) === asked) window.delete(key);
+          if (!(transport.kind === 'reply' && transport.reply.result) && window.get(key) === asked) window.delete(key);
         });
       }
     }

@@ -1,0 +1,66 @@
+/**
+ * An entry screen that the member comes back to loads from the page store (`pagefrom`) and again on the host's
+ * start-up message. Against the real reference server, in headless Chromium on both host kinds, such a start
+ * asks the server each of its reads once, and shows the rows of that one answer.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { entryScreens } from '../../framework/pages.ts';
+import { launchBrowser } from './browser.ts';
+import { roadApi } from './road-api.ts';
+import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
+import { hostContext, hostLog, openScreen } from './screen-harness.ts';
+import { startTestServer, type TestServer } from './server.ts';
+
+let server: TestServer;
+let browser: Browser;
+let road: RoadData;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+  road = await prepareRoad(roadApi(server));
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * The screens that loaded twice in such a start, and a text of their data. (The verification screen still
+ * asks twice: its two member-info requests are how an expired sign-in is found on either path.)
+ */
+const screens = [
+  ['MyNews', '审核'],
+  ['ServiceStatus', '元'],
+  ['Search_Job', '元'],
+  ['New_Type_Of_Work', '水管维修'],
+  ['setting', '已通过'],
+  ['UserRequirementsList', '元'],
+] as const;
+
+describe('a start over a pagefrom with the start-up message', () => {
+  it.each((['handler', 'url'] as const).flatMap((kind) => screens.map(([page, shows]) => [page, kind, shows] as const)))(
+    '%s on the %s host asks each read once',
+    async (page, kind, shows) => {
+      expect(entryScreens).toContain(page);
+      const { store, startup } = screenContext(page, road);
+      const context = await hostContext(browser, kind);
+      contexts.push(context);
+      const asked: string[] = [];
+      context.on('request', (request) => {
+        if (request.url().includes('/app/rest/')) asked.push(request.url().replace(/^.*\/app\/rest\//, ''));
+      });
+      const tab = await openScreen(context, server.url, page, { kind, store, startup });
+      await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
+      await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
+      // The start-up message was taken, and a second load would have gone out by now.
+      await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
+      await tab.waitForTimeout(500);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+    },
+  );
+});
