@@ -3,30 +3,12 @@
  * start-up message. Against the real reference server, in headless Chromium on both host kinds, such a start
  * asks the server each of its reads once, and shows the rows of that one answer.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { entryScreens } from '../../framework/pages.ts';
-import { launchBrowser } from './browser.ts';
-import { roadApi } from './road-api.ts';
-import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
-import { hostContext, hostLog, openScreen } from './screen-harness.ts';
-import { startTestServer, type TestServer } from './server.ts';
+import { roadSuite } from './road-suite.ts';
+import { hostLog } from './screen-harness.ts';
 
-let server: TestServer;
-let browser: Browser;
-let road: RoadData;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  road = await prepareRoad(roadApi(server));
-});
-
-afterAll(async () => {
-  for (const context of contexts) await context.close();
-  await browser?.close();
-  await server?.close();
-});
+const suite = roadSuite();
 
 /**
  * The screens that loaded twice in such a start, and a text of their data. (The verification screen still
@@ -46,19 +28,16 @@ describe('a start over a pagefrom with the start-up message', () => {
     '%s on the %s host asks each read once',
     async (page, kind, shows) => {
       expect(entryScreens).toContain(page);
-      const { store, startup } = screenContext(page, road);
-      const context = await hostContext(browser, kind);
-      contexts.push(context);
-      const asked: string[] = [];
-      context.on('request', (request) => {
-        if (request.url().includes('/app/rest/')) asked.push(request.url().replace(/^.*\/app\/rest\//, ''));
-      });
-      const tab = await openScreen(context, server.url, page, { kind, store, startup });
+      const tab = await suite.open(page, { kind });
       await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
       await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
       // The start-up message was taken, and a second load would have gone out by now.
       await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
       await tab.waitForTimeout(500);
+      // The page's own record of what it fetched, from its start on.
+      const asked = await tab.evaluate(() =>
+        performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/app/rest/')),
+      );
       expect(asked.length).toBeGreaterThan(0);
       expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
     },
