@@ -34,7 +34,7 @@ const VANT_CORE = new RegExp(`[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\
  * those screens.
  */
 const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'touch.ts', 'vant-left-out.ts', 'popup-access.ts'];
-const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'paging', 'masking', 'pop-dialog', 'toast-before-leaving'];
+const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'masking', 'pop-dialog', 'toast-before-leaving'];
 const FRAMEWORK = new RegExp(
   `[\\\\/]framework[\\\\/](?!(${FRAMEWORK_LEFT_OUT.join('|')})\\.ts$|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,
 );
