@@ -96,8 +96,8 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
     ports.api.keepStartAnswers();
     setTimeout(() => ports.api.endStart(), START_WINDOW_MS);
   }
-  // The page came with its first frame under the overlay: the start sends its first requests before the
-  // layout mounts, so that the replies are on their way while it does.
+  // The page came with its first frame under the overlay: the start sends its first requests, and the layout
+  // mounts once their replies are in (`mountWhenAnswered`).
   overlay.show();
   try {
     const started = evection.init?.();
