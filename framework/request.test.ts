@@ -68,13 +68,19 @@ describe('the start window of an entry screen', () => {
   const page1 = { pageNo: '1', pageSize: '10' };
   const ok = { result: true, code: '0', msg: '', objValue: { n: 1 } };
 
-  it('gives a joinable read the answer of the same one that came back in the window, and asks again once it ends', async () => {
+  /** A window open, and one read in it that the server answered with `reply`. */
+  async function answeredInWindow(reply: object = ok) {
     const server = heldServer();
     const { client } = api(server.fetch);
     client.keepStartAnswers();
     const first = client.call('messageList', page1, { joinSame: true });
-    server.sent[0]!.answer(ok);
+    server.sent[0]!.answer(reply);
     await first;
+    return { server, client };
+  }
+
+  it('gives a joinable read the answer of the same one that came back in the window, and asks again once it ends', async () => {
+    const { server, client } = await answeredInWindow();
     const again = await client.call('messageList', page1, { joinSame: true });
     expect([server.sent.length, again.kind]).toEqual([1, 'success']);
     void client.call('messageList', page1);
@@ -85,12 +91,7 @@ describe('the start window of an entry screen', () => {
   });
 
   it('keeps no refusal: the same read asks again', async () => {
-    const server = heldServer();
-    const { client } = api(server.fetch);
-    client.keepStartAnswers();
-    const first = client.call('messageList', page1, { joinSame: true });
-    server.sent[0]!.answer({ result: false, code: '5000', msg: '登录已过期', objValue: null });
-    await first;
+    const { server, client } = await answeredInWindow({ result: false, code: '5000', msg: '登录已过期', objValue: null });
     void client.call('messageList', page1, { joinSame: true });
     expect(server.sent).toHaveLength(2);
   });
@@ -107,12 +108,7 @@ describe('the start window of an entry screen', () => {
   });
 
   it('gives a kept answer once, and keeps none past a request that changes something', async () => {
-    const server = heldServer();
-    const { client } = api(server.fetch);
-    client.keepStartAnswers();
-    const first = client.call('messageList', page1, { joinSame: true });
-    server.sent[0]!.answer(ok);
-    await first;
+    const { server, client } = await answeredInWindow();
     await client.call('messageList', page1, { joinSame: true });
     const second = client.call('messageList', page1, { joinSame: true });
     expect(server.sent).toHaveLength(2);
