@@ -27,4 +27,5 @@ export const PopupPicker = onFirstShow(() => import('./PopupPicker.vue'), byShow
 export const PopupDatePicker = onFirstShow(() => import('./PopupDatePicker.vue'), byShow);
 export const ActionSheet = onFirstShow(() => import('./ActionSheet.vue'), byShow);
 export const AreaPicker = onFirstShow(() => import('./AreaPicker.vue'), (attrs) => !!(attrs.picker as AreaPickerState | undefined)?.visible);
+export const SideMenuPopup = onFirstShow(() => import('./SideMenuPopup.vue'), byShow);
 export const PopDialogView = onFirstShow(() => import('./PopDialogView.vue'), (attrs) => !!(attrs.dialog as PopDialog | undefined)?.visible);

@@ -1,11 +1,13 @@
 /**
  * The first frame a built page shows before any of its scripts has run carries no setting of its own: the
  * about text and the customer service number come from the operator's settings script once the screen starts.
+ * And no screen's start carries the widget kit: its pop-ups load when first shown.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { pageNames } from '../../framework/pages.ts';
 import { ANDROID_UA, launchBrowser } from './browser.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
@@ -41,5 +43,15 @@ describe('the first frame', () => {
     expect(await frame.locator(selector).allTextContents()).toEqual(before);
     const started = await open(page, true);
     await expect.poll(() => started.locator(selector).allTextContents()).toEqual(after);
+  });
+});
+
+describe('the start of a screen', () => {
+  it('preloads none of the widget kit\'s pop-up code on any screen', () => {
+    const withKit = pageNames.filter((page) => {
+      const html = readFileSync(resolve(import.meta.dirname, `../../dist/pages/${page}.html`), 'utf8');
+      return [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].some((link) => /\/vant-core-/.test(link[1]!));
+    });
+    expect(withKit).toEqual([]);
   });
 });
