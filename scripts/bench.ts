@@ -62,7 +62,7 @@ function forward(request: import('node:http').IncomingMessage, response: import(
 
 /**
  * A static server of dist/ with the caching a web view sees (hashed assets cached, pages revalidated), which
- * passes the screens' requests on to the reference server.
+ * passes the screens' requests, and the pictures their replies name, on to the reference server.
  */
 function serve(api: TestServer): Promise<Server> {
   const server = createServer((request, response) => {
@@ -72,7 +72,8 @@ function serve(api: TestServer): Promise<Server> {
       response.end(BLANK_HTML);
       return;
     }
-    if (path.startsWith('/tavlio/')) {
+    // The API, and the pictures the replies name on the page's own origin (bank logos, uploads).
+    if (path.startsWith('/tavlio/') || path.startsWith('/site/') || path.startsWith('/uploads/')) {
       forward(request, response, api.url);
       return;
     }
