@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
-import { createEvection, filledStars, scoreLine, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
+import { createEvection, filledStars, scoreLine, shownWorkers, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
 
 const worker = { workOrderId: 'w1', memberId: 'm2', name: '李师傅', sex: '0', age: '40', mobile: '13800000002', memberStatus: '0', typeNames: '水电' };
 
@@ -67,6 +67,15 @@ describe('the state table of the order detail', () => {
   it('a refused order shows its reason instead of the craftsman, with no badge and no footer', async () => {
     const { evection } = await loaded('2');
     expect(evection.view).toEqual({ kind: 'refused', reasons: '价格过低' });
+  });
+
+  it.each([
+    ['every engaged craftsman, in the reply\'s order', [{ name: 'A', status: '1' }, { name: 'B', status: '2' }, { name: 'C', status: '4' }], ['A', 'C']],
+    ['the first record while none is engaged', [{ name: 'A', status: '0' }, { name: 'B', status: '2' }], ['A']],
+    ['a status that is a number is not engaged', [{ name: 'A', status: 1 }, { name: 'B', status: '1' }], ['B']],
+    ['nobody without records', [], []],
+  ])('shows %s', (_, serviceDetail, names) => {
+    expect(shownWorkers(serviceDetail).map((w) => w.name)).toEqual(names);
   });
 
   it('an order without a worker order shows the order only', async () => {
@@ -162,7 +171,7 @@ describe('calls, the member map and back', () => {
   it('a tapped number is called, the position shows the craftsman on the map, back opens the list', async () => {
     const { f, evection } = await loaded('5', {}, { kind: 'url' });
     evection.call('13800000002');
-    evection.showPosition();
+    evection.showPosition(worker);
     evection.page_back();
     expect(f.commands.map(commandUrl)).toEqual(['objc://Phone?13800000002', 'objc://MemberMap?m2']);
     expect(f.opened).toEqual(['UserRequirementsList']);
@@ -172,7 +181,7 @@ describe('calls, the member map and back', () => {
   it('without a member id the position control does nothing', async () => {
     const { f, evection } = screen({ detail: {}, serviceDetail: [{ ...worker, memberId: '' }], orderSta: '5' });
     await evection.init();
-    evection.showPosition();
+    evection.showPosition({ ...worker, memberId: '' });
     expect(f.commands).toEqual([]);
   });
 });

@@ -1,12 +1,12 @@
 /**
- * The employer's order detail: the order with the craftsman engaged on it, and the employer's side of the
+ * The employer's order detail: the order with the craftsmen engaged on it, and the employer's side of the
  * working stages (start, completion, the completion code, payment, evaluation), calls and the member map.
  */
 import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf, sendOperation } from './operations.ts';
-import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { completedStage, detailLabelOf, isEngaged, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -66,12 +66,22 @@ export function scoreLine(score: unknown): { filled: number; text: string } | nu
 export const CODE_BUTTON_TEXT = '获取完工验证码';
 const COUNTDOWN_FROM = 60;
 
+/**
+ * The craftsmen the detail shows: every one engaged on the order, each with his own phone and map; while none
+ * is engaged, the first record of the reply.
+ */
+export function shownWorkers(serviceDetail: unknown): WorkerOrder[] {
+  const workers = Array.isArray(serviceDetail) ? (serviceDetail as WorkerOrder[]) : [];
+  const engaged = workers.filter(isEngaged);
+  return engaged.length > 0 ? engaged : workers.slice(0, 1);
+}
+
 /** What the craftsman part of the screen shows. */
 export type CraftsmanView =
   | { kind: 'loading' }
   | { kind: 'refused'; reasons: string }
   | { kind: 'none' }
-  | { kind: 'craftsman'; worker: WorkerOrder; badge: string | null; controls: StateControls };
+  | { kind: 'craftsman'; workers: WorkerOrder[]; badge: string | null; controls: StateControls };
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, host } = ports;
@@ -83,7 +93,6 @@ export function createEvection(ports: Ports) {
     view: { kind: 'loading' } as CraftsmanView,
     /** The amount handed to payment: the last reply's `rateSum`. */
     payAmount: '0',
-    memberId: '',
     counter: COUNTDOWN_FROM,
     codeButton: { disabled: false, text: CODE_BUTTON_TEXT },
     orderSta: '',
@@ -99,14 +108,13 @@ export function createEvection(ports: Ports) {
       this.order = order;
       this.payAmount = codeOf(order.rateSum);
       this.orderSta = codeOf(reply.orderSta);
-      const worker = Array.isArray(reply.serviceDetail) ? reply.serviceDetail[0] : undefined;
+      const workers = shownWorkers(reply.serviceDetail);
       if (textCode(reply.orderSta) === '2') {
         this.view = { kind: 'refused', reasons: shown(order.reasons) };
-      } else if (worker) {
-        this.memberId = shown(worker.memberId);
+      } else if (workers.length > 0) {
         this.view = {
           kind: 'craftsman',
-          worker,
+          workers,
           badge: detailLabelOf(reply.orderSta, order, reply.inviteStatus),
           controls: stateControls(reply.orderSta, order),
         };
@@ -144,8 +152,9 @@ export function createEvection(ports: Ports) {
       ports.nav.back();
     },
 
-    showPosition() {
-      if (this.memberId) host.send({ name: 'memberMap', memberId: this.memberId });
+    showPosition(worker: WorkerOrder) {
+      const memberId = shown(worker.memberId);
+      if (memberId) host.send({ name: 'memberMap', memberId });
     },
 
     call(phone: unknown) {

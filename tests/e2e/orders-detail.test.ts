@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { answer, notice, tap, toast } from './orders-helpers.ts';
-import { demo, roadApi, type RoadApi } from './road-api.ts';
+import { demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
 import { currentPage, hostContext, hostLog, openScreen, pageStore, type HostKindName } from './screen-harness.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
@@ -80,6 +80,34 @@ describe('the employer order detail', () => {
     await tap(tab, tab.getByRole('button', { name: '查看技工位置' }));
     await tap(tab, tab.getByRole('button', { name: worker.mobile! }));
     await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toEqual([`objc://MemberMap?${worker.memberId}`, `objc://Phone?${worker.mobile}`]);
+  });
+
+  it('an order with two engaged craftsmen shows both, each with his own phone and map (URL host)', async () => {
+    const newcomer = await api.signIn(demo.newCraftsman);
+    await api.verify(newcomer);
+    await api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
+    await api.ok('addBankCard', { holder: '张新工', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, newcomer);
+    const [orderId] = await api.publish(employer, [publishEntry({ publishPeopleNum: '2' })]);
+    await api.review(orderId!);
+    for (const member of [craftsman, newcomer]) await api.signUp(orderId!, member);
+    for (const applicant of await api.applicants(orderId!, employer)) await api.accept(applicant.workOrderId, employer);
+    await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
+    for (const member of [craftsman, newcomer]) await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, member);
+
+    const tab = await open('HostOrderDetail', orderId!, 'url');
+    const workers = tab.getByRole('region', { name: '技工信息' }).getByTestId('worker');
+    await expect.poll(() => workers.count()).toBe(2);
+    expect(await badge(tab).count()).toBe(1);
+    const records = (await api.detail(orderId!, employer)).serviceDetail;
+    for (const [i, record] of records.entries()) {
+      const worker = workers.nth(i);
+      expect(await worker.textContent()).toContain(`技工：${record.name}`);
+      await tap(tab, worker.getByRole('button', { name: record.mobile! }));
+      await tap(tab, worker.getByRole('button', { name: '查看技工位置' }));
+    }
+    await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toEqual(
+      records.flatMap((r) => [`objc://Phone?${r.mobile}`, `objc://MemberMap?${r.memberId}`]),
+    );
   });
 
   it('a refused order shows the reason in place of the craftsman, without badge or footer', async () => {
