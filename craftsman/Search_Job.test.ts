@@ -3,7 +3,7 @@ import { loadAreaTree } from '../framework/area-tree.ts';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
-import { createEvection, jobTotal, startupRow, type JobRow } from './Search_Job.ts';
+import { createEvection, jobTotal, quantityUnit, startupRow, type JobRow } from './Search_Job.ts';
 
 const guangzhou = { provinceName: '广东省', qxSCities: [] };
 const wholeCity = { districtName: '全市', districtId: 0 };
@@ -182,6 +182,15 @@ describe('job search list', () => {
     [{ publishRate: '100', publishNum: '1', publishPeopleNum: '3.9' }, '300'],
   ])('the total of %j is ￥%s', (row, total) => {
     expect(jobTotal(row)).toBe(total);
+  });
+
+  it.each([
+    [{ workTypeUnit: '天' }, '天'],
+    [{ workTypeUnit: '平方米' }, '平方米'],
+    [{ workTypeUnit: '' }, '件'],
+    [{}, '件'],
+  ])('the quantity of %j is counted in %s', (row, unit) => {
+    expect(quantityUnit(row)).toBe(unit);
   });
 });
 

@@ -60,6 +60,11 @@ export function jobTotal(row: Pick<RequirementOrder, 'publishRate' | 'publishNum
   return String(Number.parseFloat(String(row.publishRate)) * whole(row.publishNum) * whole(row.publishPeopleNum));
 }
 
+/** The unit after a row's quantity: the work type's own, "件" where the row names none. */
+export function quantityUnit(row: Pick<RequirementOrder, 'workTypeUnit'>): string {
+  return shown(row.workTypeUnit).trim() || '件';
+}
+
 export function createEvection(ports: Ports): SearchJobController {
   const { store, session, api, dialogs, overlay, nav } = ports;
   const state = reactive<SearchJobController>({

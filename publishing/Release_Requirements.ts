@@ -29,7 +29,7 @@ export interface EntryRow {
 }
 
 export function entryRow(position: number, entry: DraftEntry): EntryRow {
-  const labels = chargingLabels(entry.select_iterm1?.chargingWay);
+  const labels = chargingLabels(entry.select_iterm1?.chargingWay, entry.select_iterm1?.unit);
   return {
     position,
     title: `${entry.select_iterm0?.text ?? ''}（${entry.select_iterm1?.text ?? ''}）`,

@@ -21,9 +21,9 @@ describe('a verified craftsman', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     const row = tab.getByTestId('job-row').filter({ hasText: '价格：321.5元/天' });
     await row.waitFor();
-    // 321.5 × 2 × 2 workers; the quantity shows in 件 whatever the unit.
+    // 321.5 × 2 × 2 workers; the quantity is counted in the work type's unit.
     expect(await row.getByTestId('job-total').textContent()).toBe('￥1286');
-    expect(await row.textContent()).toContain('数量：2件');
+    expect(await row.textContent()).toContain('数量：2天');
     expect(await pageStore(tab)).toMatchObject({ tokenid: craftsman, ...guangzhou, address: '广东省广州市' });
     expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
 

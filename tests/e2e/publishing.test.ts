@@ -113,6 +113,18 @@ describe('composing and publishing', () => {
     expect(store.release_list).toBeUndefined();
   });
 
+  it('an entry of a work type counted in square metres lists its price and quantity in square metres, as the entry screen shows them', async () => {
+    const tab = await open('Release_Requirements', {}, { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+    await composeFor(tab, '泥瓦工程');
+    await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('瓦工(地砖铺贴)');
+    await chooseDate(tab, 'begin');
+    await chooseDate(tab, 'end');
+    await saveEntry(tab);
+    const [row] = await tab.getByTestId('entry').allInnerTexts();
+    expect(row).toContain('价格：55元/平方米');
+    expect(row).toContain('数量：10平方米');
+  });
+
   it('the area picker opens on the current area, and a pick is there again after a visit to the entry screen', async () => {
     const tab = await open('Release_Requirements');
     await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain('广东省广州市天河区');
