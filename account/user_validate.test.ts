@@ -115,18 +115,27 @@ describe('the photo slots', () => {
 describe('what the member typed, across the reload after a photo', () => {
   it('comes back over the record on the reloaded screen, and is gone after a submission', async () => {
     const before = screen('user_validate');
-    Object.assign(before.evection, { name: '张 新工', identity: '1101051949', sex: '1' });
+    Object.assign(before.evection, { name: '张 新工', identity: '1101051949', sex: '1', agreed: true });
     before.evection.openPhotoSheet('back');
     before.evection.choosePhoto(0);
 
     const tabStore = Object.fromEntries(before.f.tabData);
     const after = screen('user_validate', { tabStore, record: { name: '张新工', sex: '0', memberAuditStatus: '4' } });
-    expect([after.evection.name, after.evection.identity, after.evection.sex]).toEqual(['张 新工', '1101051949', '1']);
+    expect([after.evection.name, after.evection.identity, after.evection.sex, after.evection.agreed]).toEqual(['张 新工', '1101051949', '1', true]);
     await after.evection.init();
-    expect([after.evection.name, after.evection.identity, after.evection.sexText]).toEqual(['张 新工', '1101051949', '女']);
-    Object.assign(after.evection, { agreed: true, identity: VALID });
+    expect([after.evection.name, after.evection.identity, after.evection.sexText, after.evection.agreed]).toEqual(['张 新工', '1101051949', '女', true]);
+    Object.assign(after.evection, { identity: VALID });
     await after.evection.save();
     expect(after.f.tabData.size).toBe(0);
+  });
+
+  it.each([
+    ['unticked', false, false],
+    ['kept before the box was', undefined, false],
+    ['not a boolean', 'true', false],
+  ])('a draft with the box %s leaves it unticked', (_case, agreed, expected) => {
+    const draft = { user_validate_draft: JSON.stringify({ name: '张新工', identity: '', sex: '0', agreed }) };
+    expect(screen('user_validate', { tabStore: draft }).evection.agreed).toBe(expected);
   });
 
   it('gives way to a record under review or passed', async () => {

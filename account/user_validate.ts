@@ -38,13 +38,14 @@ export const IDENTITY_TOAST = '请填写身份证号';
 export const SUBMITTED_TEXT = '您的资料已提交成功，后台正在审核中，请耐心等待';
 export const TERMS_UNAVAILABLE_TOAST = '劳务条款地址无效';
 const TERMS_PAGE = 'labor_agreement.html';
-/** The typed name, sex and number, in the web view's own store while a photo is taken. */
+/** The typed name, sex and number and the agreement box, in the web view's own store while a photo is taken. */
 export const DRAFT_KEY = 'user_validate_draft';
 
 interface Draft {
   name: string;
   identity: string;
   sex: string;
+  agreed: boolean;
 }
 
 function readDraft(text: string | null): Draft | null {
@@ -52,9 +53,9 @@ function readDraft(text: string | null): Draft | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
-    const { name, identity, sex } = value as Record<string, unknown>;
+    const { name, identity, sex, agreed } = value as Record<string, unknown>;
     if (typeof name !== 'string' || typeof identity !== 'string' || (sex !== '0' && sex !== '1')) return null;
-    return { name, identity, sex };
+    return { name, identity, sex, agreed: agreed === true };
   } catch {
     return null;
   }
@@ -113,7 +114,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
   let draft = readDraft(tabStore.get(DRAFT_KEY));
   /** Keeps what the member has typed while another page (the host's camera, the terms) has the web view. */
   const keepDraft = () => {
-    draft = { name: state.name, identity: state.identity, sex: state.sex };
+    draft = { name: state.name, identity: state.identity, sex: state.sex, agreed: state.agreed };
     tabStore.set(DRAFT_KEY, JSON.stringify(draft));
   };
   const keepTyping = () => {
