@@ -25,17 +25,18 @@ export function createEvection(ports: Ports) {
   return {
     ...pagingFields(),
     cards: [] as BankCard[],
+    /** The list came back without a card. */
+    empty: false,
 
     async init() {
       this.cards = [];
+      this.empty = false;
       const result = await api.call<BankCard[] | null>('bankCards', {});
       if (result.kind !== 'success') return;
       const list = result.reply.objValue;
-      if (!Array.isArray(list) || list.length === 0) {
-        dialogs.toast(NO_CARDS_TOAST);
-        return;
-      }
-      this.cards = list.filter((card): card is BankCard => typeof card === 'object' && card !== null);
+      this.cards = Array.isArray(list) ? list.filter((card): card is BankCard => typeof card === 'object' && card !== null) : [];
+      this.empty = this.cards.length === 0;
+      if (!Array.isArray(list) || list.length === 0) dialogs.toast(NO_CARDS_TOAST);
     },
 
     addCard() {

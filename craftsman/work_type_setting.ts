@@ -25,6 +25,8 @@ export function createEvection(ports: Ports) {
   const evection = {
     ...pagingFields(),
     crafts: [] as CraftGroup[],
+    /** The last load brought no craft. */
+    empty: false,
     /** The two-level craft picker; without entries (no catalogue) "新增工种" does nothing. */
     picker: { visible: false, entries: [] as CraftEntry[] },
     /** A removal is being asked or sent: further removal taps do nothing until it is done. */
@@ -41,7 +43,9 @@ export function createEvection(ports: Ports) {
 
     async loadCrafts() {
       const result = await api.call<CraftGroup[]>('craftList', {}, { overlay: false });
-      if (result.kind === 'success') this.crafts = Array.isArray(result.reply.objValue) ? result.reply.objValue : [];
+      if (result.kind !== 'success') return;
+      this.crafts = Array.isArray(result.reply.objValue) ? result.reply.objValue : [];
+      this.empty = this.crafts.length === 0;
     },
 
     classesOf(item: CraftGroup): WorkClassRef[] {

@@ -55,6 +55,8 @@ const delay = (clock: Pick<Clock, 'setTimeout'>, ms: number) => new Promise<void
 
 export class PlainList<Row> {
   rows: Row[] = [];
+  /** The last load from page 1 came back without a row: the list says "暂无数据". */
+  empty = false;
   /** Pull-ups made since the screen loaded (or the last pull-down). */
   pullUps = 0;
   private round = 0;
@@ -78,6 +80,7 @@ export class PlainList<Row> {
     if (pageNo === 1) {
       this.round += 1;
       this.rows = [];
+      this.empty = false;
     } else if (this.requesting === pageNo) {
       return null;
     }
@@ -89,6 +92,7 @@ export class PlainList<Row> {
       if (result.kind === 'success') {
         const rows = applyPage(this.paging, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) this.rows.push(...rows);
+        this.empty = this.rows.length === 0;
       }
       return result;
     } finally {
@@ -123,6 +127,8 @@ export class TabbedList<Row> {
   finished: boolean[];
   /** Per tab: the pull-up caption ("没有更多数据" once everything is shown). */
   captions: string[];
+  /** Per tab: its last load from page 1 came back without a row. */
+  empty: boolean[];
   private round = 0;
   private requesting: string | null = null;
 
@@ -136,6 +142,7 @@ export class TabbedList<Row> {
     this.rows = Array.from({ length: tabCount }, () => []);
     this.finished = Array.from({ length: tabCount }, () => false);
     this.captions = Array.from({ length: tabCount }, () => '');
+    this.empty = Array.from({ length: tabCount }, () => false);
   }
 
   async loadTab(index: number): Promise<CallResult<unknown> | null> {
@@ -151,6 +158,7 @@ export class TabbedList<Row> {
       this.rows[index] = [];
       this.finished[index] = false;
       this.captions[index] = '';
+      this.empty[index] = false;
     } else if (this.requesting === key) {
       return null;
     }
@@ -167,6 +175,7 @@ export class TabbedList<Row> {
         } else {
           this.finished[index] = true;
         }
+        this.empty[index] = this.rows[index].length === 0;
       }
       return result;
     } finally {

@@ -31,6 +31,8 @@ export function createEvection(ports: Ports) {
     cityName: '',
     craftsman: {} as CraftsmanRecord,
     orders: [] as RequirementOrder[],
+    /** The last reply brought no order to invite to. */
+    empty: false,
     ticks: createTicks<RequirementOrder>((order) => codeOf(order.id)),
 
     onStartup(fields: StartupFields) {
@@ -52,6 +54,7 @@ export function createEvection(ports: Ports) {
       this.ticks.clear();
       this.craftsman = reply?.memberInfo ?? {};
       this.orders = Array.isArray(reply?.orders) ? reply.orders : [];
+      this.empty = this.orders.length === 0;
     },
 
     pullDown() {

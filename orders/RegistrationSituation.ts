@@ -41,6 +41,8 @@ export function createEvection(ports: Ports) {
     district: '',
     /** The picked area's names, joined; empty until a pick. */
     areaText: '',
+    /** The last fill came back without a row of the picked district. */
+    empty: false,
     today: ports.clock.today(),
 
     /** The rows of the picked district, in the order loaded. */
@@ -57,12 +59,14 @@ export function createEvection(ports: Ports) {
       for (;;) {
         // Page 1 empties the list first.
         const shownBefore = this.pageNo === 1 ? 0 : this.rows.length;
+        if (this.pageNo === 1) this.empty = false;
         const loadedBefore = this.pageNo === 1 ? 0 : this.pageNum;
         const result = await this.list.load();
         if (result?.kind !== 'success') return;
         const more = this.pageNum > loadedBefore && this.pageNum < this.totalNum1;
         if (this.rows.length > shownBefore) return;
         if (!more) {
+          this.empty = this.rows.length === 0;
           // Orders there are, but none in the picked district: the same toast as an empty list (which the list
           // itself shows when the server has none).
           if (this.rows.length === 0 && this.list.rows.length > 0) dialogs.toast(NO_DATA_TOAST);

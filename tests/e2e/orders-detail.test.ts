@@ -210,6 +210,24 @@ describe('the applicants screen', () => {
     expect((await api.detail(orderId, employer)).orderSta).toBe('4');
   });
 
+  it('接受 on an order for two opens the list on 施工, which says 暂无数据 while it has no order (handler host)', async () => {
+    // An employer with no order under way: the new craftsman, who has published none before.
+    const owner = await api.signIn(demo.newCraftsman);
+    const [orderId] = await api.publish(owner, [publishEntry({ publishPeopleNum: '2' })]);
+    await api.review(orderId!);
+    await api.signUp(orderId!, craftsman);
+    const context = await hostContext(browser, 'handler');
+    const tab = await openScreen(context, server.url, 'orderDetails', { kind: 'handler', store: { tokenid: owner, orderId: orderId! } });
+    await tap(tab, card(tab).getByRole('button', { name: '接受' }));
+    await tab.waitForURL(/UserRequirementsList\.html/);
+    await tab.getByRole('tab', { name: '施工', selected: true }).waitFor();
+    const working = tab.locator('[data-tab="3"]');
+    await expect.poll(() => working.getByTestId('empty-note').textContent()).toBe('暂无数据');
+    expect(await working.getByTestId('order-row').count()).toBe(0);
+    // The other tabs are not marked before they have loaded.
+    expect(await tab.getByTestId('empty-note').count()).toBe(1);
+  });
+
   it('拒绝 asks for a reason and reloads with 已拒绝; the phone number calls; 邀请技工 opens InviteLabor', async () => {
     const orderId = await recruiting();
     const tab = await open('orderDetails', orderId, 'handler');

@@ -175,6 +175,7 @@ describe('the sign-ups by district: RegistrationSituation', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市海珠区');
     await toast(tab, '暂无数据');
     expect(await rows.count()).toBe(0);
+    await expect.poll(() => tab.getByTestId('empty-note').textContent()).toBe('暂无数据');
   });
 
   it('opens from the host\'s tile with the member\'s token, without a start-up message', async () => {
