@@ -5,7 +5,7 @@
  * sent as a filter as well).
  */
 import { reactive } from 'vue';
-import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type DistrictLookup, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -110,11 +110,14 @@ export function createEvection(ports: Ports): SearchJobController {
       restartList();
       // The list asks the server only about a district the area data knows (data that fails to load knows none);
       // the data has been loading since the screen started.
-      const known = await loadAreaTree('jobSearch').then(
-        (tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined,
-        () => false,
+      const found = await loadAreaTree('jobSearch').then(
+        (tree) => lookupDistrict(tree, proviceName, cityName, areaName),
+        (): DistrictLookup => ({}),
       );
-      if (!known) {
+      // The wheels open on the area the row shows: its province and city, on the whole city.
+      if (found.provinceIndex !== undefined) state.picker.setProvincePosition(found.provinceIndex);
+      if (found.cityIndex !== undefined) state.picker.setCityPosition(found.cityIndex);
+      if (found.districtId === undefined) {
         overlay.hide();
         return;
       }

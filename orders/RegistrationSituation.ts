@@ -11,7 +11,7 @@
  *
  * "删除" takes the row off the screen only; the order stays on the server.
  */
-import { areaLabel, createAreaPicker, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, lookupPositions, type CityNode, type DistrictLookup, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import { NO_DATA_TOAST, PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -75,7 +75,14 @@ export function createEvection(ports: Ports) {
       }
     },
 
-    openAreaPicker() {
+    async openAreaPicker() {
+      // Before a first pick the wheels open on the member's current area, where the tree knows it.
+      if (!this.district) {
+        const names = (['proviceName', 'cityName', 'areaName'] as const).map((key) => store.get(key) ?? '');
+        const found = await loadAreaTree('general').then((tree) => lookupDistrict(tree, names[0]!, names[1]!, names[2]!), (): DistrictLookup => ({}));
+        const at = lookupPositions(found);
+        if (at) this.picker.positions = at;
+      }
       this.picker.show((province, city, district) => void this.pick(province, city, district));
     },
 

@@ -22,6 +22,7 @@ export function createEvection(ports: Ports) {
     picker: { tree: null, visible: false, positions: [] } as WorkTypePicker,
     workTypeId: '',
     years: datePickerYears(ports.clock),
+    clock: ports.clock,
 
     async init(): Promise<void> {
       const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });

@@ -19,6 +19,7 @@ export function createEvection(ports: Ports) {
     form: createEntryForm({ lastValidPrice: '0', lastValidQuantity: '1', remark: '内容我方提供' }),
     workTypeId: '',
     years: datePickerYears(ports.clock),
+    clock: ports.clock,
 
     async init(): Promise<void> {
       await Promise.all([this.loadOrder(), checkAllWorkTypes(ports)]);

@@ -142,6 +142,15 @@ describe('the job search area picker', () => {
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
     await tab.getByText('this function run success!').waitFor();
   });
+  it('opens on the area the row shows, the start-up city as a whole, not at the top of the provinces (URL host)', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, ...guangzhou } });
+    await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
+    await tap(tab.getByTestId('area-row'));
+    const selected = tab.locator('.van-picker:visible .van-picker-column__item--selected');
+    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '全市']);
+  });
+
   it('a start-up district the area data lacks asks for no list until the member picks an area (variant A)', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, proviceName: '广东省', cityName: '广州市', areaName: '无此区' } });

@@ -178,6 +178,16 @@ describe('the sign-ups by district: RegistrationSituation', () => {
     await expect.poll(() => tab.getByTestId('empty-note').textContent()).toBe('暂无数据');
   });
 
+  it('its area picker opens on the member\'s current district', async () => {
+    const context = await hostContext(browser, 'url');
+    contexts.push(context);
+    const tab = await openScreen(context, server.url, 'RegistrationSituation', { kind: 'url', store: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '越秀区' } });
+    await tab.getByTestId('sign-up-row').first().waitFor();
+    await tap(tab, tab.getByTestId('area-row'));
+    const selected = tab.getByRole('dialog', { name: '选择地区' }).locator('.van-picker-column__item--selected');
+    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '越秀区']);
+  });
+
   it('opens from the host\'s tile with the member\'s token, without a start-up message', async () => {
     const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, locale: 'zh-CN' });
     contexts.push(context);

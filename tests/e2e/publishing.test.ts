@@ -249,6 +249,28 @@ describe('orders already published', () => {
     expect([detail.publishNum, detail.rateSum]).toEqual(['4', '1280']);
   });
 
+  it('on republishing an order of last week, the date pickers open on today, not on its past dates', async () => {
+    serverClock.now = new Date(Date.now() - 7 * 24 * 3600 * 1000);
+    let orderId: string;
+    try {
+      [orderId] = (await api.publish(employer, [publishEntry({ beginDate: dayFromToday(-6), closingDate: dayFromToday(-7), endDate: dayFromToday(-5) })])) as [string];
+      await api.review(orderId);
+    } finally {
+      serverClock.now = null;
+    }
+    employer = await api.signIn(demo.employer);
+    const tab = await open('RePublish_Order', { orderId });
+    await expect.poll(() => tab.getByTestId('date-begin').textContent()).toContain(dayFromToday(-6));
+    const [year, month, day] = dayFromToday(0).split('-');
+    const wheels = tab.locator('.van-picker:visible .van-picker-column__item--selected');
+    for (const row of ['begin', 'end', 'closing'] as const) {
+      await tab.getByTestId(`date-${row}`).click();
+      await expect.poll(async () => (await wheels.allTextContents()).map((t) => t.trim())).toEqual([`${year}年`, `${month}月`, `${day}日`]);
+      await tab.locator('.van-picker__cancel:visible').click();
+      await expect.poll(() => tab.locator('.van-picker:visible').count()).toBe(0);
+    }
+  });
+
   it('a recruiting order whose closing date has passed is republished with a new completion and closing date', async () => {
     // Published and opened yesterday, closing yesterday: today its sign-up has closed.
     const yesterday = new Date(Date.now() - 24 * 3600 * 1000);
