@@ -13,6 +13,9 @@ import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { auditTexts, type MemberRecord } from './member-record.ts';
 
+/** What the craftsman status switch's two positions mean: employers see him as busy ("忙碌") or free ("空闲"). */
+export const STATUS_HINT = '开启：业主看到您为忙碌；关闭：业主看到您为空闲';
+
 export const STATUS_CHANGED_TOAST = '更改状态成功';
 
 export interface SettingController extends PagingFields {

@@ -113,14 +113,15 @@ describe.each(['handler', 'url'] as const)('inviting to orders from the host: In
     expect(await screen.getByTestId('craftsman-card').innerText()).toContain('评分：0');
     const invitations = invitationsOf(page);
     // The orders tick in the reverse of their screen order; the list goes in screen order.
+    // A row is one control: a tap on its text ticks it.
     const rows = screen.getByTestId('order-row');
-    const ticks = [];
-    for (const rate of rates) ticks.push(rows.filter({ hasText: `价格：${rate}元/天` }).getByRole('checkbox'));
+    const ticks = rates.map((rate) => rows.filter({ hasText: `价格：${rate}元/天` }));
     await pause();
-    await ticks[1]!.click();
+    await ticks[1]!.getByText(`价格：${rates[1]}元/天`).click();
     await pause();
-    await ticks[0]!.click();
+    await ticks[0]!.locator('.invite-row__title').click();
     await pause();
+    expect(await Promise.all(ticks.map((t) => t.getAttribute('aria-checked')))).toEqual(['true', 'true']);
     await screen.getByRole('button', { name: '邀请劳务' }).dblclick();
     const done = screen.getByRole('dialog', { name: '提示' }).filter({ hasText: '邀请成功' });
     await done.waitFor();
