@@ -349,6 +349,17 @@ const shownPath = (sim: Simulator) => sim.page.evaluate(() => {
 });
 
 describe('the phone frame', () => {
+  it('the home screen lists its tiles in the order of the road, the publishing entry first', async () => {
+    const sim = await openSimulator('handler');
+    try {
+      const tiles = await sim.page.locator('[data-screen]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen));
+      expect(tiles.slice(0, 4)).toEqual(['Release_Requirements', 'New_Type_Of_Work', 'Whole_Jia_Zhuang', 'UserRequirementsList']);
+      expect(tiles.indexOf('Search_Job')).toBeLessThan(tiles.indexOf('setting'));
+    } finally {
+      await sim.close();
+    }
+  });
+
   it('a mouse drag swipes a row open to 删除 without opening the order, or the list to another tab; a plain click still taps', async () => {
     const employer = await road.signIn(demo.employer);
     const [orderId] = await road.publish(employer);
