@@ -9,7 +9,9 @@ const OVERLAY_ID = 'app-loading-overlay';
 
 /** The cover as the built pages carry it, showing, so that a screen is covered from its first paint. */
 export function overlayMarkup(): string {
-  return `<div id="${OVERLAY_ID}" class="app-loading-overlay" role="progressbar" aria-label="加载中" aria-busy="true"><span class="app-loading-overlay__spinner"></span></div>`;
+  // A live region around the progress bar: assistive technology hears of the wait, and the cover, which stands
+  // outside the screen's landmarks, is a region of its own.
+  return `<div id="${OVERLAY_ID}" class="app-loading-overlay" aria-live="polite" aria-busy="true"><span class="app-loading-overlay__spinner" role="progressbar" aria-label="加载中"></span></div>`;
 }
 
 function element(): HTMLElement {

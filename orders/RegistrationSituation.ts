@@ -51,6 +51,8 @@ export function createEvection(ports: Ports) {
     },
 
     init() {
+      // The area data starts loading now, so that the picker opens at once on the member's area.
+      void loadAreaTree('general').catch(() => undefined);
       return this.fill();
     },
 
