@@ -59,14 +59,16 @@ describe('the access table over the states of an order', () => {
     orders.paid = await at(paid);
     const deleted = await openOrder(t, employer);
     await engage(t, deleted, employer, craftsman);
-    const deletedWorkOrder = await at(deleted);
+    orders.deleted = await at(deleted);
     expectOk(await t.call('operateCancel', { orderId: deleted, oprType: '100' }, employer));
     expectOk(await t.call('requirementDelete', { orderId: deleted }, employer));
-    orders.deleted = deletedWorkOrder;
   });
   afterAll(() => t.close());
 
-  const dates = () => ({ beginDate: entry(t.clock.now).beginDate, endDate: entry(t.clock.now).endDate, closingDate: entry(t.clock.now).closingDate });
+  const dates = () => {
+    const { beginDate, endDate, closingDate } = entry(t.clock.now);
+    return { beginDate, endDate, closingDate };
+  };
   const requests: [RequestName, Kind, (o: { orderId: string; workOrderId: string }) => Body][] = [
     ['requirementDetail', 'detail', ({ orderId }) => ({ orderId })],
     ['serviceDetail', 'parties', ({ orderId }) => ({ orderId })],
