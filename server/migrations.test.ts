@@ -79,6 +79,9 @@ const rowsOf: Record<string, (db: Kysely<any>) => Promise<void>> = {
   async '007_sign_in_addresses'(db) {
     await db.insertInto('sign_in_address').values({ mobile: '13900000501', address: '10.0.0.1', signed_in_at: now }).execute();
   },
+  async '008_idempotency_keys'(db) {
+    await db.insertInto('idempotency_key').values({ owner: 'member:1', key: 'k1', fingerprint: 'f1', answer: '{"result":true}', created_at: now }).execute();
+  },
 };
 
 /** What a migration is meant to change in the rows before it, and what it adds to them. */
