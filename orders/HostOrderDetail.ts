@@ -2,10 +2,11 @@
  * The employer's order detail: the order with the craftsman engaged on it, and the employer's side of the
  * working stages (start, completion, the completion code, payment, evaluation), calls and the member map.
  */
+import { asText } from '../framework/as-text.ts';
 import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
-import { codeOf, sendOperation } from './operations.ts';
+import { sendOperation } from './operations.ts';
 import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
@@ -75,7 +76,7 @@ export type CraftsmanView =
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, host } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
 
   const evection = {
     ...pagingFields(),
@@ -97,8 +98,8 @@ export function createEvection(ports: Ports) {
       const reply = result.reply.objValue ?? {};
       const order = reply.detail ?? {};
       this.order = order;
-      this.payAmount = codeOf(order.rateSum);
-      this.orderSta = codeOf(reply.orderSta);
+      this.payAmount = asText(order.rateSum);
+      this.orderSta = asText(reply.orderSta);
       const worker = Array.isArray(reply.serviceDetail) ? reply.serviceDetail[0] : undefined;
       if (textCode(reply.orderSta) === '2') {
         this.view = { kind: 'refused', reasons: shown(order.reasons) };
