@@ -7,7 +7,7 @@ import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { sendOperation } from './operations.ts';
-import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { completedStage, detailLabelOf, employerMayEvaluate, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -44,8 +44,7 @@ const controlsByState: Record<string, StateControls> = {
 export function stateControls(orderSta: unknown, order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): StateControls {
   const state = textCode(orderSta);
   if (state === '6') {
-    const stage = completedStage(order);
-    const footer = stage === 'unpaid' ? 'pay' : stage === 'toEvaluate' || stage === 'craftsmanEvaluated' ? 'evaluate' : null;
+    const footer = completedStage(order) === 'unpaid' ? 'pay' : employerMayEvaluate(order) ? 'evaluate' : null;
     return { footer, position: false, codeButton: false };
   }
   return (state !== null && controlsByState[state]) || { footer: null, position: true, codeButton: false };

@@ -11,7 +11,7 @@ import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { sendOperation } from './operations.ts';
-import { completedStage, employerTab, employerTabs, listBadgesOf, rowState, signUpOver, type RequirementOrder } from './order-states.ts';
+import { employerMayEvaluate, employerTab, employerTabs, listBadgesOf, rowState, signUpOver, type RequirementOrder } from './order-states.ts';
 
 export const PAGE = 'UserRequirementsList' satisfies PageName;
 export const PAGE_SIZE = 5;
@@ -42,8 +42,7 @@ export function rowActions(row: RequirementOrder, today: Date): RowAction[] {
     case '15':
       return ['complete'];
     case '6': {
-      const stage = completedStage(row);
-      if (stage === 'toEvaluate' || stage === 'craftsmanEvaluated') return ['evaluate'];
+      if (employerMayEvaluate(row)) return ['evaluate'];
       // Paid and evaluated by the employer: nothing left; any payment status but "2" counts as unpaid.
       return asText(row.paymentStatus) === '2' ? [] : ['pay'];
     }

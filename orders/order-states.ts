@@ -139,6 +139,12 @@ export function completedStage(order: Pick<RequirementOrder, 'paymentStatus' | '
   }
 }
 
+/** The employer may evaluate a completed order (state 6) once it is paid, until he has given his evaluation. */
+export function employerMayEvaluate(order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): boolean {
+  const stage = completedStage(order);
+  return stage === 'toEvaluate' || stage === 'craftsmanEvaluated';
+}
+
 const completedListBadges: Record<CompletedStage, string | null> = {
   unpaid: '待付款',
   toEvaluate: '待评价',
