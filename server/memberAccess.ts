@@ -1,8 +1,7 @@
 /** What a member may learn about other members. */
 import type { Db } from './database.ts';
 import { refuseForbidden } from './envelope.ts';
-import { state } from './orderRules.ts';
-import { engagedStatuses } from './records.ts';
+import { engagedStatuses, state } from './orderRules.ts';
 import type { Member } from './services.ts';
 
 /**

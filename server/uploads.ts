@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import { allowsAll } from './attempts.ts';
 import { refuseBadRequest } from './envelope.ts';
-import { lockMember } from './records.ts';
+import { lockMember } from './rowLocks.ts';
 import { authenticate } from './rest.ts';
 import type { Member, Services } from './services.ts';
 import type { Settings } from './settings.ts';

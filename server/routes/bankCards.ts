@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { lockValue } from '../database.ts';
 import { refuseBadRequest, refuseState, success } from '../envelope.ts';
-import { lockMember } from '../records.ts';
+import { lockMember } from '../rowLocks.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Services } from '../services.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../rules/bank-card.ts';

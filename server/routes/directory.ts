@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { localDate } from '../calendar.ts';
 import { refuseForbidden, refuseNotFound, success } from '../envelope.ts';
 import { requireOpenOrder } from '../memberAccess.ts';
-import { craftsmanRecords, craftsmenQuery } from '../records.ts';
+import { craftsmenQuery } from '../queries.ts';
+import { craftsmanRecords } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Services } from '../services.ts';
 

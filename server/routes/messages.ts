@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../calendar.ts';
 import { refuseBadRequest, refuseNotFound, success } from '../envelope.ts';
-import { paging } from '../records.ts';
+import { paging } from '../paging.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 

@@ -9,8 +9,11 @@ import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelope.ts';
 import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
-import { checkDates, entryColumns, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
-import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
+import { notify } from '../notifications.ts';
+import { checkDates, engagedStatuses, entryColumns, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import { paging } from '../paging.ts';
+import { appraisalScores, craftNames, requirementQuery, type RequirementRow } from '../queries.ts';
+import { craftsmanRecord, requirementRecord } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
 

@@ -12,12 +12,13 @@ import { newCompletionCode, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { seesEmployerMobile } from '../memberAccess.ts';
-import { findOrder, findOwnOrder, lockOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
-import {
-  craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, ownSides, paging, requirementQuery,
-  requirementRecord, type RequirementRow, workerOrderQuery, workerOrderRecords,
-} from '../records.ts';
+import { notify } from '../notifications.ts';
+import { engagedStatuses, findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import { paging } from '../paging.ts';
+import { craftsmenQuery, requirementQuery, type RequirementRow, workerOrderQuery } from '../queries.ts';
+import { craftsmanRecords, inviteStatus, ownSides, requirementRecord, workerOrderRecords } from '../records.ts';
 import { signedEndpoint, type SignedCall } from '../rest.ts';
+import { lockOrder } from '../rowLocks.ts';
 import type { Member, Services } from '../services.ts';
 import { qualificationRefusal } from './crafts.ts';
 
