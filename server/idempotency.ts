@@ -15,7 +15,7 @@ import { createHmac } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from './database.ts';
 import { codes, type Envelope, failure, Refusal, refuse, refuseBadRequest } from './envelope.ts';
-import type { Services } from './services.ts';
+import type { AppContext } from './context.ts';
 
 const idempotencyHeader = 'idempotency-key';
 
@@ -54,13 +54,13 @@ export async function removeEndedKeys(db: Db, now: number): Promise<void> {
  * Does `work` for the request, once per owner (a member's id, or "operator") and the request's `Idempotency-Key`:
  * see above. Without the header, `work` as it is.
  */
-export async function answerOnce(services: Services, request: FastifyRequest, owner: string, work: () => Promise<Envelope>): Promise<Envelope> {
+export async function answerOnce(context: AppContext, request: FastifyRequest, owner: string, work: () => Promise<Envelope>): Promise<Envelope> {
   const header = request.headers[idempotencyHeader];
   if (header === undefined) return work();
   if (typeof header !== 'string' || !keyForm.test(header)) return refuseBadRequest('Idempotency-Key 格式不正确，须为16到64位字母、数字、“_”或“-”');
-  const { db } = services;
+  const { db } = context;
   const key = header;
-  const fingerprint = fingerprintOf(request, services.settings.operatorKey);
+  const fingerprint = fingerprintOf(request, context.settings.operatorKey);
   const ours = db.updateTable('idempotency_key').where('owner', '=', owner).where('key', '=', key);
 
   async function run(): Promise<Envelope> {
@@ -89,7 +89,7 @@ export async function answerOnce(services: Services, request: FastifyRequest, ow
   const waitUntil = performance.now() + waitMs;
   let pause = 25;
   for (;;) {
-    const now = services.now().getTime();
+    const now = context.now().getTime();
     const claim = await db.insertInto('idempotency_key').values({ owner, key, fingerprint, answer: null, created_at: now })
       .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()).executeTakeFirst();
     if (claim.numInsertedOrUpdatedRows === 1n) return run();

@@ -2,7 +2,7 @@
 import type { Db } from './database.ts';
 import { refuseForbidden } from './envelope.ts';
 import { engagedStatuses, state } from './orderRules.ts';
-import type { Member } from './services.ts';
+import type { Member } from './schema.ts';
 
 /**
  * Refuses ("4003") a member who has no order open for sign-up: only such an employer may be told about the

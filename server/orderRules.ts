@@ -6,8 +6,7 @@ import type { Db } from './database.ts';
 import { refuseBadRequest, refuseForbidden, refuseNotFound, refuseState } from './envelope.ts';
 import { parseAmount } from './money.ts';
 import { requirementQuery, type RequirementRow } from './queries.ts';
-import type { RequirementOrderTable } from './schema.ts';
-import type { Member } from './services.ts';
+import type { Member, RequirementOrderTable } from './schema.ts';
 
 export const state = {
   invitation: 0, review: 1, refused: 2, recruiting: 3, engaged: 4, started: 5, completed: 6,

@@ -3,7 +3,7 @@ import { ageOn, localDate, localDateTime } from './calendar.ts';
 import type { Db } from './database.ts';
 import { formatAmount } from './money.ts';
 import { appraisalScores, craftNames, type RequirementRow, type WorkerOrderRow } from './queries.ts';
-import type { Member } from './services.ts';
+import type { Member } from './schema.ts';
 
 /** The phone masking of the screens, applied before the number leaves the server for members it does not concern. */
 export const maskMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;

@@ -12,7 +12,8 @@ import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
 import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
 import { answerOnce } from './idempotency.ts';
-import type { Member, Services } from './services.ts';
+import type { AppContext } from './context.ts';
+import type { Member } from './schema.ts';
 import type { Settings } from './settings.ts';
 
 export const restPrefix = '/tavlio/app/rest/';
@@ -80,11 +81,11 @@ export function matchRequest(path: string, body: Body, sign: string, key: string
   return undefined;
 }
 
-export function requestOrigin(request: FastifyRequest, services: Services): string {
+export function requestOrigin(request: FastifyRequest, context: AppContext): string {
   const host = request.headers.host;
   const safeHost = host && /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
     ? host
-    : `${services.settings.host}:${services.settings.port}`;
+    : `${context.settings.host}:${context.settings.port}`;
   return `http://${safeHost}`;
 }
 
@@ -97,12 +98,12 @@ const lastUseEveryMs = (settings: Settings) => Math.min(60_000, (settings.tokenI
 const expired = (): never => refuse(codes.tokenExpired, '用户信息已失效，请重新登录');
 
 /** The member signed in with the request's `Token` header; "5000" when it is missing, unknown or expired. */
-export async function authenticate(request: FastifyRequest, services: Services): Promise<Member> {
+export async function authenticate(request: FastifyRequest, context: AppContext): Promise<Member> {
   const header = request.headers.token;
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return expired();
-  const { db, settings } = services;
-  const now = services.now().getTime();
+  const { db, settings } = context;
+  const now = context.now().getTime();
   const hash = sha256(token);
   const row = await db.selectFrom('token').selectAll().where('token_hash', '=', hash).executeTakeFirst();
   if (!row) return expired();
@@ -141,30 +142,30 @@ export interface SignedEndpointOptions extends EndpointOptions {
  * Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in, and for a
  * request that changes something, once per `Idempotency-Key` of his (idempotency.ts).
  */
-export function signedEndpoint(app: FastifyInstance, services: Services, path: string, work: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
+export function signedEndpoint(app: FastifyInstance, context: AppContext, path: string, work: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
   const { admit, receive } = options;
   const handle = (call: SignedCall) => ((requests[call.name] as RequestDefinition).reads
     ? work(call)
-    : answerOnce(services, call.request, String(call.member.id), () => work(call)));
+    : answerOnce(context, call.request, String(call.member.id), () => work(call)));
   if (!admit) {
-    endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
+    endpoint(app, context, path, async (call) => handle({ ...call, member: await authenticate(call.request, context) }), options);
     return;
   }
   const admitted = new WeakMap<FastifyRequest, Member>();
-  endpoint(app, services, path, async (call) => handle({ ...call, member: admitted.get(call.request)! }), options, {
+  endpoint(app, context, path, async (call) => handle({ ...call, member: admitted.get(call.request)! }), options, {
     onRequest: async (request, reply) => { admitted.set(request, await admit(request, reply)); },
     preParsing: receive && (async (request, reply, payload) => receive(request, reply, payload)),
   });
 }
 
 /** Registers a signed endpoint that needs no sign-in (the sign-in itself). */
-export function endpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<Call>, options: EndpointOptions = {}, hooks: Hooks = {}): void {
+export function endpoint(app: FastifyInstance, context: AppContext, path: string, handle: Handler<Call>, options: EndpointOptions = {}, hooks: Hooks = {}): void {
   const definitions = definitionsForPath(path);
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
   app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit, ...hooks }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
     refuseMalformedText(requestBody);
-    const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
-    return handle({ name, body: requestBody as Record<string, string>, raw: requestBody, request, origin: requestOrigin(request, services) });
+    const name = matchRequest(path, requestBody, sign, context.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
+    return handle({ name, body: requestBody as Record<string, string>, raw: requestBody, request, origin: requestOrigin(request, context) });
   });
 }

@@ -15,7 +15,8 @@ import { paging } from '../paging.ts';
 import { appraisalScores, craftNames, requirementQuery, type RequirementRow } from '../queries.ts';
 import { craftsmanRecord, requirementRecord } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Member, Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../schema.ts';
 
 const orderNumber = (now: Date, id: number): string => `QX${localDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
@@ -31,11 +32,11 @@ async function signUpCount(db: Db, orderId: number): Promise<number> {
   return Number(row.n);
 }
 
-export function requirementRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function requirementRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
-  signedEndpoint(app, services, 'qxRequirement/save', async ({ raw, body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/save', async ({ raw, body, member }) => {
+    const now = context.now();
     const district = findDistrict(body.district) ?? refuseBadRequest('请选择地址');
     const street = body.address.trim();
     if (!street) refuseBadRequest('请输入详细地址');
@@ -64,7 +65,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success({ orderIds: ids }, '发布成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/detailById', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxRequirement/detailById', async ({ body, member }) => {
     const order = await findOrder(db, body.orderId);
     const own = order.employer_id === member.id;
     const workerOrder = own ? undefined : await workerOrderOf(db, order.id, member);
@@ -76,8 +77,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     });
   });
 
-  signedEndpoint(app, services, 'qxRequirement/updateOrder', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/updateOrder', async ({ body, member }) => {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review], '只有审核中的订单可以编辑');
@@ -88,8 +89,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '保存成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/restartRelease', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/restartRelease', async ({ body, member }) => {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.recruiting], '只有招募中的订单可以重新发布');
@@ -104,8 +105,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '修改成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/listRequirement', async ({ name, body, member }) => {
-    const today = localDate(services.now());
+  signedEndpoint(app, context, 'qxRequirement/listRequirement', async ({ name, body, member }) => {
+    const today = localDate(context.now());
     const { limit, offset } = paging(body);
     const conditions: RawBuilder<SqlBool>[] = [];
     if (name === 'requirementListSearch') {
@@ -133,7 +134,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success({ count: Number(count), list });
   });
 
-  signedEndpoint(app, services, 'qxRequirement/delete', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxRequirement/delete', async ({ body, member }) => {
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review, state.refused, state.recruiting, state.cancelled], '该订单当前不能删除');
@@ -147,8 +148,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '删除成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/inviteByMembers', async ({ body, member }) => {
-    const today = localDate(services.now());
+  signedEndpoint(app, context, 'qxRequirement/inviteByMembers', async ({ body, member }) => {
+    const today = localDate(context.now());
     const craftsman = await craftsmanForEmployer(db, member, Number(body.memberId), today);
     if (craftsman.id === member.id) refuse('401', '不能邀请自己');
     const names = await craftNames(db, [craftsman.id]);
@@ -165,8 +166,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     });
   });
 
-  signedEndpoint(app, services, 'qxRequirement/pay', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/pay', async ({ body, member }) => {
+    const now = context.now();
     const amount = parseAmount(body.amount) ?? refuseBadRequest('支付金额格式不正确');
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
