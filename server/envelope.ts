@@ -1,10 +1,11 @@
 /** The response envelope and the refusals that handlers throw to answer with it. */
 
-export interface Envelope {
+/** A reply; its `objValue` is null on a refusal. */
+export interface Envelope<T = unknown> {
   result: boolean;
   code: string;
   msg: string;
-  objValue: unknown;
+  objValue: T | null;
 }
 
 /** Reason codes of our own; the screens act on "5000", "401", "402", "403", "5021" and "600". */
@@ -21,11 +22,15 @@ export const codes = {
   internal: '9999',
 } as const;
 
-export function success(objValue: unknown = null, msg = '操作成功'): Envelope {
+/**
+ * A success. Its `objValue` takes the type the route's reply has (rather than one of its own), so that a field the
+ * reply's schema does not name is a type error instead of a field the serializer drops.
+ */
+export function success<T = unknown>(objValue: NoInfer<T>, msg = '操作成功'): Envelope<T> {
   return { result: true, code: codes.ok, msg, objValue };
 }
 
-export function failure(code: string, msg: string): Envelope {
+export function failure(code: string, msg: string): Envelope<never> {
   return { result: false, code, msg, objValue: null };
 }
 

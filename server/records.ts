@@ -3,13 +3,14 @@ import { ageOn, localDate, localDateTime } from './calendar.ts';
 import type { Db } from './database.ts';
 import { formatAmount } from './money.ts';
 import { appraisalScores, craftNames, type RequirementRow, type WorkerOrderRow } from './queries.ts';
+import type { CraftsmanRecord, RequirementRecord, WorkerOrderRecord } from './replySchemas.ts';
 import type { Member } from './schema.ts';
 
 /** The phone masking of the screens, applied before the number leaves the server for members it does not concern. */
 export const maskMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 
 /** The requirement order record; the employer's number in full only for those who work with him. */
-export function requirementRecord(r: RequirementRow, fullMobile: boolean) {
+export function requirementRecord(r: RequirementRow, fullMobile: boolean): RequirementRecord {
   return {
     id: String(r.id),
     orderNo: r.order_no,
@@ -44,14 +45,14 @@ export function requirementRecord(r: RequirementRow, fullMobile: boolean) {
 }
 
 /** The craftsman records of some members, with their crafts and scores. */
-export async function craftsmanRecords(db: Db, members: Member[], today: string) {
+export async function craftsmanRecords(db: Db, members: Member[], today: string): Promise<CraftsmanRecord[]> {
   const names = await craftNames(db, members.map((m) => m.id));
   const scores = await appraisalScores(db, members.map((m) => m.id));
   return members.map((m) => craftsmanRecord(m, today, names.get(m.id) ?? '', scores.get(m.id)));
 }
 
 /** The craftsman record of candidate lists and invitation cards. */
-export function craftsmanRecord(m: Member, today: string, typeNames: string, score: string | undefined) {
+export function craftsmanRecord(m: Member, today: string, typeNames: string, score: string | undefined): CraftsmanRecord {
   return {
     memberId: String(m.id),
     name: m.name,
@@ -69,7 +70,7 @@ export function ownSides(w: { started: number; completed: number }): { started: 
   return { started: w.started ? '1' : '0', completed: w.completed ? '1' : '0' };
 }
 
-export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: string) {
+export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: string): WorkerOrderRecord {
   return {
     workOrderId: String(w.id),
     memberId: String(w.craftsman_id),
@@ -92,7 +93,7 @@ export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: s
   };
 }
 
-export async function workerOrderRecords(db: Db, rows: WorkerOrderRow[], now: Date) {
+export async function workerOrderRecords(db: Db, rows: WorkerOrderRow[], now: Date): Promise<WorkerOrderRecord[]> {
   const names = await craftNames(db, rows.map((w) => w.craftsman_id));
   const today = localDate(now);
   return rows.map((w) => workerOrderRecord(w, today, names.get(w.craftsman_id) ?? ''));

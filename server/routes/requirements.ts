@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { EditableEntry, PublishEntry } from '../../framework/endpoints.ts';
 import { findDistrict, isCityLabel } from '../area.ts';
 import { localDate } from '../calendar.ts';
 import type { Db } from '../database.ts';
@@ -35,15 +34,14 @@ async function signUpCount(db: Db, orderId: number): Promise<number> {
 export function requirementRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
 
-  signedEndpoint(app, context, 'qxRequirement/save', async ({ raw, body, member }) => {
+  signedEndpoint(app, context, 'qxRequirement/save', async ({ body, member }) => {
     const now = context.now();
     const district = findDistrict(body.district) ?? refuseBadRequest('请选择地址');
     const street = body.address.trim();
     if (!street) refuseBadRequest('请输入详细地址');
-    const entries = raw.qxOrders as PublishEntry[];
     const ids = await db.transaction().execute(async (trx) => {
       const created: string[] = [];
-      for (const entry of entries) {
+      for (const entry of body.qxOrders) {
         const columns = await entryColumns(trx, entry, now);
         const { id } = await trx.insertInto('requirement_order').values({
           // Unique until the id gives the order its number, among the publishing of every instance.
@@ -82,7 +80,7 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review], '只有审核中的订单可以编辑');
-      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body as EditableEntry, now))
+      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body, now))
         .where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });

@@ -89,7 +89,7 @@ async function craftsmanConfirms(trx: Db, step: Step, order: RequirementRow, wor
 export function workerOrderRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
 
-  async function signUp({ body, member }: SignedCall) {
+  async function signUp({ body, member }: SignedCall<'operateSignUp'>) {
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const refusal = await qualificationRefusal(trx, member);
@@ -110,7 +110,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
   }
 
   /** Answers a pending worker order: only the side that did not start it may. */
-  async function answer({ name, body, member }: SignedCall) {
+  async function answer({ name, body, member }: SignedCall<'operateAccept' | 'operateRefuseByEmployer' | 'operateRefuseByCraftsman' | 'operateRefuseNoReason'>) {
     const now = context.now();
     const accept = name === 'operateAccept';
     await db.transaction().execute(async (trx) => {
@@ -126,7 +126,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       const engaged = (await engagedWorkers(trx, order.id)).length;
       const status = accept ? (worker.src === '1' ? '1' : '4') : worker.src === '1' ? '2' : '5';
       const result = await trx.updateTable('worker_order')
-        .set({ status, reject_reason: accept ? '' : (body.rejectReason ?? '') })
+        .set({ status, reject_reason: 'rejectReason' in body ? body.rejectReason : '' })
         .where('id', '=', worker.id).where('status', '=', '0').executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('该报名已处理');
       if (accept && engaged + 1 >= order.publish_people_num) await moveOrder(trx, order.id, [state.invitation, state.recruiting], state.engaged);
@@ -137,7 +137,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     return success(null, '操作成功');
   }
 
-  async function withdraw({ body, member }: SignedCall) {
+  async function withdraw({ body, member }: SignedCall<'operateWithdraw'>) {
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, body.orderId);
@@ -153,7 +153,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
   }
 
   /** The employer's confirmation of a step: the order moves on to both sides' confirmation or awaits the craftsmen's. */
-  async function employerConfirms(step: Step, { body, member }: SignedCall) {
+  async function employerConfirms(step: Step, { body, member }: SignedCall<'operateEmployerStart' | 'operateEmployerComplete'>) {
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
@@ -165,7 +165,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     return success(null, '操作成功');
   }
 
-  async function craftsmanStart({ body, member }: SignedCall) {
+  async function craftsmanStart({ body, member }: SignedCall<'operateCraftsmanStart'>) {
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const { order, worker } = await craftsmansTurn(trx, steps.start, body.orderId, member);
@@ -176,7 +176,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     return success(null, '操作成功');
   }
 
-  async function craftsmanComplete({ body, member }: SignedCall) {
+  async function craftsmanComplete({ body, member }: SignedCall<'operateCraftsmanComplete'>) {
     const now = context.now();
     const attempts = context.limits.completionCode;
     // The attempt is counted before the code is compared, in the transaction, which a wrong code commits before
@@ -197,7 +197,7 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     return success(null, '操作成功');
   }
 
-  async function cancel({ body, member }: SignedCall) {
+  async function cancel({ body, member }: SignedCall<'operateCancel'>) {
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
@@ -210,20 +210,19 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     return success(null, '取消订单成功');
   }
 
-  const operations: Record<string, (call: SignedCall) => Promise<ReturnType<typeof success>>> = {
-    operateSignUp: signUp,
-    operateAccept: answer,
-    operateRefuseByEmployer: answer,
-    operateRefuseByCraftsman: answer,
-    operateRefuseNoReason: answer,
-    operateWithdraw: withdraw,
-    operateEmployerStart: (call) => employerConfirms(steps.start, call),
-    operateCraftsmanStart: craftsmanStart,
-    operateEmployerComplete: (call) => employerConfirms(steps.complete, call),
-    operateCraftsmanComplete: craftsmanComplete,
-    operateCancel: cancel,
-  };
-  signedEndpoint(app, context, 'qxWorkerOrder/operate', (call) => operations[call.name](call));
+  // Every operation code has its case: a request defined at the address without one is a type error here.
+  signedEndpoint(app, context, 'qxWorkerOrder/operate', async (call) => {
+    switch (call.name) {
+      case 'operateSignUp': return signUp(call);
+      case 'operateAccept': case 'operateRefuseByEmployer': case 'operateRefuseByCraftsman': case 'operateRefuseNoReason': return answer(call);
+      case 'operateWithdraw': return withdraw(call);
+      case 'operateEmployerStart': return employerConfirms(steps.start, call);
+      case 'operateCraftsmanStart': return craftsmanStart(call);
+      case 'operateEmployerComplete': return employerConfirms(steps.complete, call);
+      case 'operateCraftsmanComplete': return craftsmanComplete(call);
+      case 'operateCancel': return cancel(call);
+    }
+  });
 
   signedEndpoint(app, context, 'qxWorkerOrder/serviceDetail', async ({ name, body, member }) => {
     const now = context.now();
