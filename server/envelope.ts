@@ -22,11 +22,17 @@ export const codes = {
   internal: '9999',
 } as const;
 
+/** The value with no field, at any depth, that the type does not name. */
+type Exactly<T, V> = T extends readonly (infer TItem)[]
+  ? V extends readonly (infer VItem)[] ? readonly Exactly<TItem, VItem>[] : V
+  : T extends object ? { [K in keyof V]: K extends keyof T ? Exactly<T[K], V[K]> : never } : V;
+
 /**
- * A success. Its `objValue` takes the type the route's reply has (rather than one of its own), so that a field the
- * reply's schema does not name is a type error instead of a field the serializer drops.
+ * A success. Its `objValue` has the type the route's reply has (T, from the handler's return type), and nothing
+ * more at any depth (V, as given), so that a field that the reply's schema does not name is a type error rather
+ * than a field the serializer drops.
  */
-export function success<T = unknown>(objValue: NoInfer<T>, msg = '操作成功'): Envelope<T> {
+export function success<T = unknown, V extends T = T>(objValue: V & Exactly<T, V>, msg = '操作成功'): Envelope<T> {
   return { result: true, code: codes.ok, msg, objValue };
 }
 
