@@ -94,7 +94,8 @@ const byRequest = {
 } as const satisfies Partial<Record<RequestName, Record<string, Schema>>>;
 
 export function fieldSchema(request: RequestName, field: string): Schema {
-  const schema = (byRequest as Partial<Record<RequestName, Record<string, Schema>>>)[request]?.[field] ?? (byField as Record<string, Schema>)[field];
+  const ownForm = (byRequest as Partial<Record<RequestName, Record<string, Schema>>>)[request]?.[field];
+  const schema = ownForm ?? (byField as Record<string, Schema>)[field];
   if (!schema) throw new Error(`no schema for the field ${field} of ${request}`);
   return schema;
 }

@@ -26,7 +26,9 @@ const idAndName = object(textFields('id', 'name'));
 const workItem = object({ ...textFields('id', 'name', 'logo'), qxWorkClasses: arrayOf(idAndName) });
 const workClassesWithTypes = arrayOf(object({
   ...textFields('id', 'name', 'workItemId'),
-  qxWorkTypes: arrayOf(object(textFields('id', 'name', 'rate', 'unit', 'minRadix', 'minPrice', 'declaration', 'chargingWay', 'createDate'))),
+  qxWorkTypes: arrayOf(object(textFields(
+    'id', 'name', 'rate', 'unit', 'minRadix', 'minPrice', 'declaration', 'chargingWay', 'createDate',
+  ))),
 }));
 
 export const replySchemas = {
@@ -38,15 +40,30 @@ export const replySchemas = {
   'qxRequirement/save': object({ orderIds: arrayOf(text) }),
   'qxRequirement/detailById': object({ ...requirementRecordFields, ...textFields('enrollNo', 'enroll') }),
   /** The list with sign-ups gives each order's number of sign-ups. */
-  'qxRequirement/listRequirement': object({ count: integer, list: arrayOf(object({ ...requirementRecordFields, enrollNo: text }, ['enrollNo'])) }),
+  'qxRequirement/listRequirement': object({
+    count: integer,
+    list: arrayOf(object({ ...requirementRecordFields, enrollNo: text }, ['enrollNo'])),
+  }),
   'qxRequirement/inviteByMembers': object({ memberInfo: craftsmanRecord, orders: arrayOf(requirementRecord) }),
 
-  'qxWorkerOrder/serviceDetail': object({ detail: requirementRecord, serviceDetail: arrayOf(workerOrderRecord), ...textFields('orderSta', 'inviteStatus') }),
-  'qxWorkerOrder/orderDetail': object({ detail: requirementRecord, orderSta: text, pages: object({ count: integer, list: arrayOf(workerOrderRecord) }) }),
+  'qxWorkerOrder/serviceDetail': object({
+    detail: requirementRecord,
+    serviceDetail: arrayOf(workerOrderRecord),
+    ...textFields('orderSta', 'inviteStatus'),
+  }),
+  'qxWorkerOrder/orderDetail': object({
+    detail: requirementRecord,
+    orderSta: text,
+    pages: object({ count: integer, list: arrayOf(workerOrderRecord) }),
+  }),
   'qxWorkerOrder/inviteList': object({ count: integer, list: arrayOf(craftsmanRecord) }),
   'qxWorkerOrder/myServices': object({
     count: integer,
-    list: arrayOf(object({ ...requirementRecordFields, ...textFields('workOrderId', 'status', 'src', 'started', 'completed', 'inviteStatus'), myOrder: boolean })),
+    list: arrayOf(object({
+      ...requirementRecordFields,
+      ...textFields('workOrderId', 'status', 'src', 'started', 'completed', 'inviteStatus'),
+      myOrder: boolean,
+    })),
   }),
 
   'busMember/info': object(textFields(
@@ -57,7 +74,10 @@ export const replySchemas = {
   'busSiteConfig/getUrlByCode': text,
   'busMemberBank/list': arrayOf(object(textFields('id', 'holder', 'number', 'bankName', 'logo', 'remarks'))),
   'utils/bankList': arrayOf(object(textFields('id', 'name', 'logo'))),
-  'busMember/messageList': object({ count: integer, reduceQxMemberMessages: arrayOf(object(textFields('id', 'title', 'content', 'createDate', 'isRead'))) }),
+  'busMember/messageList': object({
+    count: integer,
+    reduceQxMemberMessages: arrayOf(object(textFields('id', 'title', 'content', 'createDate', 'isRead'))),
+  }),
   'busMember/messageDetails': object(textFields('id', 'title', 'createDate', 'content', 'isRead')),
 
   // The host's

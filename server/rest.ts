@@ -134,7 +134,8 @@ export interface SignedEndpointOptions extends EndpointOptions {
  * request that changes something, once per `Idempotency-Key` of his (idempotency.ts).
  */
 export function signedEndpoint<P extends RequestPath>(
-  app: FastifyInstance, context: AppContext, path: P, work: Handler<SignedCall<RequestAt<P>>, ReplyAt<P>>, options: SignedEndpointOptions = {},
+  app: FastifyInstance, context: AppContext, path: P, work: Handler<SignedCall<RequestAt<P>>, ReplyAt<P>>,
+  options: SignedEndpointOptions = {},
 ): void {
   const { admit, receive } = options;
   const handle = (call: SignedCall<RequestAt<P>>) => ((requests[call.name] as RequestDefinition).reads
@@ -153,7 +154,8 @@ export function signedEndpoint<P extends RequestPath>(
 
 /** Registers a signed endpoint that needs no sign-in (the sign-in itself). */
 export function endpoint<P extends RequestPath>(
-  app: FastifyInstance, context: AppContext, path: P, handle: Handler<Call<RequestAt<P>>, ReplyAt<P>>, options: EndpointOptions = {}, hooks: Hooks = {},
+  app: FastifyInstance, context: AppContext, path: P, handle: Handler<Call<RequestAt<P>>, ReplyAt<P>>,
+  options: EndpointOptions = {}, hooks: Hooks = {},
 ): void {
   const definitions = definitionsForPath(path);
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);

@@ -9,7 +9,8 @@ export type Schema = Readonly<Record<string, unknown>>;
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
 type ObjectType<P, R> = Simplify<
-  { readonly [K in keyof P as K extends R ? K : never]: SchemaType<P[K]> } & { readonly [K in keyof P as K extends R ? never : K]?: SchemaType<P[K]> }
+  { readonly [K in keyof P as K extends R ? K : never]: SchemaType<P[K]> } &
+  { readonly [K in keyof P as K extends R ? never : K]?: SchemaType<P[K]> }
 >;
 
 type BaseType<S> = S extends { readonly const: infer C }
@@ -45,8 +46,11 @@ export function textFields<const N extends readonly string[]>(...names: N): { re
 }
 
 /** An object with these properties, in this order, all of them required but the ones named optional. */
-export function object<const P extends Readonly<Record<string, Schema>>, const O extends keyof P & string = never>(properties: P, optional: readonly O[] = []) {
-  const required = Object.keys(properties).filter((key) => !(optional as readonly string[]).includes(key)) as Exclude<keyof P & string, O>[];
+export function object<const P extends Readonly<Record<string, Schema>>, const O extends keyof P & string = never>(
+  properties: P, optional: readonly O[] = [],
+) {
+  const left = new Set<string>(optional);
+  const required = Object.keys(properties).filter((key) => !left.has(key)) as Exclude<keyof P & string, O>[];
   return { type: 'object', properties, required } as const;
 }
 
