@@ -124,8 +124,7 @@ export function createEvection(ports: Ports) {
           return this.doneThenBack();
         case 'complete':
           if (!(await dialogs.confirm('是否确认完工？', { title: '提示' }))) return;
-          // In state 5 a transport failure only lowers the overlay.
-          if (!(await sendOperation(ports, { oprType: '8', orderId }, { timeoutToast: this.orderSta !== '5' }))) return;
+          if (!(await sendOperation(ports, { oprType: '8', orderId }))) return;
           return this.doneThenBack();
         case 'pay':
           host.send({ name: 'pay', orderId, amount: this.payAmount, pageFrom: PAGE });

@@ -1,0 +1,91 @@
+/**
+ * The keys of the member's actions (`Idempotency-Key`): a request that changes something carries the key of
+ * the action it belongs to, so that the server answers a repeat with its first answer instead of doing the
+ * work twice. The same request (same address and envelope) sent again before an answer has come, after a
+ * lost reply, a time-out or a second tap, takes the same key; once an answer has come, the next one is a new
+ * action with a new key. Keys waiting for an answer are kept for this web view's life (sessionStorage), so a
+ * retry after the screen was opened again still takes them; they are kept by a digest of the request, never
+ * the request itself (a password change holds passwords).
+ */
+import { md5 } from './md5.ts';
+import type { PageStore } from './ports.ts';
+
+export const ACTION_KEY_HEADER = 'Idempotency-Key';
+/** The session store's key that holds the keys still waiting for an answer. */
+export const PENDING_KEYS = 'pendingActionKeys';
+/** As long as the server keeps a first answer: after that a repeat would be done again anyway. */
+export const PENDING_KEY_LIFE_MS = 24 * 60 * 60 * 1000;
+const MOST_PENDING = 32;
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** 32 random characters of [A-Za-z0-9_-]. */
+export function newActionKey(): string {
+  const bytes = new Uint8Array(32);
+  const cryptoSource = typeof crypto === 'object' && typeof crypto.getRandomValues === 'function' ? crypto : undefined;
+  if (cryptoSource) cryptoSource.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  let key = '';
+  for (const byte of bytes) key += KEY_ALPHABET[byte & 63];
+  return key;
+}
+
+type Pending = Record<string, { key: string; at: number }>;
+
+export interface ActionKeys {
+  /** The key of this request: the one still waiting for an answer to the same request, or a new one. */
+  keyFor(url: string, payload: string): string;
+  /** An answer came: the same request sent later is a new action. */
+  answered(url: string, payload: string): void;
+}
+
+export function createActionKeys(store: PageStore | undefined, now: () => number = Date.now): ActionKeys {
+  // Without a session store (a test, a web view that refuses storage) the keys live as long as the screen.
+  let memory: Pending = {};
+  const read = (): Pending => {
+    if (!store) return memory;
+    try {
+      const parsed: unknown = JSON.parse(store.get(PENDING_KEYS) ?? '{}');
+      return parsed && typeof parsed === 'object' ? (parsed as Pending) : {};
+    } catch {
+      return {};
+    }
+  };
+  const write = (pending: Pending) => {
+    memory = pending;
+    if (!store) return;
+    try {
+      if (Object.keys(pending).length) store.set(PENDING_KEYS, JSON.stringify(pending));
+      else store.remove(PENDING_KEYS);
+    } catch {
+      // A full or refused store leaves the key to this screen's life.
+    }
+  };
+  const digest = (url: string, payload: string) => md5(`${url}\n${payload}`);
+  return {
+    keyFor(url, payload) {
+      const id = digest(url, payload);
+      const at = now();
+      const pending = read();
+      for (const [other, entry] of Object.entries(pending)) {
+        if (!entry || typeof entry.key !== 'string' || !(at - entry.at < PENDING_KEY_LIFE_MS)) delete pending[other];
+      }
+      const kept = pending[id];
+      if (kept) return kept.key;
+      const key = newActionKey();
+      pending[id] = { key, at };
+      const ids = Object.keys(pending);
+      // The oldest go first when a member leaves many failed actions behind.
+      ids.sort((a, b) => pending[a]!.at - pending[b]!.at);
+      for (const old of ids.slice(0, Math.max(0, ids.length - MOST_PENDING))) delete pending[old];
+      write(pending);
+      return key;
+    },
+    answered(url, payload) {
+      const pending = read();
+      const id = digest(url, payload);
+      if (!(id in pending)) return;
+      delete pending[id];
+      write(pending);
+    },
+  };
+}
