@@ -4,6 +4,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 /** A card as listed; the number comes masked from the server. */
 export interface BankCard {
@@ -26,9 +27,12 @@ export function createEvection(ports: Ports) {
     ...pagingFields(),
     cards: [] as BankCard[],
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       this.cards = [];
       const result = await api.call<BankCard[] | null>('bankCards', {});
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const list = result.reply.objValue;
       if (!Array.isArray(list) || list.length === 0) {
@@ -52,3 +56,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type MyBankCardController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

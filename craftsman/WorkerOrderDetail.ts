@@ -13,6 +13,7 @@ import { codeOf, sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';
 import { serviceTab } from './service-tabs.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export interface ServiceDetailReply {
   detail?: RequirementOrder;
@@ -22,6 +23,7 @@ export interface ServiceDetailReply {
 }
 
 export interface WorkerOrderDetailController {
+  recordLoad: RecordLoad;
   orderId: string;
   /** The requirement order once the reply is in; null before (the blocks stay unfilled). */
   detail: RequirementOrder | null;
@@ -93,8 +95,11 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     view: NO_STATE,
     popDialog: createPopDialog(),
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await api.call<ServiceDetailReply>('serviceDetailPaged', { orderId: state.orderId, pageNo: '1', pageSize: '10' });
+      state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
       state.view = NO_STATE;
@@ -197,3 +202,5 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
   });
   return state;
 }
+
+export const record = recordOf<WorkerOrderDetailController>((evection) => evection.init());

@@ -7,6 +7,7 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { codeOf, sendOperation } from './operations.ts';
 import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -88,11 +89,14 @@ export function createEvection(ports: Ports) {
     codeButton: { disabled: false, text: CODE_BUTTON_TEXT },
     orderSta: '',
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await ports.api.call<{ detail?: RequirementOrder; serviceDetail?: WorkerOrder[]; orderSta?: unknown; inviteStatus?: unknown }>(
         'serviceDetailPaged',
         { orderId, pageNo: '1', pageSize: '10' },
       );
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
       const order = reply.detail ?? {};
@@ -179,3 +183,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type HostOrderDetailController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());
