@@ -99,7 +99,7 @@ export function createEvection(ports: Ports) {
     },
 
     async loadWorkItems(): Promise<void> {
-      // Without the list the add link opens an empty pop-over; no message.
+      // Without the list the add link opens an empty pop-over; a refusal says nothing (a failed network does).
       const result = await ports.api.call<WorkItem[]>('workClass', {}, { overlay: false, handles: 'all', checkExpiry: false });
       if (result.kind === 'success' && Array.isArray(result.reply.objValue)) this.workItems = result.reply.objValue;
     },

@@ -179,11 +179,16 @@ describe.each(saves)('$name on a bad network', (save) => {
     await save.send(tab);
     let told = true;
     let kept = true;
+    let askedAgain = false;
     if (fault === 'slow') {
-      // A second tap while the first is out, confirmed as the member would if the screen asked again.
+      // A second tap while the first is out (once its confirm has gone), confirmed as the member would if the
+      // screen asked again; the cover up at that moment is what tells him his first tap is at work.
       await held;
+      await tab.waitForTimeout(400);
+      told = (await tab.locator('#app-loading-overlay:visible').count()) > 0;
       await save.again(tab);
-      if (await showsWithin(dialogButton(tab, '确认'), 500)) await dialogButton(tab, '确认').click();
+      askedAgain = await showsWithin(dialogButton(tab, '确认'), 500);
+      if (askedAgain) await dialogButton(tab, '确认').click();
     } else {
       told = await showsWithin(tab.locator('.van-toast:visible').filter({ hasText: NETWORK_FAILED }), 3000);
       kept = await save.kept(tab);
@@ -193,7 +198,8 @@ describe.each(saves)('$name on a bad network', (save) => {
     }
     const succeeded = await showsWithin(save.succeeded(tab), 6000);
     const records = await count();
-    const seen = fault === 'slow' ? 'the cover, then success' : `${told ? `"${NETWORK_FAILED}"` : 'nothing'}, then ${succeeded ? 'success' : 'no success'}`;
+    const first = fault === 'slow' ? `${told ? 'the cover' : 'no cover'}${askedAgain ? ', asked again' : ''}` : told ? `"${NETWORK_FAILED}"` : 'nothing';
+    const seen = `${first}, then ${succeeded ? 'success' : 'no success'}`;
     walk.push(`| ${save.name} | ${fault} | ${records} | ${seen} | ${kept ? 'yes' : 'no'} |`);
     expect({ told, kept, succeeded, records }).toEqual({ told: true, kept: true, succeeded: true, records: 1 });
   });
