@@ -17,11 +17,11 @@ import type { Db } from './database.ts';
 import { codes, type Envelope, failure, Refusal, refuse, refuseBadRequest } from './envelope.ts';
 import type { Services } from './services.ts';
 
-export const idempotencyHeader = 'idempotency-key';
+const idempotencyHeader = 'idempotency-key';
 
-export const keptForMs = 24 * 3_600_000;
+const keptForMs = 24 * 3_600_000;
 
-/** How long a repeat waits for the first request to be answered. */
+/** How long a repeat waits for the first request to be answered, looking again every 200 ms at most. */
 const waitMs = 10_000;
 
 /**

@@ -141,11 +141,11 @@ export interface SignedEndpointOptions extends EndpointOptions {
  * Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in, and for a
  * request that changes something, once per `Idempotency-Key` of his (idempotency.ts).
  */
-export function signedEndpoint(app: FastifyInstance, services: Services, path: string, handleOnce: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
+export function signedEndpoint(app: FastifyInstance, services: Services, path: string, work: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
   const { admit, receive } = options;
   const handle = (call: SignedCall) => ((requests[call.name] as RequestDefinition).reads
-    ? handleOnce(call)
-    : answerOnce(services, call.request, String(call.member.id), () => handleOnce(call)));
+    ? work(call)
+    : answerOnce(services, call.request, String(call.member.id), () => work(call)));
   if (!admit) {
     endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
     return;
