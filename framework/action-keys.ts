@@ -2,8 +2,8 @@
  * The keys of the member's actions (`Idempotency-Key`): a request that changes something carries the key of
  * the action it belongs to, so that the server answers a repeat with its first answer instead of doing the
  * work twice. The same request (same address and envelope) sent again before an answer has come, after a
- * lost reply, a time-out or a second tap, takes the same key; once an answer has come, the next one is a new
- * action with a new key. Keys waiting for an answer are kept for this web view's life (sessionStorage), so a
+ * lost reply, a time-out or a second tap, takes the same key; once an answer has come (but one that says
+ * nothing was done yet, see `endsAction`), the next one is a new action with a new key. Keys waiting for an answer are kept for this web view's life (sessionStorage), so a
  * retry after the screen was opened again still takes them; they are kept by a digest of the request, never
  * the request itself (a password change holds passwords).
  */
@@ -27,6 +27,15 @@ export function newActionKey(): string {
   let key = '';
   for (const byte of bytes) key += KEY_ALPHABET[byte & 63];
   return key;
+}
+
+/**
+ * Whether an answer ends the action, so that the next tap is a new one. Not so "4029" (the first is still at
+ * work, or a limit's "try later") and "9999" (an unexpected fault, nothing done): the server keeps neither, and
+ * the member's retry must stay the same action, lest a first still at work be done a second time.
+ */
+export function endsAction(code: string): boolean {
+  return code !== '4029' && code !== '9999';
 }
 
 type Pending = Record<string, { key: string; at: number }>;

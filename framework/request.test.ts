@@ -203,12 +203,24 @@ describe('the key of the member\'s action on a request that changes something', 
     expect(keys[3]).not.toBe(keys[0]);
   });
 
+  it('stays for a retry after "the first is still at work" (4029) and an unexpected fault (9999)', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    for (const code of ['4029', '9999']) {
+      const busy = client.call('suggest', feedback);
+      server.sent.at(-1)!.answer({ result: false, code, msg: '上一次提交仍在处理中，请稍后再试', objValue: null });
+      await busy;
+    }
+    void client.call('suggest', feedback);
+    expect(new Set(server.sent.map((s) => s.key)).size).toBe(1);
+  });
+
   it('is new for other input, new after a refusal, and never sent with a read', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
     const refused = client.call('suggest', feedback);
     void client.call('suggest', { ...feedback, suggestContent: '另一条' });
-    server.sent[0]!.answer({ result: false, code: '4029', msg: '太频繁', objValue: null });
+    server.sent[0]!.answer({ result: false, code: '4009', msg: '订单当前不能报名', objValue: null });
     await refused;
     void client.call('suggest', feedback);
     void client.call('messageList', { pageNo: '1', pageSize: '10' });

@@ -4,7 +4,7 @@
  * request fails as timed out after `requestTimeoutMs` (and is aborted where the engine can).
  */
 import { type Body, type RequestDefinition, requests } from './endpoints.ts';
-import { ACTION_KEY_HEADER, createActionKeys, type ActionKeys } from './action-keys.ts';
+import { ACTION_KEY_HEADER, createActionKeys, endsAction, type ActionKeys } from './action-keys.ts';
 import { check_token } from './host-commands.ts';
 import type { Api, AppSettings, CallOptions, CallResult, Dialogs, Host, Overlay, Reply } from './ports.ts';
 import { signBody } from './signature.ts';
@@ -115,7 +115,7 @@ export function createApi(deps: ApiDeps): StartingApi {
       // time-out, also from the screen opened anew) carries the same key, and the server does it once.
       const sent = post(deps, url, payload, actionKeys.keyFor(url, payload));
       void sent.then((transport) => {
-        if (transport.kind === 'reply') actionKeys.answered(url, payload);
+        if (transport.kind === 'reply' && (transport.reply.result || endsAction(transport.reply.code))) actionKeys.answered(url, payload);
       });
       return sent;
     }

@@ -6,7 +6,7 @@
  */
 import type { RequestBody, RequestName } from '../framework/endpoints.ts';
 import type { CommandLog } from './command-log.ts';
-import { createActionKeys } from '../framework/action-keys.ts';
+import { createActionKeys, endsAction } from '../framework/action-keys.ts';
 import { CANCELLED, type HostRequestOptions, type Outcome, type SignIn } from './host-api.ts';
 import type { HostScreen } from './host-screens.ts';
 import type { Member } from './saved-choices.ts';
@@ -50,7 +50,7 @@ export function createSheetActions(deps: SheetDeps) {
     const id = JSON.stringify([name, token(), body]);
     const outcome = await deps.request<T, N>(name, body, token(), { ...options, actionKey: actionKeys.keyFor(name, id) });
     // An answer of the server (not a failure of the way there, nor a cancel) ends the action.
-    if (outcome.ok || !outcome.transport) actionKeys.answered(name, id);
+    if (outcome.ok || (!outcome.transport && endsAction(outcome.code))) actionKeys.answered(name, id);
     return outcome;
   };
 
