@@ -13,19 +13,14 @@ import type { PageStore } from './ports.ts';
 export const ACTION_KEY_HEADER = 'Idempotency-Key';
 /** The session store's key that holds the keys still waiting for an answer. */
 export const PENDING_KEYS = 'pendingActionKeys';
-/** As long as the server keeps a first answer: after that a repeat would be done again anyway. */
+/** As long as the server keeps a first answer. */
 export const PENDING_KEY_LIFE_MS = 24 * 60 * 60 * 1000;
-const MOST_PENDING = 32;
-const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
-/** 32 random characters of [A-Za-z0-9_-]. */
+/** 32 random characters of [A-Za-z0-9_-] (every web view the screens support has `crypto.getRandomValues`). */
 export function newActionKey(): string {
-  const bytes = new Uint8Array(32);
-  const cryptoSource = typeof crypto === 'object' && typeof crypto.getRandomValues === 'function' ? crypto : undefined;
-  if (cryptoSource) cryptoSource.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let key = '';
-  for (const byte of bytes) key += KEY_ALPHABET[byte & 63];
+  for (const byte of crypto.getRandomValues(new Uint8Array(32))) key += alphabet[byte & 63];
   return key;
 }
 
@@ -51,20 +46,16 @@ export function createActionKeys(store: PageStore | undefined, now: () => number
   // Without a session store (a test, a web view that refuses storage) the keys live as long as the screen.
   let memory: Pending = {};
   const read = (): Pending => {
-    if (!store) return memory;
     try {
-      const parsed: unknown = JSON.parse(store.get(PENDING_KEYS) ?? '{}');
-      return parsed && typeof parsed === 'object' ? (parsed as Pending) : {};
+      return store ? Object(JSON.parse(store.get(PENDING_KEYS) ?? '{}')) : memory;
     } catch {
       return {};
     }
   };
   const write = (pending: Pending) => {
     memory = pending;
-    if (!store) return;
     try {
-      if (Object.keys(pending).length) store.set(PENDING_KEYS, JSON.stringify(pending));
-      else store.remove(PENDING_KEYS);
+      store?.set(PENDING_KEYS, JSON.stringify(pending));
     } catch {
       // A full or refused store leaves the key to this screen's life.
     }
@@ -72,27 +63,19 @@ export function createActionKeys(store: PageStore | undefined, now: () => number
   const digest = (url: string, payload: string) => md5(`${url}\n${payload}`);
   return {
     keyFor(url, payload) {
-      const id = digest(url, payload);
       const at = now();
       const pending = read();
-      for (const [other, entry] of Object.entries(pending)) {
-        if (!entry || typeof entry.key !== 'string' || !(at - entry.at < PENDING_KEY_LIFE_MS)) delete pending[other];
-      }
-      const kept = pending[id];
-      if (kept) return kept.key;
-      const key = newActionKey();
-      pending[id] = { key, at };
-      const ids = Object.keys(pending);
-      // The oldest go first when a member leaves many failed actions behind.
-      ids.sort((a, b) => pending[a]!.at - pending[b]!.at);
-      for (const old of ids.slice(0, Math.max(0, ids.length - MOST_PENDING))) delete pending[old];
+      // The keys of a day ago are past the server's memory: a repeat of theirs would be done again anyway.
+      for (const id in pending) if (!(at - pending[id]!.at < PENDING_KEY_LIFE_MS)) delete pending[id];
+      const id = digest(url, payload);
+      pending[id] ??= { key: newActionKey(), at };
       write(pending);
-      return key;
+      return pending[id].key;
     },
     answered(url, payload) {
       const pending = read();
       const id = digest(url, payload);
-      if (!(id in pending)) return;
+      if (!pending[id]) return;
       delete pending[id];
       write(pending);
     },

@@ -3,8 +3,7 @@
  * sign-in state, the controller, the layout, the loading overlay, the screen's `init`, and for entry screens
  * the host bridge with the start-up message.
  */
-import { createApp, h, reactive, watchEffect, type Component } from 'vue';
-import LoadFailed from './widgets/LoadFailed.vue';
+import { createApp, reactive, type Component } from 'vue';
 import { hostKind } from './runtime.ts';
 import { dialogs } from './dialogs.ts';
 import { coverShowing, overlay, whenCoverLifts } from './overlay.ts';
@@ -33,11 +32,6 @@ export interface ScreenDefinition<C extends Controller> {
   tokenFromStore?: boolean;
   /** For entry screens: what the start-up message does. */
   startup?: (evection: C) => StartupRow;
-  /**
-   * For a detail or form screen: whether its record failed to load, and how to load it again. While it has
-   * failed, a notice with "重新加载" covers the screen below its header and the header offers no action.
-   */
-  record?: { failed(evection: C): boolean; reload(evection: C): unknown };
 }
 
 /** Opening another screen: the relative address with a time stamp, so the web view loads it afresh. */
@@ -121,26 +115,10 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
       });
     });
   }
-  mountWhenAnswered(() => createApp(withRecordNotice(definition, evection), { evection }).mount(mountPoint));
+  mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
   return evection;
 }
 
-/** The layout, and for a screen with a record the notice that stands over it while the record failed. */
-function withRecordNotice<C extends Controller>(definition: ScreenDefinition<C>, evection: C): Component {
-  const { layout, record } = definition;
-  if (!record) return layout;
-  const reload = () => {
-    overlay.show();
-    void Promise.resolve()
-      .then(() => record.reload(evection))
-      .catch(() => undefined)
-      .finally(() => overlay.hide());
-  };
-  watchEffect(() => document.documentElement.classList.toggle('app-start-failed', record.failed(evection)));
-  return {
-    render: () => [h(layout, { evection }), record.failed(evection) ? h(LoadFailed, { class: 'app-load-failed--screen', reload }) : null],
-  };
-}
 
 /** The start window of an entry screen ends with its start-up message's step, or after this long. */
 export const START_WINDOW_MS = 1500;
