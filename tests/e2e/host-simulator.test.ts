@@ -146,7 +146,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     }
   });
 
-  it('a payment pays through the server and reopens the order list with payBack "1"; a second one is refused', async () => {
+  it('a payment pays through the server and reopens the order list with payBack "1"; a second one says 已支付', async () => {
     const employer = await road.signIn(demo.employer);
     const craftsman = await road.signIn(demo.craftsman);
     const orderId = await road.completedOrder(employer, craftsman);
@@ -171,7 +171,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     } finally {
       await sim.close();
     }
-    // Paying the same order again: the refusal is shown and the screen stays.
+    // Paying the same order again: the server refuses, the host reads the order and tells the truth.
     const again = await openSimulator(kind);
     try {
       await openTestScreen(again);
@@ -179,11 +179,58 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await again.screen.locator('#amount').fill('640.00');
       await command(again, 'pay');
       await again.page.getByRole('button', { name: '确认支付' }).click();
-      await again.page.getByRole('alert').getByText('订单已付款').waitFor();
-      expect(await again.page.getByTestId('webview').getAttribute('src')).toMatch(/fixture-screen/);
-      expect(await lastLogRow(again).textContent()).toContain('支付被拒');
+      await expect.poll(() => again.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      expect(await again.page.getByRole('alert').filter({ hasText: '支付失败' }).count()).toBe(0);
+      await expect.poll(() => again.page.getByTestId('command-log').textContent()).toContain('已支付，打开我的需求订单');
     } finally {
       await again.close();
+    }
+  });
+
+  it('a payment whose reply is lost after the server paid says 已支付, not 支付失败', async () => {
+    const employer = await road.signIn(demo.employer);
+    const craftsman = await road.signIn(demo.craftsman);
+    const orderId = await road.completedOrder(employer, craftsman);
+    const sim = await openSimulator(kind);
+    try {
+      await sim.page.route('**/tavlio/app/rest/qxRequirement/pay', async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await openTestScreen(sim);
+      await sim.screen.locator('#order-id').fill(orderId);
+      await sim.screen.locator('#amount').fill('640.00');
+      await command(sim, 'pay');
+      await sim.page.getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      await expect.poll(() => sim.page.getByTestId('command-log').textContent()).toContain('已支付，打开我的需求订单');
+      expect((await road.detail(orderId, employer)).detail.paymentStatus).toBe('2');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a picture upload shows its progress and can be cancelled; the page store keeps nothing of it', async () => {
+    const sim = await openSimulator(kind, 'present', demo.newCraftsman);
+    try {
+      let release: () => void = () => undefined;
+      await sim.page.route('**/tavlio/app/rest/busMember/uploadPicture', async (route) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.abort().catch(() => undefined);
+      });
+      await openTestScreen(sim);
+      await command(sim, 'identityFront');
+      const sheet = sim.page.getByRole('dialog', { name: '拍照：身份证正面' });
+      await sheet.getByRole('button', { name: /身份证正面/ }).click();
+      await sheet.getByRole('status').filter({ hasText: /正在上传… \d+%/ }).waitFor();
+      expect(await sheet.getByRole('progressbar', { name: '上传进度' }).count()).toBe(1);
+      await sheet.getByRole('button', { name: '取消上传' }).click();
+      await sheet.getByRole('alert').filter({ hasText: '已取消上传' }).waitFor();
+      release();
+      expect(await pageStore(sim, 'identityFrontPic')).toBeNull();
+      await expect.poll(() => lastLogRow(sim).textContent()).toContain('上传已取消');
+    } finally {
+      await sim.close();
     }
   });
 
