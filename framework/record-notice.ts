@@ -1,7 +1,6 @@
 /**
  * The layout of a detail or form screen with the notice of its record: while the record failed to load, a notice
- * with "重新加载" covers the screen below its header, and the header offers no action. Only the screens with a
- * record load it.
+ * with "重新加载" covers the screen below its header, and the header offers no action.
  */
 import { defineComponent, h, onMounted, watchEffect, type Component, type PropType } from 'vue';
 import { overlay } from './overlay.ts';
