@@ -77,6 +77,8 @@ const NO_STATE: DetailState = { badge: null, footer: 'none' };
 
 export function createEvection(ports: Ports): WorkerOrderDetailController {
   const { store, api, dialogs, nav } = ports;
+  /** The completion code typed whose request failed on the way. */
+  let unsentCode = '';
 
   /** Opens the services list on a tab; it starts by itself. */
   function openServices(tab: number): void {
@@ -167,13 +169,15 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
         });
         return;
       }
-      const code = await dialogs.prompt('请输入验证码！', { title: '提示', placeholder: '验证码', confirmText: '确认完工', cancelText: '取消' });
+      const code = await dialogs.prompt('请输入验证码！', { title: '提示', placeholder: '验证码', confirmText: '确认完工', cancelText: '取消', value: unsentCode });
       if (code === null) return;
       if (code === '') {
         dialogs.toast('请输入验证码');
         return;
       }
-      if (!(await sendOperation(ports, { oprType: '9', orderId: requirementId(), securityCode: code }))) return;
+      unsentCode = '';
+      // A code that did not reach the server comes back in the prompt for the next try.
+      if (!(await sendOperation(ports, { oprType: '9', orderId: requirementId(), securityCode: code }, { onTransportFailure: () => (unsentCode = code) }))) return;
       await dialogs.alert('操作成功', { title: '提示' });
       nav.back();
     },

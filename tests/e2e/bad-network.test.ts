@@ -163,7 +163,43 @@ const saves: Save[] = [
     succeeded: (tab) => tab.getByRole('dialog', { name: '提示' }).filter({ hasText: '报名成功' }),
     kept: async (tab) => (await tab.getByTestId('sign-up').count()) === 1,
   },
+  {
+    name: '完工码',
+    path: 'qxWorkerOrder/operate',
+    async open() {
+      const orderId = await api.engagedOrder(employer, craftsman, publishEntry({ remarks: '工地网络下的完工' }));
+      await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman);
+      await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
+      await api.ok('operateEmployerComplete', { orderId, oprType: '8' }, employer);
+      await api.ok('sendSMS', { orderId }, employer);
+      completionCode = await api.lastCode(orderId);
+      const tab = await open('url', 'WorkerOrderDetail', { tokenid: craftsman, orderId });
+      await expect.poll(() => tab.getByTestId('badge').textContent()).toBe('业主完工');
+      return { tab, count: async () => ((await api.detail(orderId, employer)).orderSta === '6' ? 1 : 0) };
+    },
+    async send(tab) {
+      await completeButton(tab).click();
+      const prompt = tab.locator('.van-dialog:visible').filter({ hasText: '请输入验证码！' });
+      const box = prompt.getByRole('textbox');
+      // The code is typed once: after a failure on the way the prompt brings it back.
+      if ((await box.inputValue()) === '') await box.fill(completionCode);
+      await dialogButton(tab, '确认完工').click();
+    },
+    again: (tab) => tapAt(tab, completeButton(tab)),
+    succeeded: (tab) => tab.locator('.van-dialog:visible').filter({ hasText: '操作成功' }),
+    async kept(tab) {
+      await completeButton(tab).click();
+      const box = tab.locator('.van-dialog:visible').filter({ hasText: '请输入验证码！' }).getByRole('textbox');
+      const value = await box.inputValue();
+      await dialogButton(tab, '取消').click();
+      await expect.poll(() => tab.locator('.van-dialog:visible').count()).toBe(0);
+      return value === completionCode;
+    },
+  },
 ];
+
+let completionCode = '';
+const completeButton = (tab: Page) => tab.locator('.worker-order__footer').getByRole('button', { name: '完工' });
 
 const faults: Fault[] = ['lost', 'slow', 'offline', '502', 'html'];
 /** One line per save and fault, printed at the end: the walk of the screens on a bad network. */
