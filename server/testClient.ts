@@ -48,6 +48,9 @@ export async function startTestApp(env: Record<string, string> = {}): Promise<Te
   return testApp(settings, { now: new Date() }, () => database.drop());
 }
 
+/** A server on a database that the test prepared itself, and removes itself. */
+export const testAppOn = (settings: Settings): Promise<TestApp> => testApp(settings, { now: new Date() }, async () => {});
+
 async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => Promise<void>): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
   const post = async ({ address = '127.0.0.1', headers = {} }: From, name: RequestName, body: Body, token: string) => {
