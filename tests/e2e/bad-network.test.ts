@@ -19,6 +19,8 @@ let server: TestServer;
 let api: RoadApi;
 let employer: string;
 let craftsman: string;
+/** An order open for sign-up. */
+let openOrder: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
@@ -27,8 +29,8 @@ beforeAll(async () => {
   employer = await api.signIn(demo.employer);
   craftsman = await api.signIn(demo.craftsman);
   // An open order to find and the employer's message of its review.
-  const [open] = await api.publish(employer, [publishEntry({ remarks: '开放报名的订单' })]);
-  await api.review(open!);
+  [openOrder] = (await api.publish(employer, [publishEntry({ remarks: '开放报名的订单' })])) as [string];
+  await api.review(openOrder);
 });
 afterAll(async () => {
   if (walk.length) console.log(['| save | fault | records | the member sees | input kept |', '|---|---|---|---|---|', ...walk].join('\n'));
@@ -285,6 +287,23 @@ describe('a start without a network', () => {
     expect(await notice.count()).toBe(0);
     await signUp.click();
     await tab.locator('.van-dialog:visible').filter({ hasText: '是否确认报名' }).waitFor();
+  });
+
+  it.each([
+    ['HostOrderDetail', 'employer', { pagefrom: '1' }],
+    ['setting', 'craftsman', { pagefrom: '1' }],
+    ['work_type_setting', 'craftsman', {}],
+    ['my_bank_card', 'craftsman', {}],
+  ])('%s shows the notice over its body until its record loads', async (page, who, store) => {
+    const tokens: Record<string, string> = { craftsman, employer };
+    const { tab, notice, online } = await offlineStart('handler', page, { tokenid: tokens[who]!, orderId: openOrder, ...store });
+    // The notice stands where the body's controls are: a tap low on the screen (clear of the toast) reaches it.
+    expect(await tab.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.app-load-failed') !== null)).toBe(true);
+    await online();
+    await tab.waitForTimeout(550);
+    await notice.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await tab.locator('.screen-header__right').evaluate((e) => getComputedStyle(e).visibility)).toBe('visible');
   });
 
   it.each([
