@@ -4,6 +4,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 /** A card as listed; the number comes masked from the server. */
 export interface BankCard {
@@ -28,10 +29,13 @@ export function createEvection(ports: Ports) {
     /** The list came back without a card. */
     empty: false,
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       this.cards = [];
       this.empty = false;
       const result = await api.call<BankCard[] | null>('bankCards', {});
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const list = result.reply.objValue;
       this.cards = Array.isArray(list) ? list.filter((card): card is BankCard => typeof card === 'object' && card !== null) : [];
@@ -53,3 +57,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type MyBankCardController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

@@ -173,9 +173,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['user_validate', false, 'back'],
+    ['user_validate', true, 'back'],
     ['user_validate2', true, 'host'],
-  ] as const)('%s sends the name as typed with the pictures, clears the picture keys, alerts and leaves (%s cover)', async (page, covered, leaves) => {
+  ] as const)('%s sends the name as typed with the pictures under the cover, clears the picture keys, alerts and leaves', async (page, covered, leaves) => {
     let coveredWhileSent = false;
     const { f, evection } = screen(page, { store: pictures });
     f.ports.overlay.hide();
@@ -220,11 +220,16 @@ describe('saving', () => {
     expect([f.backs, f.commands, f.overlayShown]).toEqual([0, [], false]);
   });
 
-  it('each tap sends its own request, also while one is out', async () => {
+  it('a second tap while the submission is out sends nothing; a member whose record failed to load submits nothing', async () => {
     const { f, evection } = screen();
     fill(evection, {});
     await Promise.all([evection.save(), evection.save()]);
-    expect(f.sent.filter((s) => s.name === 'audit')).toHaveLength(2);
+    expect(f.sent.filter((s) => s.name === 'audit')).toHaveLength(1);
+    const offline = screen('user_validate', { answers: { memberInfo: 'fail' } });
+    await offline.evection.bindData();
+    fill(offline.evection, {});
+    await offline.evection.save();
+    expect([offline.evection.recordLoad, offline.f.sent.filter((s) => s.name === 'audit')]).toEqual(['failed', []]);
   });
 });
 

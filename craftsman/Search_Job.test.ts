@@ -207,7 +207,7 @@ describe('the sign-up gate', () => {
     ['another code', refusal('77'), true, [{ kind: 'toast', text: '拒绝77' }], []],
     ['5000', refusal('5000'), true, [{ kind: 'alert', text: '用户信息已失效，请重新登录' }], []],
     ['a time-out', 'timeout' as const, true, [{ kind: 'toast', text: '请求超时' }], []],
-    ['another transport failure', 'fail' as const, true, [], []],
+    ['another transport failure', 'fail' as const, true, [{ kind: 'toast', text: '网络连接失败，请稍后重试' }], []],
   ])('%s', async (_name, check, answer, dialogs, opened) => {
     const { f, evection } = screen({ store: { tokenid: 't', pagefrom1: '1' }, server: jobServer(12, check), confirm: () => answer });
     await evection.init();

@@ -27,12 +27,17 @@ function element(): HTMLElement {
 /** What waits for the cover to lift (the screen's layout, at start). */
 const onLift: (() => void)[] = [];
 
+/** Marks the document while the cover shows: the header's back control stays above it. */
+const COVERED_CLASS = 'app-covered';
+
 export const overlay: Overlay = {
   show(): void {
     element().hidden = false;
+    document.documentElement.classList.add(COVERED_CLASS);
   },
   hide(): void {
     element().hidden = true;
+    document.documentElement.classList.remove(COVERED_CLASS);
     for (const waiting of onLift.splice(0)) waiting();
   },
 };

@@ -57,6 +57,8 @@ export class PlainList<Row> {
   rows: Row[] = [];
   /** The last load from page 1 came back without a row: the list says "暂无数据". */
   empty = false;
+  /** The first page failed (a transport failure or a refusal): the list shows a notice with "重新加载". */
+  failed = false;
   /** Pull-ups made since the screen loaded (or the last pull-down). */
   pullUps = 0;
   private round = 0;
@@ -89,6 +91,7 @@ export class PlainList<Row> {
     try {
       const result = await this.request(pageNo, this.paging.pageSize);
       if (round !== this.round) return null;
+      if (pageNo === 1) this.failed = result.kind !== 'success';
       if (result.kind === 'success') {
         const rows = applyPage(this.paging, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) this.rows.push(...rows);
@@ -129,6 +132,8 @@ export class TabbedList<Row> {
   captions: string[];
   /** Per tab: its last load from page 1 came back without a row. */
   empty: boolean[];
+  /** Per tab: its first page failed, and a notice with "重新加载" stands in place of its rows. */
+  failed: boolean[];
   private round = 0;
   private requesting: string | null = null;
 
@@ -143,6 +148,7 @@ export class TabbedList<Row> {
     this.finished = Array.from({ length: tabCount }, () => false);
     this.captions = Array.from({ length: tabCount }, () => '');
     this.empty = Array.from({ length: tabCount }, () => false);
+    this.failed = Array.from({ length: tabCount }, () => false);
   }
 
   async loadTab(index: number): Promise<CallResult<unknown> | null> {
@@ -153,7 +159,8 @@ export class TabbedList<Row> {
       this.lastTab = index;
     }
     const key = `${index}:${p.pageNo}`;
-    if (p.pageNo === 1) {
+    const first = p.pageNo === 1;
+    if (first) {
       this.round += 1;
       this.rows[index] = [];
       this.finished[index] = false;
@@ -167,6 +174,7 @@ export class TabbedList<Row> {
     try {
       const result = await this.request(index, p.pageNo, p.pageSize);
       if (round !== this.round) return null;
+      if (first) this.failed[index] = result.kind !== 'success';
       if (result.kind === 'success') {
         const rows = applyPage(p, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) {

@@ -13,6 +13,7 @@ import { createPageStore } from './page-store.ts';
 import { isPageName, type PageName } from './pages.ts';
 import type { Clock, Navigation, Ports } from './ports.ts';
 import { readAppSettings } from './app-settings.ts';
+import { createActionKeys } from './action-keys.ts';
 import './theme.css';
 import { createApi, type StartingApi } from './request.ts';
 import { currentArea, storedToken } from './sign-in.ts';
@@ -76,8 +77,9 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports & { api
   const settings = readAppSettings(win);
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
   const host = createHost(hostKind, win, dialogs);
-  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win) });
-  return { store, tabStore: createPageStore(win.sessionStorage), session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
+  const tabStore = createPageStore(win.sessionStorage);
+  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win), actionKeys: createActionKeys(tabStore) });
+  return { store, tabStore, session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
 }
 
 /** When the pages are built, a page's start only hands over its definition, for its first frame. */
@@ -116,6 +118,7 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
   return evection;
 }
+
 
 /** The start window of an entry screen ends with its start-up message's step, or after this long. */
 export const START_WINDOW_MS = 1500;

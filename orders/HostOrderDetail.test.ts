@@ -136,11 +136,11 @@ describe('the footer operations', () => {
     expect(f.backs).toBe(1);
   });
 
-  it('declining sends nothing; a time-out of 完工 in state 5 shows no toast, in state 15 it does', async () => {
+  it('declining sends nothing; a time-out of 完工 says so in state 5 as in state 15', async () => {
     const declined = await loaded('5', {}, { confirm: () => false });
     await declined.evection.footer('complete');
     expect(declined.f.sent).toHaveLength(1);
-    for (const [orderSta, toasts] of [['5', []], ['15', ['请求超时']]] as const) {
+    for (const [orderSta, toasts] of [['5', ['请求超时']], ['15', ['请求超时']]] as const) {
       const { f, evection } = await loaded(orderSta, {}, { server: (r) => (r.name === 'operateEmployerComplete' ? 'timeout' : { objValue: { detail: {}, serviceDetail: [worker], orderSta } }) });
       await evection.footer('complete');
       expect(f.toasts()).toEqual(toasts);

@@ -8,6 +8,7 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { sendOperation } from './operations.ts';
 import { completedStage, detailLabelOf, employerMayEvaluate, isEngaged, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -97,11 +98,14 @@ export function createEvection(ports: Ports) {
     codeButton: { disabled: false, text: CODE_BUTTON_TEXT },
     orderSta: '',
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await ports.api.call<{ detail?: RequirementOrder; serviceDetail?: WorkerOrder[]; orderSta?: unknown; inviteStatus?: unknown }>(
         'serviceDetailPaged',
         { orderId, pageNo: '1', pageSize: '10' },
       );
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
       const order = reply.detail ?? {};
@@ -132,8 +136,7 @@ export function createEvection(ports: Ports) {
           return this.doneThenBack();
         case 'complete':
           if (!(await dialogs.confirm('是否确认完工？', { title: '提示' }))) return;
-          // In state 5 a transport failure only lowers the overlay.
-          if (!(await sendOperation(ports, { oprType: '8', orderId }, { timeoutToast: this.orderSta !== '5' }))) return;
+          if (!(await sendOperation(ports, { oprType: '8', orderId }))) return;
           return this.doneThenBack();
         case 'pay':
           host.send({ name: 'pay', orderId, amount: this.payAmount, pageFrom: PAGE });
@@ -189,3 +192,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type HostOrderDetailController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

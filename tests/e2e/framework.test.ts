@@ -243,14 +243,13 @@ describe('signed requests in the browser', () => {
     await context.close();
   });
 
-  it('a reply that is not JSON hides the overlay and shows nothing', async () => {
+  it('a reply that is not JSON hides the overlay and says that the network failed', async () => {
     const { context, page } = await open(ANDROID_UA, { api: (route) => route.fulfill({ contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }) });
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: '发送请求' }).click();
     await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('failed');
     expect(await page.locator('#app-loading-overlay').isHidden()).toBe(true);
-    await page.waitForTimeout(300);
-    expect(await page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
+    await page.getByRole('status').filter({ hasText: '网络连接失败，请稍后重试' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
