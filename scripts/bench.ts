@@ -15,7 +15,7 @@
  * of its first replies are drawn. For the blank page it is its first frame with content.
  *
  * Settings: BENCH_RUNS (default 9), BENCH_PAGES (comma-separated page names; default every screen of the app built
- * in dist/pages), BENCH_DENSITIES (comma-separated pixel densities, default 3; each gets its table and the
+ * in dist/pages; the framework's test page, fixture, is taken from dist-host/pages), BENCH_DENSITIES (comma-separated pixel densities, default 3; each gets its table and the
  * budget), DIST_DIR (default dist/).
  */
 import { createServer, request as httpRequest, type Server } from 'node:http';
@@ -25,12 +25,24 @@ import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isPageName } from '../framework/pages.ts';
+import { SCREENS_DIR, TEST_ROOMS_DIR } from './build-output.ts';
 import { ANDROID_UA, launchBrowser, phoneContext } from '../tests/e2e/browser.ts';
 import { roadApi } from '../tests/e2e/road-api.ts';
 import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
 import { startTestServer, type TestServer } from '../tests/e2e/server.ts';
 
-const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../dist'));
+const dist = resolve(process.env.DIST_DIR ?? SCREENS_DIR);
+/** The screens' build, then the simulator's (where the framework's test page is built). */
+const builds = [dist, TEST_ROOMS_DIR];
+
+/** The built file at an address of the static server, from the first build that has it. */
+function builtFile(path: string): string | undefined {
+  for (const folder of builds) {
+    const file = resolve(folder, `.${path}`);
+    if (file.startsWith(folder) && existsSync(file) && statSync(file).isFile()) return file;
+  }
+  return undefined;
+}
 const runs = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
 const BLANK = '__blank';
 const CONTENT_TIMEOUT_MS = 10000;
@@ -82,8 +94,8 @@ function serve(api: TestServer): Promise<Server> {
       response.end(`${readFileSync(resolve(dist, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`);
       return;
     }
-    const file = resolve(dist, `.${path}`);
-    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = builtFile(path);
+    if (!file) {
       response.writeHead(404).end();
       return;
     }
@@ -277,7 +289,7 @@ interface Bytes {
  * The scripts and styles a page loads up front: its module, the chunks it preloads, its style sheets,
  * settings.js, and the styles and scripts written into the page itself.
  */
-function pageBytes(html: string, htmlPath: string): Bytes {
+function pageBytes(html: string): Bytes {
   const bytes: Bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, iconFont: false };
   const add = (kind: 'js' | 'css', content: Buffer) => {
     const gzip = gzipSync(content, { level: 9 }).length;
@@ -301,8 +313,8 @@ function pageBytes(html: string, htmlPath: string): Bytes {
   // A disabled link is never fetched (the built pages carry their styles inline beside one).
   for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link(?![^>]*\sdisabled)[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
   for (const ref of refs) {
-    const file = resolve(htmlPath, '..', ref);
-    if (!file.startsWith(dist) || !existsSync(file)) continue;
+    const file = builtFile(`/pages/${ref}`);
+    if (!file) continue;
     if (file.endsWith('.js') || file.endsWith('.css')) add(file.endsWith('.js') ? 'js' : 'css', readFileSync(file));
   }
   return bytes;
@@ -372,12 +384,11 @@ async function measurePage(browser: Browser, origin: string, page: string, road:
   ];
   const [cold, coldBlank] = await coldRuns(browser, targets);
   const [warm, warmBlank] = await warmRuns(browser, targets);
-  const htmlPath = resolve(dist, 'pages', `${page}.html`);
   return {
     page,
     cold: medians(cold!),
     warm: medians(warm!),
-    bytes: pageBytes(readFileSync(htmlPath, 'utf8'), htmlPath),
+    bytes: pageBytes(readFileSync(builtFile(`/pages/${page}.html`)!, 'utf8')),
     blank: { cold: medians(coldBlank!), warm: medians(warmBlank!) },
   };
 }
@@ -386,7 +397,7 @@ async function main(): Promise<number> {
   const pagesDir = resolve(dist, 'pages');
   if (!existsSync(pagesDir)) throw new Error('No build found: run npm run build first');
   const wanted = process.env.BENCH_PAGES?.split(',').map((name) => name.trim()).filter(Boolean);
-  const pages = readdirSync(pagesDir)
+  const pages = builds.flatMap((folder) => (existsSync(resolve(folder, 'pages')) ? readdirSync(resolve(folder, 'pages')) : []))
     .filter((file) => file.endsWith('.html'))
     .map((file) => file.slice(0, -5))
     // By default the app's screens; the simulator's test screen only when named.

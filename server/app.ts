@@ -3,9 +3,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { hostPlugin } from '../host/plugin.ts';
+import { SCREENS_DIR, TEST_ROOMS_DIR } from '../scripts/build-output.ts';
 import { openDatabase } from './database.ts';
 import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
@@ -29,8 +30,6 @@ import { seed } from './seed.ts';
 import { createAppContext } from './context.ts';
 import { type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
-
-const distDir = resolve(import.meta.dirname, '../dist');
 
 export interface AppOptions {
   /** Log requests (never their bodies or headers). */
@@ -157,12 +156,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // The built screens and their shared chunks.
-  if (existsSync(resolve(distDir, 'pages'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false });
-  }
-  if (existsSync(resolve(distDir, 'assets'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false });
+  // The built screens and their shared chunks; beside them the simulator's test pages and the chunks only the
+  // simulator, the console and the test pages load (the same name in both folders is the same content).
+  for (const folder of ['pages', 'assets']) {
+    const roots = [SCREENS_DIR, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
+    if (roots.length) await app.register(fastifyStatic, { root: roots, prefix: `/${folder}/`, decorateReply: false });
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({
