@@ -116,7 +116,7 @@ describe('the employer order list', () => {
         else go();
       });
       const store = { tokenid: owner, orderId, pagefrom: '1', slide_index: '4' };
-      const startup = options.startup === 'host' ? { tokenid: owner, payBack: '1' } : null;
+      const startup = options.startup === 'host' ? { tokenid: owner, payBack: '1' } : undefined;
       const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', store, startup });
       const paid = row(tab, 5, (await api.detail(orderId, owner)).detail.orderNo!);
       const sendStartup = () => tab.evaluate((token) => (window as unknown as { __sendStartup(m: string): void }).__sendStartup(JSON.stringify({ tokenid: token, payBack: '1' })), owner);
