@@ -27,7 +27,7 @@ import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
 import { createServices } from './services.ts';
-import { type Settings, settingsScript } from './settings.ts';
+import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
 const distDir = resolve(import.meta.dirname, '../dist');
@@ -171,7 +171,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       servicePhone: settings.servicePhone,
       aboutText: settings.aboutText,
     });
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', SETTINGS_CACHE_CONTROL).send(script);
   });
 
   await siteRoutes(app, services);

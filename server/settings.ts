@@ -121,6 +121,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   });
 }
 
+/** How the settings script is cached by the phones. */
+export const SETTINGS_CACHE_CONTROL = 'no-store';
+
 /** The screens' settings script (dist/settings.js and the server's /settings.js). */
 export function settingsScript(values: { baseUrl: string; commonKey: string; servicePhone: string; aboutText: string; requestTimeoutMs?: number }): string {
   return `window.APP_SETTINGS = ${JSON.stringify(values, null, 2)};\n`;
