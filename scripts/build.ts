@@ -7,6 +7,7 @@
 import { build, createLogger, createServer, type Rolldown } from 'vite';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
 import { transformAsync } from '@babel/core';
@@ -53,7 +54,24 @@ writeFileSync(
     requestTimeoutMs: 15000,
   }),
 );
+compressAll(resolve(root, 'dist'));
 console.log('built dist/');
+
+/**
+ * Every page, script and style of the build compressed once, beside itself (`.gz`, `.br`), so that the
+ * reference server, or a web server in front of the screens, sends them compressed without compressing them on
+ * each request. Not `settings.js`, which an operator edits in place.
+ */
+function compressAll(folder: string): void {
+  for (const file of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile() || !/\.(html|js|css|svg|json)$/.test(file.name)) continue;
+    const path = join(file.parentPath, file.name);
+    if (path === join(folder, 'settings.js')) continue;
+    const content = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+  }
+}
 
 /**
  * The legacy build of the pages, for engines that cannot run the modern one: every chunk as an ES5 SystemJS
