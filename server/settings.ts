@@ -138,8 +138,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   });
 }
 
-/** How the settings script is cached by the phones. */
-export const SETTINGS_CACHE_CONTROL = 'no-store';
+/**
+ * How the phones keep the settings script: for five minutes without asking, so that a screen's start costs no
+ * round trip for it; then, for a day, the copy they have serves one more start while the new one is fetched
+ * beside it. An operator's change so reaches a member at his second screen start after five minutes.
+ */
+export const SETTINGS_CACHE_CONTROL = 'max-age=300, stale-while-revalidate=86400';
 
 /** The screens' settings script (dist/settings.js and the server's /settings.js). */
 export function settingsScript(values: { baseUrl: string; commonKey: string; servicePhone: string; aboutText: string; requestTimeoutMs?: number }): string {
