@@ -70,9 +70,11 @@ export function createEvection(ports: Ports) {
       // The street address comes back whenever one was typed, also when no area has been found yet.
       const detail = store.get('address_detail');
       if (present(detail)) this.addressDetail = detail;
+      // The work items go out first: the area data that the restore waits for is no part of their request.
+      const workItems = this.loadWorkItems();
       await this.restoreArea();
       ports.overlay.hide();
-      void this.loadWorkItems();
+      void workItems;
     },
 
     /** The last pick when there is one, else the current area: the row, the wheels, and the district when found. */

@@ -188,20 +188,21 @@ function frameClasses(markup: string): Set<string> {
 }
 
 /**
- * Whether a style sheet draws part of the first frame: it styles the document itself or one of the frame's
- * classes. The others style what shows later (pop-ups, pickers, spinners): their links stay disabled until the
- * first paint, and the page's starter enables them then.
+ * Whether a style sheet is needed before the screen's first content: it styles the document itself or one of
+ * the frame's classes, or what the screen draws with its first replies (its rows, tabs and swipe rows: every
+ * sheet of ours). Only the kit's sheets (pop-ups, pickers) wait: their links stay disabled until the first
+ * paint, and the page's starter enables them then.
  */
-function drawsFirstFrame(css: string, classes: Set<string>): boolean {
+function neededBeforeContent(css: string, classes: Set<string>): boolean {
   if (/(^|[{},\s])(html|body)[\s{,:]/.test(css)) return true;
-  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!)) return true;
+  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!) || !match[1]!.startsWith('van-')) return true;
   return false;
 }
 
-/** A page's style sheet: written into the page when the first frame needs it, else loaded after the first paint. */
+/** A page's style sheet: written into the page when its first content needs it, else loaded after the first paint. */
 function pageStyle(page: string, href: string, classes: Set<string>): string {
   const css = readFileSync(resolve(dirname(page), href), 'utf8');
-  return drawsFirstFrame(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
+  return neededBeforeContent(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
 }
 
 /**
