@@ -41,6 +41,8 @@ export interface ApiDeps {
   overlay: Overlay;
   host: Host;
   fetch: typeof fetch;
+  /** The page's early first read, when it is this request (`first-read.ts`). */
+  firstRead?: (url: string, token: string, payload: string) => Promise<Response> | undefined;
 }
 
 type Transport = { kind: 'reply'; reply: Reply } | { kind: 'failed'; timeout: boolean };
@@ -102,7 +104,10 @@ export function createApi(deps: ApiDeps): StartingApi {
   /** The answers of the joinable reads of the start window, while it is open. */
   let kept: Map<string, Promise<Transport>> | null = null;
   const send = (definition: RequestDefinition, joinSame: boolean, url: string, payload: string): Promise<Transport> => {
-    if (!joinSame || !definition.reads) return post(deps, url, payload);
+    // The page's start script sent this read already: its answer is this request's.
+    const early = definition.reads ? deps.firstRead?.(url, deps.session.token, payload) : undefined;
+    const sender = early ? { ...deps, fetch: () => early } : deps;
+    if (!joinSame || !definition.reads) return post(sender, url, payload);
     const key = `${url}\n${deps.session.token}\n${payload}`;
     let sent = out.get(key);
     if (!sent && kept?.has(key)) {
@@ -110,7 +115,7 @@ export function createApi(deps: ApiDeps): StartingApi {
       kept.delete(key);
     }
     if (!sent) {
-      const asked = post(deps, url, payload).finally(() => out.delete(key));
+      const asked = post(sender, url, payload).finally(() => out.delete(key));
       sent = asked;
       out.set(key, asked);
       const window = kept;

@@ -15,6 +15,7 @@ import type { Clock, Navigation, Ports } from './ports.ts';
 import { readAppSettings } from './app-settings.ts';
 import './theme.css';
 import { createApi, type StartingApi } from './request.ts';
+import { firstReadOf } from './first-read.ts';
 import { currentArea, storedToken } from './sign-in.ts';
 
 export interface Controller {
@@ -76,7 +77,7 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports & { api
   const settings = readAppSettings(win);
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
   const host = createHost(hostKind, win, dialogs);
-  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win) });
+  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win), firstRead: firstReadOf(win) });
   return { store, tabStore: createPageStore(win.sessionStorage), session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
 }
 

@@ -30,7 +30,8 @@ const modern = (await build({ root, configFile: resolve(root, 'vite.config.ts'),
 const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
 const legacyStarts = await buildLegacy();
 withPolyfills(resolve(root, 'dist/host'), polyfills);
-await writeFirstFrames((page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }));
+const firstReadStart = await buildFirstReadStart();
+await writeFirstFrames((page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }), firstReadStart);
 // The host simulator's web view script: one classic script that runs at document start inside a simulated screen.
 await build({
   root,
@@ -119,6 +120,26 @@ async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: st
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * The start script's first read (framework/first-read-start.ts) as one ES5 function expression, written into
+ * each page that has such a read: it runs while the page parses, before any module, in every engine.
+ */
+async function buildFirstReadStart(): Promise<string> {
+  const built = (await build({
+    root,
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(root, 'framework/first-read-start.ts'), formats: ['iife'], name: 'firstRead' },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const code = [built].flat()[0]!.output[0].code;
+  return (await es5(`(function(){${code};return firstRead.startFirstRead})()`)).replace(/;\s*$/, '');
 }
 
 /**
@@ -237,7 +258,7 @@ interface EngineStarts {
   legacy?: { polyfills: string; entry: string };
 }
 
-async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Promise<void> {
+async function writeFirstFrames(enginesOf: (page: string) => EngineStarts, firstReadStart: string): Promise<void> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -260,6 +281,7 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Prom
   try {
     const screen = await server.ssrLoadModule('/framework/screen.ts');
     const { renderFirstFrame } = await server.ssrLoadModule('/framework/first-frame.ts');
+    const { captureFirstRead } = await server.ssrLoadModule('/framework/first-read.ts');
     const pagesDir = resolve(root, 'dist/pages');
     for (const file of readdirSync(pagesDir).filter((f) => f.endsWith('.html'))) {
       const name = file.slice(0, -5);
@@ -278,7 +300,10 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Prom
         html = replaceOnce(html, /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''), "the page's module script");
         html = replaceOnce(html, '<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${pageStart(entry, enginesOf(name))}`, 'the empty #app');
         html = replaceOnce(html, '</head>', `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`, 'the end of the head');
-        html = replaceOnce(html, '<script src="../settings.js"></script>', '<script src="../settings.js" defer></script>', 'the settings script');
+        // The screen's first read leaves while the page parses, once the settings are there.
+        const firstRead = await captureFirstRead(definition);
+        const early = firstRead ? `<script>(${firstReadStart})(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})</script>` : '';
+        html = replaceOnce(html, '<script src="../settings.js"></script>', `<script src="../settings.js" defer></script>${early}`, 'the settings script');
         writeFileSync(page, html);
       } catch (error) {
         throw new Error(`${name}: no first frame written (${(error as Error).message})`, { cause: error });
