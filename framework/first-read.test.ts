@@ -60,7 +60,7 @@ describe("the page's first read", () => {
   it.each([
     ['the re-entry flag absent (the host opens it, then sends its message)', { tokenid: 'tok' }],
     ['the re-entry flag "1"', { tokenid: 'tok', pagefrom: '1' }],
-  ])('of an entry screen waits for its flag: %s', async (_, stored) => {
+  ] as [string, Record<string, string>][])('of an entry screen waits for its flag: %s', async (_, stored) => {
     const template = (await captureFirstRead({ page: 'MyNews', layout, create: messages }))!;
     expect(template.flags).toEqual(['pagefrom']);
     const { win, asked } = page(stored);

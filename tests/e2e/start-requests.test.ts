@@ -62,7 +62,7 @@ describe("a start whose first read leaves from the page's start script", () => {
     await tab.waitForTimeout(500);
     const { asked, early, taken } = await tab.evaluate(() => ({
       asked: performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/app/rest/')),
-      early: [...document.querySelectorAll('script:not([src])')].some((s) => s.text.includes('startFirstRead')),
+      early: [...document.querySelectorAll('script:not([src])')].some((s) => (s.textContent ?? '').includes('startFirstRead')),
       // The screen's own request took the early one's answer.
       taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
     }));
