@@ -5,7 +5,8 @@
  */
 import { createApp, reactive, type Component } from 'vue';
 import { hostKind } from './runtime.ts';
-import { dialogs } from './dialogs.ts';
+import { dialogs, prepareDialogs } from './dialogs.ts';
+import { loadInIdle, startIdleLoads } from './kit-in-idle.ts';
 import { coverShowing, overlay, whenCoverLifts } from './overlay.ts';
 import { createHost } from './host-commands.ts';
 import { handleStartupMessage, STARTUP_HANDLER, whenBridge, type StartupRow } from './host-bridge.ts';
@@ -114,7 +115,12 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
       });
     });
   }
-  mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
+  // Once the layout is mounted (the first replies drawn), the kit's code for the first tap loads in idle time.
+  loadInIdle(prepareDialogs);
+  mountWhenAnswered(() => {
+    createApp(definition.layout, { evection }).mount(mountPoint);
+    startIdleLoads();
+  });
   return evection;
 }
 
