@@ -36,6 +36,7 @@ import * as picturePaths from './migrations/004_picture_paths.ts';
 import * as uploadSizes from './migrations/005_upload_sizes.ts';
 import * as pictureContent from './migrations/006_picture_content.ts';
 import * as signInAddresses from './migrations/007_sign_in_addresses.ts';
+import * as idempotencyKeys from './migrations/008_idempotency_keys.ts';
 import type { Database } from './schema.ts';
 import type { Settings } from './settings.ts';
 
@@ -70,7 +71,7 @@ interface TypedMigration {
 const migrations: Record<string, TypedMigration> = {
   '001_initial': initial, '002_list_indexes': listIndexes, '003_attempt_counters': attemptCounters,
   '004_picture_paths': picturePaths, '005_upload_sizes': uploadSizes, '006_picture_content': pictureContent,
-  '007_sign_in_addresses': signInAddresses,
+  '007_sign_in_addresses': signInAddresses, '008_idempotency_keys': idempotencyKeys,
 };
 
 /** Whether an error is SQLite's "locked by another connection". */

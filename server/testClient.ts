@@ -29,12 +29,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Signed requests over a real socket, to a server listening at `baseUrl` (ending in /tavlio). */
-export function socketClient(baseUrl: string, key: string) {
+/** Signed requests over a real socket, to a server listening at `baseUrl` (ending in /tavlio), with any other headers. */
+export function socketClient(baseUrl: string, key: string, headers: Record<string, string> = {}) {
   return async (name: RequestName, body: Body, token = ''): Promise<Envelope> => {
     const response = await fetch(`${baseUrl}/app/rest/${requests[name].path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8', Token: token },
+      headers: { 'content-type': 'application/json; charset=utf-8', Token: token, ...headers },
       body: JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, key) }),
     });
     if (response.status !== 200) throw new Error(`HTTP ${response.status} from ${name}`);
