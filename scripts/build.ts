@@ -123,8 +123,9 @@ async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: st
 }
 
 /**
- * The start script's first read (framework/first-read-start.ts) as one ES5 function expression, written into
- * each page that has such a read: it runs while the page parses, before any module, in every engine.
+ * The start script's first read (framework/first-read-start.ts) in ES5, statements that define
+ * `startFirstRead`, written into each page that has such a read (in a function of its own, so that nothing of
+ * it is global): it runs while the page parses, before any module, in every engine.
  */
 async function buildFirstReadStart(): Promise<string> {
   const built = (await build({
@@ -139,7 +140,7 @@ async function buildFirstReadStart(): Promise<string> {
     },
   })) as Rolldown.RolldownOutput[];
   const code = [built].flat()[0]!.output[0].code;
-  return (await es5(`(function(){${code};return firstRead.startFirstRead})()`)).replace(/;\s*$/, '');
+  return es5(`var startFirstRead=(function(){${code};return firstRead.startFirstRead})();`);
 }
 
 /**
@@ -302,7 +303,7 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts, first
         html = replaceOnce(html, '</head>', `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`, 'the end of the head');
         // The screen's first read leaves while the page parses, once the settings are there.
         const firstRead = await captureFirstRead(definition);
-        const early = firstRead ? `<script>(${firstReadStart})(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})</script>` : '';
+        const early = firstRead ? `<script>(function(){${firstReadStart}startFirstRead(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})})()</script>` : '';
         html = replaceOnce(html, '<script src="../settings.js"></script>', `<script src="../settings.js" defer></script>${early}`, 'the settings script');
         writeFileSync(page, html);
       } catch (error) {

@@ -60,13 +60,18 @@ describe("a start whose first read leaves from the page's start script", () => {
     await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
     await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
     await tab.waitForTimeout(500);
-    const { asked, early, taken } = await tab.evaluate(() => ({
-      asked: performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/app/rest/')),
-      early: [...document.querySelectorAll('script:not([src])')].some((s) => (s.textContent ?? '').includes('startFirstRead')),
-      // The screen's own request took the early one's answer.
-      taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
-    }));
-    expect(early).toBe(true);
+    const { asked, firstAt, parsed, taken } = await tab.evaluate(() => {
+      const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/'));
+      return {
+        asked: reads.map((e) => e.name),
+        firstAt: reads[0]?.startTime ?? Infinity,
+        // The page's module is added only once the page is parsed.
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
+        // The screen's own request took the early one's answer.
+        taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
+      };
+    });
+    expect(firstAt).toBeLessThanOrEqual(parsed);
     expect(taken).toBe(true);
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
