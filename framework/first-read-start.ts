@@ -47,7 +47,7 @@ const isPresent = (value: string | null): value is string => value !== null && v
 export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
   const settings = win.APP_SETTINGS;
   if (!settings || typeof settings.baseUrl !== 'string' || typeof settings.commonKey !== 'string') return;
-  if (typeof win.fetch !== 'function' || typeof TextEncoder !== 'function') return;
+  if (typeof win.fetch !== 'function' || typeof TextEncoder !== 'function' || typeof ''.padStart !== 'function') return;
   let stored: (key: string) => string | null;
   try {
     const storage = win.localStorage;
@@ -55,8 +55,9 @@ export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
   } catch {
     return;
   }
-  for (const key of template.flags) if (stored(key) !== '1') return;
-  for (const key of template.present) if (!isPresent(stored(key))) return;
+  // Index loops and no typeof of objects: this runs, lowered to ES5, before any polyfill, and so stays small.
+  for (let i = 0; i < template.flags.length; i++) if (stored(template.flags[i]!) !== '1') return;
+  for (let i = 0; i < template.present.length; i++) if (!isPresent(stored(template.present[i]!))) return;
   // As the screen reads them: the token empty when none is stored, each area name its default when absent.
   const value = (key: string): string => {
     const found = stored(key);
@@ -64,18 +65,18 @@ export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
     return DEFAULT_AREA[key] ?? '';
   };
   const fill = (text: string): string => text.replace(MARKS, (_m, key: string) => value(key));
+  // A body holds texts and objects of texts (the first reads hold no list).
   const fillAll = (node: unknown): unknown => {
-    if (typeof node === 'string') return fill(node);
-    if (Array.isArray(node)) return node.map(fillAll);
-    if (node && typeof node === 'object') {
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(node)) out[key] = fillAll((node as Record<string, unknown>)[key]);
-      return out;
-    }
-    return node;
+    if (Object.prototype.toString.call(node) !== '[object Object]') return fill(String(node));
+    const out: Record<string, unknown> = {};
+    const keys = Object.keys(node as object);
+    for (let i = 0; i < keys.length; i++) out[keys[i]!] = fillAll((node as Record<string, unknown>)[keys[i]!]);
+    return out;
   };
   const requestBody = fillAll(template.body);
-  const sign = md5(template.signInput.map(fill).join('') + settings.commonKey);
+  let input = '';
+  for (let i = 0; i < template.signInput.length; i++) input += fill(template.signInput[i]!);
+  const sign = md5(input + settings.commonKey);
   const url = `${settings.baseUrl.replace(/\/+$/, '')}/app/rest/${template.path}`;
   const token = fill(template.token);
   const payload = JSON.stringify({ requestBody, sign });

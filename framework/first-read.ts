@@ -67,6 +67,8 @@ export async function captureFirstRead<C extends Controller>(definition: ScreenD
   // The start's first request may follow a few awaits of settled promises (the area data's is never settled here).
   for (let i = 0; i < 20 && !called; i++) await Promise.resolve();
   if (!first || tabStoreRead) return undefined;
+  // The start script fills texts and objects of texts only.
+  if (JSON.stringify(first.body).includes('[')) return undefined;
   const signInput = signatureInput(first.definition, first.body);
   const carried = JSON.stringify([first.body, signInput, token]);
   const present: string[] = [];

@@ -137,6 +137,7 @@ async function buildFirstReadStart(): Promise<string> {
       write: false,
       minify: false,
       lib: { entry: resolve(root, 'framework/first-read-start.ts'), formats: ['iife'], name: 'firstRead' },
+      rolldownOptions: { output: { generatedCode: { symbols: false } } },
     },
   })) as Rolldown.RolldownOutput[];
   const code = [built].flat()[0]!.output[0].code;
