@@ -3,10 +3,12 @@
  * again, signs up (operation "0") and leads to the craftsman's services on the sign-up tab.
  */
 import { reactive } from 'vue';
+import { asText } from '../framework/as-text.ts';
 import { mobile_asterisk } from '../framework/masking.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { codeOf, sendOperation } from '../orders/operations.ts';
+import { sendOperation } from '../orders/operations.ts';
 import type { RequirementOrder } from '../orders/order-states.ts';
 import { passQualificationGate } from './qualification-gate.ts';
 
@@ -25,6 +27,7 @@ export interface LaborRegistrationController {
   orderId: string;
   detail: RequirementDetail | null;
   button: SignUpButton;
+  recordLoad: RecordLoad;
   /** The employer's phone, masked; empty when the detail has none. */
   readonly employerPhone: string;
   init(): Promise<void>;
@@ -38,6 +41,7 @@ export function createEvection(ports: Ports): LaborRegistrationController {
     orderId: store.get('job_type_id') ?? '',
     detail: null as RequirementDetail | null,
     button: 'open' as SignUpButton,
+    recordLoad: 'loading' as RecordLoad,
 
     get employerPhone(): string {
       const mobile = state.detail?.mobile;
@@ -46,13 +50,16 @@ export function createEvection(ports: Ports): LaborRegistrationController {
 
     async init() {
       const result = await api.call<RequirementDetail>('requirementDetail', { orderId: state.orderId });
+      state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       state.detail = detail;
-      state.button = codeOf(detail.enroll) === '0' ? 'signedUp' : 'open';
+      state.button = asText(detail.enroll) === '0' ? 'signedUp' : 'open';
     },
 
     async signUp() {
+      // No sign-up for an order the craftsman could not see.
+      if (state.recordLoad === 'failed') return;
       overlay.show();
       if (state.button === 'signedUp') {
         overlay.hide();
@@ -78,3 +85,5 @@ export function createEvection(ports: Ports): LaborRegistrationController {
   });
   return state;
 }
+
+export const record = recordOf<LaborRegistrationController>((evection) => evection.init());

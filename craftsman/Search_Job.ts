@@ -5,7 +5,7 @@
  * sent as a filter as well).
  */
 import { reactive } from 'vue';
-import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type DistrictLookup, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -60,6 +60,11 @@ export function jobTotal(row: Pick<RequirementOrder, 'publishRate' | 'publishNum
   return String(Number.parseFloat(String(row.publishRate)) * whole(row.publishNum) * whole(row.publishPeopleNum));
 }
 
+/** The unit after a row's quantity: the work type's own, "件" where the row names none. */
+export function quantityUnit(row: Pick<RequirementOrder, 'workTypeUnit'>): string {
+  return shown(row.workTypeUnit).trim() || '件';
+}
+
 export function createEvection(ports: Ports): SearchJobController {
   const { store, session, api, dialogs, overlay, nav } = ports;
   const state = reactive<SearchJobController>({
@@ -106,13 +111,17 @@ export function createEvection(ports: Ports): SearchJobController {
       // The list shows only a district the area data knows (data that fails to load knows none). Its request
       // goes out beside the data, which has been loading since the screen started, rather than after it: the
       // rows of an unknown district are dropped.
-      const known = loadAreaTree('jobSearch').then(
-        (tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined,
-        () => false,
+      const lookup = loadAreaTree('jobSearch').then(
+        (tree) => lookupDistrict(tree, proviceName, cityName, areaName),
+        (): DistrictLookup => ({}),
       );
+      const known = lookup.then((found) => found.districtId !== undefined);
       areaKnown = known;
-      void known.then((isKnown) => {
-        if (isKnown) store.set('address', state.areaText);
+      void lookup.then((found) => {
+        // The wheels open on the area the row shows: its province and city, on the whole city.
+        if (found.provinceIndex !== undefined) state.picker.setProvincePosition(found.provinceIndex);
+        if (found.cityIndex !== undefined) state.picker.setCityPosition(found.cityIndex);
+        if (found.districtId !== undefined) store.set('address', state.areaText);
         else overlay.hide();
       });
       try {

@@ -3,13 +3,14 @@
  * opens the screen and its start-up message names the craftsman (`memberid`) and the current area; the card
  * and the orders load then, and again on pull-down.
  */
+import { asText } from '../framework/as-text.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { createTicks, scoreText, sendInvitation, type CraftsmanRecord } from './invitation.ts';
-import { codeOf } from './operations.ts';
 import { employerTab, shown, type RequirementOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const NO_ORDER_TOAST = '请选择订单！';
 
@@ -31,10 +32,13 @@ export function createEvection(ports: Ports) {
     cityName: '',
     craftsman: {} as CraftsmanRecord,
     orders: [] as RequirementOrder[],
-    ticks: createTicks<RequirementOrder>((order) => codeOf(order.id)),
+    /** The last reply brought no order to invite to. */
+    empty: false,
+    recordLoad: 'loading' as RecordLoad,
+    ticks: createTicks<RequirementOrder>((order) => asText(order.id)),
 
     onStartup(fields: StartupFields) {
-      this.memberId = codeOf(fields.memberid);
+      this.memberId = asText(fields.memberid);
       this.proviceName = shown(fields.proviceName);
       this.cityName = shown(fields.cityName);
       return this.load();
@@ -46,12 +50,15 @@ export function createEvection(ports: Ports) {
         memberId: this.memberId,
         address: this.proviceName + this.cityName,
       });
-      if (mine !== round || result.kind !== 'success') return;
+      if (mine !== round) return;
+      this.recordLoad = recordLoadOf(result);
+      if (result.kind !== 'success') return;
       // The rows are replaced once the reply is in: a failed load leaves those that were there.
       const reply = result.reply.objValue;
       this.ticks.clear();
       this.craftsman = reply?.memberInfo ?? {};
       this.orders = Array.isArray(reply?.orders) ? reply.orders : [];
+      this.empty = this.orders.length === 0;
     },
 
     pullDown() {
@@ -93,3 +100,5 @@ export type InviteJobController = ReturnType<typeof createEvection>;
 export function startupRow(evection: InviteJobController): StartupRow {
   return { storeToken: true, then: (fields) => evection.onStartup(fields) };
 }
+
+export const record = recordOf<InviteJobController>((evection) => evection.load());

@@ -2,17 +2,18 @@
  * The employer's evaluation of the craftsman on a paid order: a quality and an attitude score of one to five
  * stars and an optional comment; the screen returns to the screen that opened it.
  */
+import { asText } from '../framework/as-text.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore, type StarScore } from './evaluation.ts';
-import { codeOf } from './operations.ts';
 import type { RequirementOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export type ScoreRow = 'quality' | 'manner';
 
 export function createEvection(ports: Ports) {
   const { store, dialogs } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
   const back = returnPage(store.get('pageFromUrl'));
 
   const evection = {
@@ -28,8 +29,11 @@ export function createEvection(ports: Ports) {
       return { quality: this.stars.quality.score, manner: this.stars.manner.score };
     },
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await ports.api.call<{ detail?: RequirementOrder }>('serviceDetail', { orderId });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') this.order = result.reply.objValue?.detail ?? {};
     },
 
@@ -76,3 +80,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type EvaluateController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

@@ -54,8 +54,6 @@ export interface OperationOptions {
   popDialog?: PopDialog;
   /** Show the loading overlay around the request (default true). */
   overlay?: boolean;
-  /** Show "请求超时" on a time-out (default true); a call site that reports no transport failure sets false. */
-  timeoutToast?: boolean;
   /** Runs after a transport failure (the pop dialog closes then, where a refusal would leave it open). */
   onTransportFailure?: () => void;
 }
@@ -71,7 +69,6 @@ export async function sendOperation(ports: Ports, op: Operation, options: Operat
   const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, {
     handles,
     overlay: options.overlay,
-    timeoutToast: options.timeoutToast,
   });
   if (result.kind === 'success') return true;
   if (result.kind === 'failed') options.onTransportFailure?.();
@@ -86,9 +83,4 @@ export async function sendOperation(ports: Ports, op: Operation, options: Operat
     options.onNoBankCard();
   }
   return false;
-}
-
-/** State codes are compared by value on list rows: 3 and "3" are the same state. */
-export function codeOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

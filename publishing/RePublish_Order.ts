@@ -2,6 +2,7 @@
  * The republish screen: shows a recruiting order whose closing date has passed, read-only but for its three
  * dates, and puts it out for recruitment again with new ones.
  */
+import { asText } from '../framework/as-text.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -9,6 +10,7 @@ import { IsNullOrEmpty } from '../framework/presence.ts';
 import { checkAllWorkTypes } from './catalogue.ts';
 import { createEntryForm, dateControls, datePickerYears, saveProblem, showSaveProblem } from './entry-form.ts';
 import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export function createEvection(ports: Ports) {
   const { store } = ports;
@@ -19,6 +21,9 @@ export function createEvection(ports: Ports) {
     form: createEntryForm({ lastValidPrice: '0', lastValidQuantity: '1', remark: '内容我方提供' }),
     workTypeId: '',
     years: datePickerYears(ports.clock),
+    clock: ports.clock,
+
+    recordLoad: 'loading' as RecordLoad,
 
     async init(): Promise<void> {
       await Promise.all([this.loadOrder(), checkAllWorkTypes(ports)]);
@@ -26,10 +31,11 @@ export function createEvection(ports: Ports) {
 
     async loadOrder(): Promise<void> {
       const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       fillFromOrder(this.form, detail);
-      this.workTypeId = detail.workTypeId === undefined || detail.workTypeId === null ? '' : String(detail.workTypeId);
+      this.workTypeId = asText(detail.workTypeId);
     },
 
     // Work type, prices, quantity, workers and details cannot change here.
@@ -71,3 +77,5 @@ export type RePublishOrder = ReturnType<typeof createEvection>;
 export function startupRow(): StartupRow {
   return { storeToken: false };
 }
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

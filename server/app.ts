@@ -26,7 +26,7 @@ import { siteRoutes } from './routes/site.ts';
 import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
-import { createServices } from './services.ts';
+import { createAppContext } from './context.ts';
 import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
@@ -107,7 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await seed(fresh, settings, now());
     await movePictureFiles(fresh, settings);
   });
-  const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
+  const context = createAppContext(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   // Over TLS the server speaks HTTP/2 (one connection, its requests side by side), and HTTP/1.1 to the clients
   // without it; its routes and hooks see the same requests either way, so it is typed as the plain server.
@@ -136,7 +136,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
   });
-  const stopSweeps = await scheduleSweeps(services, app.log);
+  const stopSweeps = await scheduleSweeps(context, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
     await db.destroy();
@@ -177,7 +177,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({
-      baseUrl: `${requestOrigin(request, services)}/tavlio`,
+      baseUrl: `${requestOrigin(request, context)}/tavlio`,
       commonKey: settings.commonKey,
       servicePhone: settings.servicePhone,
       aboutText: settings.aboutText,
@@ -185,20 +185,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.type('text/javascript; charset=utf-8').header('cache-control', SETTINGS_CACHE_CONTROL).send(script);
   });
 
-  await siteRoutes(app, services);
-  catalogueRoutes(app, services);
-  requirementRoutes(app, services);
-  workerOrderRoutes(app, services);
-  passwordRoutes(app, services);
-  profileRoutes(app, services);
-  verificationRoutes(app, services);
-  craftRoutes(app, services);
-  directoryRoutes(app, services);
-  bankCardRoutes(app, services);
-  messageRoutes(app, services);
-  feedbackRoutes(app, services);
-  pictureRoutes(app, services);
-  operatorRoutes(app, services);
+  await siteRoutes(app, context);
+  catalogueRoutes(app, context);
+  requirementRoutes(app, context);
+  workerOrderRoutes(app, context);
+  passwordRoutes(app, context);
+  profileRoutes(app, context);
+  verificationRoutes(app, context);
+  craftRoutes(app, context);
+  directoryRoutes(app, context);
+  bankCardRoutes(app, context);
+  messageRoutes(app, context);
+  feedbackRoutes(app, context);
+  pictureRoutes(app, context);
+  operatorRoutes(app, context);
   await app.register(hostPlugin, { settings });
   return app;
 }

@@ -97,7 +97,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     expect(pages.list).toHaveLength(50);
     const replies = await Promise.all(pages.list.map((w: { workOrderId: string }) => alternating.call('operateAccept', { workOrderId: w.workOrderId, oprType: '1' }, employer)));
     expect(replies.filter((r) => r.result)).toHaveLength(3);
-    for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toMatch(/招工人数已满|订单当前不能处理报名/);
+    for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toBe('订单当前不能处理报名');
     const after = expectOk(await alternating.call('applicants', { orderId, pageNo: '1', pageSize: '50' }, employer));
     expect(after.orderSta).toBe('4');
     expect(after.pages.list.filter((w: { status: string }) => w.status === '1')).toHaveLength(3);

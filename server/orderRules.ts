@@ -1,17 +1,20 @@
 /** The rules of requirement orders: what an entry must hold, the state filters, and conditional state moves. */
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { isCalendarDate, localDate } from './calendar.ts';
+import type { EditableEntry, PublishEntryField } from '../framework/endpoints.ts';
 import type { Db } from './database.ts';
 import { refuseBadRequest, refuseForbidden, refuseNotFound, refuseState } from './envelope.ts';
 import { parseAmount } from './money.ts';
-import { requirementQuery, type RequirementRow } from './records.ts';
-import type { RequirementOrderTable } from './schema.ts';
-import type { Member } from './services.ts';
+import { requirementQuery, type RequirementRow } from './queries.ts';
+import type { Member, RequirementOrderTable } from './schema.ts';
 
 export const state = {
   invitation: 0, review: 1, refused: 2, recruiting: 3, engaged: 4, started: 5, completed: 6,
   employerStarted: 11, craftsmanStarted: 12, employerCompleted: 14, craftsmanCompleted: 15, cancelled: 100,
 } as const;
+
+/** Worker order statuses of a craftsman engaged on the order (a sign-up or an invitation accepted). */
+export const engagedStatuses = ['1', '4'];
 
 /** Refusal texts for the date rules, in the order they are checked. */
 export function checkDates(beginDate: string, endDate: string, closingDate: string, now: Date): void {
@@ -23,13 +26,22 @@ export function checkDates(beginDate: string, endDate: string, closingDate: stri
   if (endDate < beginDate) refuseBadRequest('完工日期不能早于开工日期，请重新选择');
 }
 
-/** The columns of a requirement order that its entry sets: the work type, the price, quantity, workers and dates. */
-export type EntryColumns = Pick<RequirementOrderTable,
-  | 'work_type_id' | 'work_type_rate_cents' | 'work_type_unit' | 'publish_rate_cents' | 'publish_num' | 'publish_people_num'
-  | 'rate_sum_cents' | 'begin_date' | 'end_date' | 'closing_date' | 'remarks'>;
+/** The column each field of an entry sets; the rate and unit are the work type's, whatever a publication says. */
+interface EntryColumnOf {
+  workTypeId: 'work_type_id';
+  workTypeRate: 'work_type_rate_cents';
+  workTypeUnit: 'work_type_unit';
+  publishRate: 'publish_rate_cents';
+  publishNum: 'publish_num';
+  publishPeopleNum: 'publish_people_num';
+  beginDate: 'begin_date';
+  endDate: 'end_date';
+  closingDate: 'closing_date';
+  remarks: 'remarks';
+}
 
-/** The fields of an entry, as a publication's element or an edit's body gives them. */
-export type EntryFields = Record<'workTypeId' | 'publishRate' | 'publishNum' | 'publishPeopleNum' | 'beginDate' | 'endDate' | 'closingDate' | 'remarks', string>;
+/** The columns of a requirement order that its entry sets, and the total that they give. */
+export type EntryColumns = Pick<RequirementOrderTable, EntryColumnOf[PublishEntryField] | 'rate_sum_cents'>;
 
 /** Largest total we take: ten million yuan. */
 const maxTotalCents = 1_000_000_000;
@@ -38,7 +50,7 @@ const maxTotalCents = 1_000_000_000;
  * Checks an entry's work type, price, quantity and workers against the catalogue, then its dates, and gives the
  * columns it sets, priced.
  */
-export async function entryColumns(db: Db, entry: EntryFields, now: Date): Promise<EntryColumns> {
+export async function entryColumns(db: Db, entry: EditableEntry, now: Date): Promise<EntryColumns> {
   const type = await db.selectFrom('work_type').selectAll().where('id', '=', Number(entry.workTypeId)).executeTakeFirst();
   if (!type) return refuseNotFound('请选择工种');
   const publishRateCents = parseAmount(entry.publishRate) ?? refuseBadRequest('单价输入有误');
@@ -88,11 +100,6 @@ export function stateFilter(value: string): RawBuilder<SqlBool> | null {
 export async function findOrder(db: Db, orderId: string): Promise<RequirementRow> {
   const query = requirementQuery(db).where('ro.id', '=', Number(orderId));
   return (await (db.isTransaction ? query.forUpdate('ro') : query).executeTakeFirst()) ?? refuseNotFound('订单不存在');
-}
-
-/** Locks a requirement order's row until the transaction ends, as `findOrder` does, before it is read. */
-export async function lockOrder(trx: Db, orderId: number): Promise<void> {
-  await trx.selectFrom('requirement_order').select('id').where('id', '=', orderId).forUpdate().execute();
 }
 
 /** The requirement order of the signed-in employer. */

@@ -14,9 +14,10 @@ import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import { allowsAll } from './attempts.ts';
 import { refuseBadRequest } from './envelope.ts';
-import { lockMember } from './records.ts';
+import { lockMember } from './rowLocks.ts';
 import { authenticate } from './rest.ts';
-import type { Member, Services } from './services.ts';
+import type { AppContext } from './context.ts';
+import type { Member } from './schema.ts';
 import type { Settings } from './settings.ts';
 import { tooMany } from './signIn.ts';
 
@@ -54,7 +55,7 @@ const bodyDeadlineMs = 120_000;
  * What an upload holds ends when its answer has gone or its client has; a body still arriving after two minutes has
  * its connection dropped.
  */
-export function uploadGate(services: Services) {
+export function uploadGate(context: AppContext) {
   const crowded = '上传人数过多，请稍后再试';
   const tooOften = '上传过于频繁，请稍后再试';
   const gone = '请求已取消';
@@ -77,15 +78,15 @@ export function uploadGate(services: Services) {
 
   /** Why the member's upload may not go on; none when it may. */
   async function refusal(member: Member): Promise<string | undefined> {
-    const limit = services.limits.uploads;
+    const limit = context.limits.uploads;
     // Read first, so that a member past his limit costs no write; the claim then settles a race at the limit.
-    if (!(await allowsAll(services.db, [[limit, String(member.id)]]))) return tooOften;
+    if (!(await allowsAll(context.db, [[limit, String(member.id)]]))) return tooOften;
     return (await limit.claim(String(member.id))) ? undefined : tooOften;
   }
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<Member> {
     if (inFlight >= uploadsPerInstance) await tooMany(crowded);
-    const member = await authenticate(request, services);
+    const member = await authenticate(request, context);
     if (inFlight >= uploadsPerInstance) await tooMany(crowded);
     if ((perMember.get(member.id) ?? 0) >= uploadsPerMember) await tooMany(tooOften);
     inFlight += 1;
@@ -131,8 +132,8 @@ export function uploadGate(services: Services) {
 }
 
 /** The address of a stored picture path under the server's public origin; other values (none) as they are. */
-export function pictureAddress(services: Services, stored: string): string {
-  return stored.startsWith(pathPrefix) ? `${services.publicOrigin()}${stored}` : stored;
+export function pictureAddress(context: AppContext, stored: string): string {
+  return stored.startsWith(pathPrefix) ? `${context.publicOrigin()}${stored}` : stored;
 }
 
 /** The stored path of the member's own upload of this kind that an address names by its file name; none otherwise. */
@@ -148,8 +149,8 @@ export async function ownUpload(db: Db, address: string, member: Member, kind: s
  * Keeps a picture of the member within his quota; an avatar also becomes his avatar (and the one it replaces
  * goes). Its stored path.
  */
-export async function storeUpload(services: Services, member: Member, kind: string, type: PictureType, bytes: Buffer): Promise<string> {
-  const { db, settings } = services;
+export async function storeUpload(context: AppContext, member: Member, kind: string, type: PictureType, bytes: Buffer): Promise<string> {
+  const { db, settings } = context;
   const fileName = `${randomBytes(16).toString('hex')}.${extensions[type]}`;
   const path = pathPrefix + fileName;
   await db.transaction().execute(async (trx) => {
@@ -158,7 +159,7 @@ export async function storeUpload(services: Services, member: Member, kind: stri
       .where('member_id', '=', member.id).executeTakeFirstOrThrow();
     if (Number(used) + bytes.length > settings.uploadQuotaMb * 1024 * 1024) refuseBadRequest(`您上传的图片已达${settings.uploadQuotaMb}MB上限，请稍后再试`);
     await trx.insertInto('upload').values({
-      file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, content: bytes, created_at: services.now().getTime(),
+      file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, content: bytes, created_at: context.now().getTime(),
     }).execute();
     if (kind === 'avatar') {
       await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
@@ -174,19 +175,19 @@ async function removeOthers(db: Db, member: Member, kind: string, kept: string):
 }
 
 /** Removes the member's pictures of a kind but the one now referenced. */
-export async function removeSuperseded(services: Services, member: Member, kind: string, kept: string): Promise<void> {
-  await removeOthers(services.db, member, kind, kept);
+export async function removeSuperseded(context: AppContext, member: Member, kind: string, kept: string): Promise<void> {
+  await removeOthers(context.db, member, kind, kept);
 }
 
 /** Removes the pictures that no member references an hour after their upload. */
-export async function removeUnreferenced(services: Services): Promise<void> {
+export async function removeUnreferenced(context: AppContext): Promise<void> {
   const path = sql<string>`${pathPrefix} || u.file_name`;
-  const rows = await services.db.selectFrom('upload as u').select('u.file_name')
-    .where('u.created_at', '<', services.now().getTime() - unreferencedForMs)
+  const rows = await context.db.selectFrom('upload as u').select('u.file_name')
+    .where('u.created_at', '<', context.now().getTime() - unreferencedForMs)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('member as m').select('m.id')
       .where((m) => m.or([m('m.avatar', '=', path), m('m.identity_front_pic', '=', path), m('m.identity_reverse_pic', '=', path)])))))
     .execute();
-  if (rows.length > 0) await services.db.deleteFrom('upload').where('file_name', 'in', rows.map((r) => r.file_name)).execute();
+  if (rows.length > 0) await context.db.deleteFrom('upload').where('file_name', 'in', rows.map((r) => r.file_name)).execute();
 }
 
 /** The picture's type and bytes; none when there is no such picture. */

@@ -21,9 +21,9 @@ describe('a verified craftsman', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     const row = tab.getByTestId('job-row').filter({ hasText: '价格：321.5元/天' });
     await row.waitFor();
-    // 321.5 × 2 × 2 workers; the quantity shows in 件 whatever the unit.
+    // 321.5 × 2 × 2 workers; the quantity is counted in the work type's unit.
     expect(await row.getByTestId('job-total').textContent()).toBe('￥1286');
-    expect(await row.textContent()).toContain('数量：2件');
+    expect(await row.textContent()).toContain('数量：2天');
     expect(await pageStore(tab)).toMatchObject({ tokenid: craftsman, ...guangzhou, address: '广东省广州市' });
     expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
 
@@ -142,6 +142,15 @@ describe('the job search area picker', () => {
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
     await tab.getByText('this function run success!').waitFor();
   });
+  it('opens on the area the row shows, the start-up city as a whole, not at the top of the provinces (URL host)', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, ...guangzhou } });
+    await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
+    await tap(tab.getByTestId('area-row'));
+    const selected = tab.locator('.van-picker:visible .van-picker-column__item--selected');
+    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '全市']);
+  });
+
   it('a start-up district the area data lacks shows no list (asked beside the area data, its rows are dropped) until the member picks an area (variant A)', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, proviceName: '广东省', cityName: '广州市', areaName: '无此区' } });
