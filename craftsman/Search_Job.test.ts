@@ -55,11 +55,10 @@ describe('job search start-up', () => {
     expect(acks).toHaveLength(1);
   });
 
-  it('an area that is not in the tree shows province and city but asks for no list, stores no address and uncovers the screen', async () => {
+  it('an area that is not in the tree shows province and city but no rows (the list, asked beside the area data, is dropped), stores no address and uncovers the screen', async () => {
     const { f, evection, startup } = screen({ kind: 'handler' });
     f.ports.overlay.show();
     await startup(JSON.stringify({ tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '无此区' }));
-    expect(lists(f)).toHaveLength(0);
     expect(evection.list.rows).toHaveLength(0);
     expect(evection.totalNum1).toBe(0);
     expect(f.data.has('address')).toBe(false);

@@ -46,6 +46,8 @@ export interface ApiDeps {
   fetch: typeof fetch;
   /** The keys of the member's actions still waiting for an answer (kept in memory when absent). */
   actionKeys?: ActionKeys;
+  /** The page's early first read, when it is this request (`first-read.ts`). */
+  firstRead?: (url: string, token: string, payload: string) => Promise<Response> | undefined;
 }
 
 type Transport = { kind: 'reply'; reply: Reply } | { kind: 'failed'; timeout: boolean };
@@ -119,7 +121,10 @@ export function createApi(deps: ApiDeps): StartingApi {
       });
       return sent;
     }
-    if (!joinSame) return post(deps, url, payload);
+    // The page's start script sent this read already: its answer is this request's.
+    const early = deps.firstRead?.(url, deps.session.token, payload);
+    const sender = early ? { ...deps, fetch: () => early } : deps;
+    if (!joinSame) return post(sender, url, payload);
     const key = `${url}\n${deps.session.token}\n${payload}`;
     let sent = out.get(key);
     if (!sent && kept?.has(key)) {
@@ -127,7 +132,7 @@ export function createApi(deps: ApiDeps): StartingApi {
       kept.delete(key);
     }
     if (!sent) {
-      const asked = post(deps, url, payload).finally(() => out.delete(key));
+      const asked = post(sender, url, payload).finally(() => out.delete(key));
       sent = asked;
       out.set(key, asked);
       const window = kept;

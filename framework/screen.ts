@@ -5,7 +5,8 @@
  */
 import { createApp, reactive, type Component } from 'vue';
 import { hostKind } from './page-host-kind.ts';
-import { dialogs } from './dialogs.ts';
+import { dialogs, prepareDialogs } from './dialogs.ts';
+import { loadInIdle, startIdleLoads } from './kit-in-idle.ts';
 import { coverShowing, overlay, whenCoverLifts } from './overlay.ts';
 import { createHost } from './host-commands.ts';
 import { handleStartupMessage, STARTUP_HANDLER, whenBridge, type StartupRow } from './host-bridge.ts';
@@ -16,6 +17,7 @@ import { readAppSettings } from './app-settings.ts';
 import { createActionKeys } from './action-keys.ts';
 import './theme.css';
 import { createApi, type StartingApi } from './request.ts';
+import { firstReadOf } from './first-read.ts';
 import { currentArea, storedToken } from './sign-in.ts';
 
 export interface Controller {
@@ -78,7 +80,7 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports & { api
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
   const host = createHost(hostKind, win, dialogs);
   const tabStore = createPageStore(win.sessionStorage);
-  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win), actionKeys: createActionKeys(tabStore) });
+  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win), actionKeys: createActionKeys(tabStore), firstRead: firstReadOf(win) });
   return { store, tabStore, session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
 }
 
@@ -115,7 +117,12 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
       });
     });
   }
-  mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
+  // Once the layout is mounted (the first replies drawn), the kit's code for the first tap loads in idle time.
+  loadInIdle(prepareDialogs);
+  mountWhenAnswered(() => {
+    createApp(definition.layout, { evection }).mount(mountPoint);
+    startIdleLoads();
+  });
   return evection;
 }
 

@@ -8,6 +8,7 @@
 import { build, createLogger, createServer, type Rolldown } from 'vite';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
 import { transformAsync } from '@babel/core';
@@ -27,6 +28,7 @@ const warn = logger.warn.bind(logger);
 logger.warn = (message, options) => {
   if (!/settings\.js"?> in .* can't be bundled without type="module"/.test(message)) warn(message, options);
 };
+const firstReadStart = await buildFirstReadStart();
 await buildPages(SCREENS_DIR, screenEntries);
 const testRoomPolyfills = await buildPages(TEST_ROOMS_DIR, testRoomEntries);
 withPolyfills(join(TEST_ROOMS_DIR, 'host'), testRoomPolyfills);
@@ -43,6 +45,8 @@ await build({
     lib: { entry: resolve(root, 'host/webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
   },
 });
+compressAll(SCREENS_DIR);
+compressAll(TEST_ROOMS_DIR);
 const leaks = testRoomsIn(SCREENS_DIR);
 if (leaks.length) throw new Error(`dist/ holds what only the tests and the simulator use: ${leaks.join(', ')}`);
 // Written last: its time is that of the last complete build (scripts/setup.mjs).
@@ -72,8 +76,24 @@ async function buildPages(outDir: string, input: Record<string, string>): Promis
   })) as Rolldown.RolldownOutput;
   const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
   const legacyStarts = await buildLegacy(outDir, input);
-  await writeFirstFrames(join(outDir, 'pages'), (page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }));
+  await writeFirstFrames(join(outDir, 'pages'), (page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }), firstReadStart);
   return polyfills;
+}
+
+/**
+ * Every page, script and style of the build compressed once, beside itself (`.gz`, `.br`), so that the
+ * reference server, or a web server in front of the screens, sends them compressed without compressing them on
+ * each request. Not `settings.js`, which an operator edits in place.
+ */
+function compressAll(folder: string): void {
+  for (const file of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile() || !/\.(html|js|css|svg|json)$/.test(file.name)) continue;
+    const path = join(file.parentPath, file.name);
+    if (path === join(folder, 'settings.js')) continue;
+    const content = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+  }
 }
 
 /**
@@ -122,6 +142,28 @@ async function buildLegacy(outDir: string, entries: Record<string, string>): Pro
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * The start script's first read (framework/first-read-start.ts) in ES5, statements that define
+ * `startFirstRead`, written into each page that has such a read (in a function of its own, so that nothing of
+ * it is global): it runs while the page parses, before any module, in every engine.
+ */
+async function buildFirstReadStart(): Promise<string> {
+  const built = (await build({
+    root,
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(root, 'framework/first-read-start.ts'), formats: ['iife'], name: 'firstRead' },
+      rolldownOptions: { output: { generatedCode: { symbols: false } } },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const code = [built].flat()[0]!.output[0].code;
+  return es5(`var startFirstRead=(function(){${code};return firstRead.startFirstRead})();`);
 }
 
 /**
@@ -191,20 +233,21 @@ function frameClasses(markup: string): Set<string> {
 }
 
 /**
- * Whether a style sheet draws part of the first frame: it styles the document itself or one of the frame's
- * classes. The others style what shows later (pop-ups, pickers, spinners): their links stay disabled until the
- * first paint, and the page's starter enables them then.
+ * Whether a style sheet is needed before the screen's first content: it styles the document itself or one of
+ * the frame's classes, or what the screen draws with its first replies (its rows, tabs and swipe rows: every
+ * sheet of ours). Only the kit's sheets (pop-ups, pickers) wait: their links stay disabled until the first
+ * paint, and the page's starter enables them then.
  */
-function drawsFirstFrame(css: string, classes: Set<string>): boolean {
+function neededBeforeContent(css: string, classes: Set<string>): boolean {
   if (/(^|[{},\s])(html|body)[\s{,:]/.test(css)) return true;
-  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!)) return true;
+  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!) || !match[1]!.startsWith('van-')) return true;
   return false;
 }
 
-/** A page's style sheet: written into the page when the first frame needs it, else loaded after the first paint. */
+/** A page's style sheet: written into the page when its first content needs it, else loaded after the first paint. */
 function pageStyle(page: string, href: string, classes: Set<string>): string {
   const css = readFileSync(resolve(dirname(page), href), 'utf8');
-  return drawsFirstFrame(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
+  return neededBeforeContent(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
 }
 
 /**
@@ -239,7 +282,7 @@ interface EngineStarts {
   legacy?: { polyfills: string; entry: string };
 }
 
-async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => EngineStarts): Promise<void> {
+async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => EngineStarts, firstReadStart: string): Promise<void> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -262,6 +305,7 @@ async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => E
   try {
     const screen = await server.ssrLoadModule('/framework/screen.ts');
     const { renderFirstFrame } = await server.ssrLoadModule('/framework/first-frame.ts');
+    const { captureFirstRead } = await server.ssrLoadModule('/framework/first-read.ts');
     for (const file of readdirSync(pagesDir).filter((f) => f.endsWith('.html'))) {
       const name = file.slice(0, -5);
       const start = startModule(readFileSync(resolve(root, 'pages', file), 'utf8'));
@@ -279,7 +323,10 @@ async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => E
         html = replaceOnce(html, /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''), "the page's module script");
         html = replaceOnce(html, '<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${pageStart(entry, enginesOf(name))}`, 'the empty #app');
         html = replaceOnce(html, '</head>', `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`, 'the end of the head');
-        html = replaceOnce(html, '<script src="../settings.js"></script>', '<script src="../settings.js" defer></script>', 'the settings script');
+        // The screen's first read leaves while the page parses, once the settings are there.
+        const firstRead = await captureFirstRead(definition);
+        const early = firstRead ? `<script>(function(){${firstReadStart}startFirstRead(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})})()</script>` : '';
+        html = replaceOnce(html, '<script src="../settings.js"></script>', `<script src="../settings.js" defer></script>${early}`, 'the settings script');
         writeFileSync(page, html);
       } catch (error) {
         throw new Error(`${name}: no first frame written (${(error as Error).message})`, { cause: error });

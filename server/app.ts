@@ -28,7 +28,7 @@ import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
 import { createAppContext } from './context.ts';
-import { type Settings, settingsScript } from './settings.ts';
+import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
 export interface AppOptions {
@@ -36,6 +36,8 @@ export interface AppOptions {
   readonly logger?: boolean;
   /** The server's clock; tests move it to cross closing dates and expiry times. */
   readonly now?: () => Date;
+  /** The built screens to serve; the project's dist/ unless given (the simulator's build is served beside them). */
+  readonly distDir?: string;
 }
 
 type SchemaProblem = NonNullable<FastifyError['validation']>[number];
@@ -83,7 +85,7 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** The lines of each request at debug (`LOG_LEVEL=debug`): at info they would bury the start-up lines. A failed request stays an error. */
@@ -99,13 +101,18 @@ class RequestLinesAtDebug extends LogController {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const distDir = options.distDir ?? SCREENS_DIR;
   const db = await openDatabase(settings, async (fresh) => {
     await seed(fresh, settings, now());
     await movePictureFiles(fresh, settings);
   });
   const context = createAppContext(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
+  // Over TLS the server speaks HTTP/2 (one connection, its requests side by side), and HTTP/1.1 to the clients
+  // without it; its routes and hooks see the same requests either way, so it is typed as the plain server.
+  const secure: object = settings.tls ? { http2: true, https: { allowHTTP1: true, ...settings.tls } } : {};
   const app = Fastify({
+    ...secure,
     logger: options.logger ? { level: settings.logLevel } : false,
     logController: new RequestLinesAtDebug(),
     clientErrorHandler: answerClientError,
@@ -156,11 +163,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // The built screens and their shared chunks; beside them the simulator's test pages and the chunks only the
-  // simulator, the console and the test pages load (the same name in both folders is the same content).
-  for (const folder of ['pages', 'assets']) {
-    const roots = [SCREENS_DIR, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
-    if (roots.length) await app.register(fastifyStatic, { root: roots, prefix: `/${folder}/`, decorateReply: false });
+  // The built screens and their shared chunks, compressed by the build: the pages asked again each time
+  // (a new build changes them under the same name), the assets, named by their content, kept for good. Beside
+  // them, from the simulator's build, the test pages and the chunks that only the simulator, the console and the
+  // test pages load (a name in both folders is the same content).
+  const roots = (folder: string) => [distDir, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
+  if (roots('pages').length) {
+    await app.register(fastifyStatic, {
+      root: roots('pages'), prefix: '/pages/', decorateReply: false, preCompressed: true,
+      cacheControl: false, setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+    });
+  }
+  if (roots('assets').length) {
+    await app.register(fastifyStatic, { root: roots('assets'), prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({
@@ -169,7 +184,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       servicePhone: settings.servicePhone,
       aboutText: settings.aboutText,
     });
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', SETTINGS_CACHE_CONTROL).send(script);
   });
 
   await siteRoutes(app, context);

@@ -36,6 +36,8 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   const api = roadApi(server);
   road = await prepareRoad(api);
+  // With a craft the employer may look him up on InviteJob; unverified, he cannot be engaged.
+  await api.ok('addCraft', { qxWorkClassId: '1' }, await api.signIn(demo.newCraftsman));
   unqualifiedCraftsman = String((await api.member(demo.newCraftsman)).memberid);
 });
 
@@ -50,8 +52,8 @@ async function openLoaded(page: string): Promise<Page> {
   const context = await hostContext(browser, 'handler');
   contexts.push(context);
   const { store, startup } = screenContext(page, road);
-  // The invitation that InviteJob's taps send goes to a craftsman it cannot engage (the server refuses it), so
-  // that the screens after it still find the open order free for the verified craftsman.
+  // The invitation that InviteJob's taps send goes to a craftsman it shows but cannot engage (the server refuses
+  // it), so that the screens after it still find the open order free for the verified craftsman.
   if (page === 'InviteJob') startup.memberid = unqualifiedCraftsman;
   const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
   await tab.waitForFunction(() => {

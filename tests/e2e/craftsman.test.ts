@@ -151,7 +151,7 @@ describe('the job search area picker', () => {
     await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '全市']);
   });
 
-  it('a start-up district the area data lacks asks for no list until the member picks an area (variant A)', async () => {
+  it('a start-up district the area data lacks shows no list (asked beside the area data, its rows are dropped) until the member picks an area (variant A)', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, proviceName: '广东省', cityName: '广州市', areaName: '无此区' } });
     // The page's own record of what it fetched, from its start on.
@@ -159,15 +159,17 @@ describe('the job search area picker', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
-    expect(await listed()).toBe(0);
+    const asked = await listed();
+    expect(await tab.getByTestId('job-row').count()).toBe(0);
     await tap(tab.getByTestId('area-row'));
     const picker = tab.locator('.van-picker');
     for (const name of ['广东省', '广州市', '天河区']) {
       await tap(picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
     }
     await tap(picker.getByRole('button', { name: '确认' }));
-    await expect.poll(listed).toBe(1);
+    await expect.poll(listed).toBe(asked + 1);
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市天河区');
+    await expect.poll(() => tab.getByTestId('job-row').count()).toBeGreaterThan(0);
   });
 });
 
