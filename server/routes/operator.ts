@@ -4,6 +4,7 @@
  * header.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { allowsAll } from '../attempts.ts';
 import { feedbackTypeText } from '../../rules/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
@@ -33,17 +34,19 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services;
 
   /**
-   * The key of the request; wrong keys are limited per client address, and then even the right one waits. Each
-   * key is counted before it is compared, so that keys sent at once count one by one; the right one gives its
-   * count back.
+   * The key of the request; wrong keys are limited per client address, and then even the right one waits. The key
+   * is compared first and only a wrong one is counted (atomically, so that wrong keys sent at once count one by
+   * one): right keys sent at once are never refused for their number.
    */
   async function checkKey(request: FastifyRequest): Promise<void> {
     const wrongKeys = services.limits.operatorKey;
-    const claim = (await wrongKeys.claim(request.ip)) ?? refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    const tooMany = () => refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    if (!(await allowsAll(db, [[wrongKeys, request.ip]]))) tooMany();
     const header = request.headers['operator-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (!key || !sameText(key, services.settings.operatorKey)) refuse(codes.badOperatorKey, '运营密钥错误');
-    await wrongKeys.giveBack(claim);
+    if (key && sameText(key, services.settings.operatorKey)) return;
+    if (!(await wrongKeys.claim(request.ip))) tooMany();
+    refuse(codes.badOperatorKey, '运营密钥错误');
   }
 
   const actions: Record<string, (body: Record<string, string>) => Promise<Envelope>> = {
