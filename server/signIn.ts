@@ -5,7 +5,8 @@
  *   (20 in an hour, against guesses spread over many addresses) and per client address (30 in 15 minutes,
  *   against one client trying many mobiles). An address where the mobile signed in with its right password in
  *   the last 30 days counts only against the first, so that strangers guessing elsewhere, or behind the same
- *   office address at other mobiles, do not keep the owner out (a password change forgets the other addresses);
+ *   office address at other mobiles, do not keep the owner out (a password change forgets the other addresses;
+ *   the caller makes an address known with `rememberAddress`, once the sign-in it checked is settled);
  * - each attempt is counted before its password is checked, the mobile at the address first (so that guesses
  *   at one mobile from one address stop there and leave the address's own count alone), each in one atomic
  *   update, so that guesses sent at once count one by one; a right password gives its counts back. A guard
@@ -42,6 +43,11 @@ export interface SignInGuard {
    * mobile), counted as above.
    */
   check(mobile: string, address: string, password: string, stored: () => Promise<string | undefined>): Promise<boolean>;
+  /**
+   * Makes `address` known for the mobile, once its sign-in is settled (in the transaction that issues the token,
+   * so that a password changed meanwhile leaves no address known).
+   */
+  rememberAddress(mobile: string, address: string, db: Db): Promise<void>;
   /** Forgets the addresses the mobile signed in from but `address` (after a password change); `db` may be a transaction. */
   forgetOtherAddresses(mobile: string, address: string, db: Db): Promise<void>;
   /** Removes what has ended: known addresses past their time. */
@@ -99,10 +105,12 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
       if (!valid || !hash) return false;
       await atAddress.reset(pair);
       for (const claim of claims.slice(1)) await claim.limit.giveBack(claim);
-      const signedInAt = now();
-      await db.insertInto('sign_in_address').values({ mobile, address, signed_in_at: signedInAt })
-        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt })).execute();
       return true;
+    },
+    async rememberAddress(mobile, address, on) {
+      const signedInAt = now();
+      await on.insertInto('sign_in_address').values({ mobile, address, signed_in_at: signedInAt })
+        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt })).execute();
     },
     async forgetOtherAddresses(mobile, address, on) {
       await on.deleteFrom('sign_in_address').where('mobile', '=', mobile).where('address', '!=', address).execute();
