@@ -25,6 +25,9 @@ export const developmentDefaults = Object.freeze({
   uploadQuotaMb: 20,
   signInConcurrency: 2,
   databaseBusyMs: 50,
+  databaseConnectMs: 5_000,
+  databaseStatementMs: 10_000,
+  databasePoolWaitMs: 5_000,
   /** One line per request comes at `debug`. */
   logLevel: 'info',
 });
@@ -54,6 +57,12 @@ export interface Settings {
   readonly signInConcurrency: number;
   /** How long a write waits for a database locked by another process before "9999". */
   readonly databaseBusyMs: number;
+  /** PostgreSQL: how long opening a connection may take before it fails. */
+  readonly databaseConnectMs: number;
+  /** PostgreSQL: how long one statement may run (or the database not answer it) before it fails and its transaction rolls back. */
+  readonly databaseStatementMs: number;
+  /** PostgreSQL: how long a request waits for a connection of the pool (all lent out) before "9999". */
+  readonly databasePoolWaitMs: number;
   /** The least level of what the server logs; `debug` adds a line per request. */
   readonly logLevel: LogLevel;
 }
@@ -117,6 +126,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaMb: positiveInteger('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, d.uploadQuotaMb),
     signInConcurrency: positiveInteger('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, d.signInConcurrency),
     databaseBusyMs: nonNegativeInteger('DATABASE_BUSY_MS', env.DATABASE_BUSY_MS, d.databaseBusyMs),
+    databaseConnectMs: positiveInteger('DATABASE_CONNECT_MS', env.DATABASE_CONNECT_MS, d.databaseConnectMs),
+    databaseStatementMs: positiveInteger('DATABASE_STATEMENT_MS', env.DATABASE_STATEMENT_MS, d.databaseStatementMs),
+    databasePoolWaitMs: positiveInteger('DATABASE_POOL_WAIT_MS', env.DATABASE_POOL_WAIT_MS, d.databasePoolWaitMs),
     logLevel: logLevel(env.LOG_LEVEL, d.logLevel),
   });
 }
