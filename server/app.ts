@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { hostPlugin } from '../host/plugin.ts';
+import { LateBody, limitClients } from './clientLimits.ts';
 import { openDatabase } from './database.ts';
 import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
@@ -129,6 +130,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
   });
+  const answerLate = limitClients(app, settings);
   const stopSweeps = await scheduleSweeps(services, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
@@ -137,6 +139,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
+    if (error instanceof LateBody) return answerLate(request, reply);
     if (error.validation) {
       const path = request.url.startsWith(restPrefix) ? request.url.slice(restPrefix.length).split('?')[0] : '';
       const requestBody = (request.body as { requestBody?: unknown } | undefined)?.requestBody;

@@ -121,6 +121,8 @@ type Handler<C> = (call: C) => Promise<Envelope>;
 
 export interface EndpointOptions {
   readonly bodyLimit?: number;
+  /** The route's config, for the app's hooks. */
+  readonly config?: Record<string, unknown>;
 }
 
 type Hooks = Pick<RouteShorthandOptions, 'onRequest' | 'preParsing'>;
@@ -154,7 +156,7 @@ export function signedEndpoint(app: FastifyInstance, services: Services, path: s
 export function endpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<Call>, options: EndpointOptions = {}, hooks: Hooks = {}): void {
   const definitions = definitionsForPath(path);
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
-  app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit, ...hooks }, async (request) => {
+  app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit, config: options.config, ...hooks }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
     refuseMalformedText(requestBody);
     const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');

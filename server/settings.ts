@@ -23,6 +23,11 @@ export const developmentDefaults = Object.freeze({
   /** Empty: the address the server listens on. */
   publicOrigin: '',
   uploadQuotaMb: 20,
+  uploadBodyMs: 120_000,
+  uploadCrowdedBodyMs: 10_000,
+  requestBodyMs: 10_000,
+  connections: 4096,
+  connectionsPerAddress: 256,
   signInConcurrency: 2,
   databaseBusyMs: 50,
   databaseConnectMs: 5_000,
@@ -53,6 +58,16 @@ export interface Settings {
   readonly publicOrigin: string;
   /** The pictures a member may keep, in MB. */
   readonly uploadQuotaMb: number;
+  /** How long an upload's body (2 MB over a slow mobile link) may take to arrive. */
+  readonly uploadBodyMs: number;
+  /** How long an upload's body may take still, from when another upload waits for a place. */
+  readonly uploadCrowdedBodyMs: number;
+  /** How long any other request's body may take to arrive. */
+  readonly requestBodyMs: number;
+  /** Connections open at once on an instance; keep it well under the process's limit of open files. */
+  readonly connections: number;
+  /** Connections open at once from one client address. */
+  readonly connectionsPerAddress: number;
   /** Password checks run at once; the others wait their turn, up to a bound past which they get "4029" (signIn.ts). */
   readonly signInConcurrency: number;
   /** How long a write waits for a database locked by another process before "9999". */
@@ -124,6 +139,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenMaxHours: positiveInteger('TOKEN_MAX_HOURS', env.TOKEN_MAX_HOURS, d.tokenMaxHours),
     publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     uploadQuotaMb: positiveInteger('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, d.uploadQuotaMb),
+    uploadBodyMs: positiveInteger('UPLOAD_BODY_MS', env.UPLOAD_BODY_MS, d.uploadBodyMs),
+    uploadCrowdedBodyMs: positiveInteger('UPLOAD_CROWDED_BODY_MS', env.UPLOAD_CROWDED_BODY_MS, d.uploadCrowdedBodyMs),
+    requestBodyMs: positiveInteger('REQUEST_BODY_MS', env.REQUEST_BODY_MS, d.requestBodyMs),
+    connections: positiveInteger('CONNECTIONS', env.CONNECTIONS, d.connections),
+    connectionsPerAddress: positiveInteger('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
     signInConcurrency: positiveInteger('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, d.signInConcurrency),
     databaseBusyMs: nonNegativeInteger('DATABASE_BUSY_MS', env.DATABASE_BUSY_MS, d.databaseBusyMs),
     databaseConnectMs: positiveInteger('DATABASE_CONNECT_MS', env.DATABASE_CONNECT_MS, d.databaseConnectMs),

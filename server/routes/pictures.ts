@@ -1,6 +1,7 @@
 /** Picture uploads, for the host: the avatar and the identity card photos. */
 import type { FastifyInstance } from 'fastify';
 import { refuseBadRequest, success } from '../envelope.ts';
+import { ownBodyDeadline } from '../clientLimits.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Services } from '../services.ts';
 import { pictureAddress, type PictureType, storeUpload, uploadGate } from '../uploads.ts';
@@ -19,7 +20,7 @@ export function pictureRoutes(app: FastifyInstance, services: Services): void {
   // The sign-in, the limits and a turn come before the body is read (uploadGate).
   const uploads = uploadGate(services);
   const uploadBodyLimit = 3 * 1024 * 1024;
-  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member }) => {
+  signedEndpoint(app, services, 'busMember/uploadPicture', async ({ body, member, request }) => {
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
     if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
     const bytes = Buffer.from(match[2], 'base64');
@@ -27,6 +28,7 @@ export function pictureRoutes(app: FastifyInstance, services: Services): void {
     const type = pictureType(bytes);
     if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
     const path = await storeUpload(services, member, body.kind, type!, bytes);
+    uploads.kept(request);
     return success({ url: pictureAddress(services, path) }, '上传成功');
-  }, { bodyLimit: uploadBodyLimit, admit: uploads.admit, receive: (request, reply, payload) => uploads.receive(request, reply, payload, uploadBodyLimit) });
+  }, { bodyLimit: uploadBodyLimit, config: ownBodyDeadline, admit: uploads.admit, receive: (request, reply, payload) => uploads.receive(request, reply, payload, uploadBodyLimit) });
 }
