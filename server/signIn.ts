@@ -13,7 +13,9 @@
  *   that has run out answers "4029" before any hashing;
  * - at most `signInConcurrency` password checks run at once (on libuv's pool, off the server's thread); the
  *   others wait in a line per address, four times as many per address and sixty-four times as many in all,
- *   served in turn (checkTurns.ts), so that no address crowds out the others; one more is refused with "4029";
+ *   served in turn (checkTurns.ts), so that no address crowds out the others; one more is refused with "4029".
+ *   The mobile's known addresses wait in lines of their own, served first, so that a flood from many addresses
+ *   does not keep the owner out where he signed in before;
  * - an unknown mobile is checked against a hash that no password matches, so it costs the same time;
  * - a "4029" goes out after a short wait that holds no thread, so that a client hammering the sign-in gets
  *   few answers a second however fast it sends.
@@ -83,12 +85,13 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
     longestWindowMs: Math.max(atAddress.windowMs, perMobile.windowMs, perAddress.windowMs),
     async check(mobile, address, password, stored) {
       const pair = `${mobile}@${address}`;
-      const limits: (readonly [AttemptLimit, string])[] = (await isKnownAddress(mobile, address))
+      const known = await isKnownAddress(mobile, address);
+      const limits: (readonly [AttemptLimit, string])[] = known
         ? [[atAddress, pair]]
         : [[atAddress, pair], [perMobile, mobile], [perAddress, address]];
       // A cheap look first, so that a flood past its limits costs no write and takes no turn.
       if (!(await allowsAll(db, limits))) await tooMany('尝试次数过多，请稍后再试');
-      if (!(await turns.take(address))) await tooMany('登录请求过多，请稍后再试');
+      if (!(await turns.take(address, known))) await tooMany('登录请求过多，请稍后再试');
       let claims: Claim[] | undefined;
       let hash: string | undefined;
       let valid = false;
