@@ -64,6 +64,28 @@ describe('uploaded pictures', () => {
     await upload('avatar');
   });
 
+  it('an identity picture is served only at the address given to its member, with his token or with the operator key', async () => {
+    const given = await upload('identityFront');
+    const { pathname, search } = new URL(given);
+    const avatar = new URL(await upload('avatar')).pathname;
+    const stranger = await t.login(demoMobiles.employer);
+    const fetchIt = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers }).then((r) => r.statusCode);
+    const [signature] = search.split('.').slice(-1);
+    const tampered = search.replace(signature, signature.replace(/^./, (c) => (c === '0' ? '1' : '0')));
+    for (const [url, headers, status] of [
+      [pathname, {}, 404],
+      [pathname, { token: stranger }, 404],
+      [pathname, { 'operator-key': 'wrong-operator-key-padding' }, 404],
+      [pathname + tampered, {}, 404],
+      [pathname + search, {}, 200],
+      [pathname, { token }, 200],
+      [pathname, { 'operator-key': t.settings.operatorKey }, 200],
+      [avatar, {}, 200],
+    ] as const) expect([url, headers, await fetchIt(url, headers)]).toEqual([url, headers, status]);
+    later(25 * 60);
+    expect(await fetchIt(pathname + search)).toBe(404);
+  });
+
   it('pictures kept as files before move into the database at start and are served as before', async () => {
     const avatar = await upload('avatar');
     // The state a data folder of old is in: the picture a file of uploads/, its row without it.

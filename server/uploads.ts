@@ -6,7 +6,7 @@
  * upload.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,7 +14,8 @@ import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import { allowsAll, type Claim } from './attempts.ts';
 import { bodyWithin, type TimedBody } from './clientLimits.ts';
-import { refuseBadRequest } from './envelope.ts';
+import { sameText } from './credentials.ts';
+import { Refusal, refuseBadRequest } from './envelope.ts';
 import { lockMember } from './records.ts';
 import { authenticate } from './rest.ts';
 import type { Member, Services } from './services.ts';
@@ -27,7 +28,13 @@ export type PictureType = keyof typeof extensions;
 const unreferencedForMs = 60 * 60_000;
 const pathPrefix = '/uploads/';
 
-const uploadPath = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
+/** A picture's address, an identity picture's with its permission. */
+const uploadPath = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))(?:\?access=[0-9]+\.[0-9a-f]{32})?$/;
+
+/** The kinds of picture that only their member and the operator may fetch. */
+const identityKinds = new Set(['identityFront', 'identityReverse']);
+/** How long the address of an identity picture, as its owner or the operator is given it, lets it be fetched. */
+const identityAddressMs = 24 * 60 * 60_000;
 
 /** Uploads of one member in flight at once; one more is refused. */
 export const uploadsPerMember = 2;
@@ -193,6 +200,37 @@ export function pictureAddress(services: Services, stored: string): string {
   return stored.startsWith(pathPrefix) ? `${services.publicOrigin()}${stored}` : stored;
 }
 
+const accessSignature = (services: Services, fileName: string, expires: number): string =>
+  createHmac('sha256', services.settings.operatorKey).update(`picture ${fileName} ${expires}`).digest('hex').slice(0, 32);
+
+/**
+ * The address of an identity picture for its member or the operator: it carries a permission, signed with a
+ * secret of the server's, that lets a picture element fetch it for a day (such an element sends no header).
+ */
+export function identityPictureAddress(services: Services, stored: string): string {
+  if (!stored.startsWith(pathPrefix)) return stored;
+  const expires = services.now().getTime() + identityAddressMs;
+  return `${pictureAddress(services, stored)}?access=${expires}.${accessSignature(services, stored.slice(pathPrefix.length), expires)}`;
+}
+
+/**
+ * Whether the request may have the picture: an avatar anyone; an identity picture only with a permission of
+ * its address still valid, its member's `Token` or the `Operator-Key`.
+ */
+export async function mayFetch(services: Services, request: FastifyRequest, fileName: string, picture: { kind: string; member_id: number }): Promise<boolean> {
+  if (!identityKinds.has(picture.kind)) return true;
+  const access = /^([0-9]{1,15})\.([0-9a-f]{32})$/.exec(String((request.query as { access?: unknown }).access ?? ''));
+  if (access && Number(access[1]) > services.now().getTime() && sameText(access[2], accessSignature(services, fileName, Number(access[1])))) return true;
+  const key = request.headers['operator-key'];
+  if (typeof key === 'string' && sameText(key, services.settings.operatorKey)) return true;
+  if (!request.headers.token) return false;
+  const member = await authenticate(request, services).catch((error: unknown) => {
+    if (error instanceof Refusal) return undefined;
+    throw error;
+  });
+  return member?.id === picture.member_id;
+}
+
 /** The stored path of the member's own upload of this kind that an address names by its file name; none otherwise. */
 export async function ownUpload(db: Db, address: string, member: Member, kind: string): Promise<string | null> {
   const match = uploadPath.exec(address);
@@ -248,9 +286,9 @@ export async function removeUnreferenced(services: Services): Promise<void> {
 }
 
 /** The picture's type and bytes; none when there is no such picture. */
-export async function storedPicture(db: Db, fileName: string): Promise<{ content_type: string; content: Buffer } | undefined> {
-  const row = await db.selectFrom('upload').select(['content_type', 'content']).where('file_name', '=', fileName).executeTakeFirst();
-  return row?.content ? { content_type: row.content_type, content: row.content } : undefined;
+export async function storedPicture(db: Db, fileName: string): Promise<{ content_type: string; content: Buffer; kind: string; member_id: number } | undefined> {
+  const row = await db.selectFrom('upload').select(['content_type', 'content', 'kind', 'member_id']).where('file_name', '=', fileName).executeTakeFirst();
+  return row?.content ? { ...row, content: row.content } : undefined;
 }
 
 /**

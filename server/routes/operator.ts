@@ -14,7 +14,7 @@ import { refuseMalformedText } from '../fieldSchemas.ts';
 import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
-import { pictureAddress } from '../uploads.ts';
+import { identityPictureAddress } from '../uploads.ts';
 import { identityLock } from './verification.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
@@ -120,7 +120,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       const cards = await db.selectFrom('bank_card').select(['member_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('member_id').execute();
       return success(rows.map((m) => ({
         memberId: String(m.id), mobile: m.mobile, name: m.name, sex: m.sex, identity: m.identity,
-        identityFrontPic: pictureAddress(services, m.identity_front_pic), identityReversePic: pictureAddress(services, m.identity_reverse_pic),
+        identityFrontPic: identityPictureAddress(services, m.identity_front_pic), identityReversePic: identityPictureAddress(services, m.identity_reverse_pic),
         memberAuditStatus: m.audit_status, memberStatus: m.member_status, typeNames: names.get(m.id) ?? '',
         bankCards: String(cards.find((c) => c.member_id === m.id)?.n ?? 0),
       })));

@@ -4,7 +4,7 @@ import { refuseBadRequest, success } from '../envelope.ts';
 import { ownBodyDeadline } from '../clientLimits.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Services } from '../services.ts';
-import { pictureAddress, type PictureType, storeUpload, uploadGate } from '../uploads.ts';
+import { identityPictureAddress, pictureAddress, type PictureType, storeUpload, uploadGate } from '../uploads.ts';
 
 const maxPictureBytes = 2 * 1024 * 1024;
 
@@ -29,6 +29,6 @@ export function pictureRoutes(app: FastifyInstance, services: Services): void {
     if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
     const path = await storeUpload(services, member, body.kind, type!, bytes);
     uploads.kept(request);
-    return success({ url: pictureAddress(services, path) }, '上传成功');
+    return success({ url: body.kind === 'avatar' ? pictureAddress(services, path) : identityPictureAddress(services, path) }, '上传成功');
   }, { bodyLimit: uploadBodyLimit, config: ownBodyDeadline, admit: uploads.admit, receive: (request, reply, payload) => uploads.receive(request, reply, payload, uploadBodyLimit) });
 }

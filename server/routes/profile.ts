@@ -5,7 +5,7 @@ import { ageOn, isCalendarDate, localDate } from '../calendar.ts';
 import { refuseBadRequest, success } from '../envelope.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Services } from '../services.ts';
-import { pictureAddress } from '../uploads.ts';
+import { identityPictureAddress, pictureAddress } from '../uploads.ts';
 import { hasControlCharacters, nameRefusal } from '../../rules/member-name.ts';
 
 /**
@@ -35,8 +35,8 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     address: member.address,
     avatar: pictureAddress(services, member.avatar),
     identity: member.identity,
-    identityFrontPic: pictureAddress(services, member.identity_front_pic),
-    identityReversePic: pictureAddress(services, member.identity_reverse_pic),
+    identityFrontPic: identityPictureAddress(services, member.identity_front_pic),
+    identityReversePic: identityPictureAddress(services, member.identity_reverse_pic),
     memberAuditStatus: member.audit_status,
     memberStatus: member.member_status,
   }));

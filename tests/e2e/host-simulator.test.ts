@@ -194,7 +194,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await command(sim, 'identityFront');
       if (kind === 'handler') await sim.screen.getByText('this function run success!').waitFor();
       await sim.page.getByRole('dialog', { name: '拍照：身份证正面' }).getByRole('button', { name: /身份证正面/ }).click();
-      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
       const url = (await pageStore(sim, 'identityFrontPic'))!;
       await expect.poll(() => sim.screen.locator('#front').textContent()).toBe(url);
       const picture = await fetch(url);
@@ -281,7 +281,7 @@ describe('the avatar and the password', () => {
       await sim.page.getByRole('dialog').waitFor({ state: 'detached' });
       const token = await memberToken(sim);
       const info = await road.ok<{ avatar: string }>('memberInfo', {}, token);
-      expect(info.avatar).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      expect(info.avatar).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
       expect(await lastLogRow(sim).textContent()).toContain(info.avatar);
     } finally {
       await sim.close();
