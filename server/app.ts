@@ -27,6 +27,7 @@ import { siteRoutes } from './routes/site.ts';
 import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
+import { isStorageFull, storageFullMessage } from './storage.ts';
 import { createServices } from './services.ts';
 import { type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
@@ -147,6 +148,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return reply.code(200).send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
+    if (isStorageFull(error)) {
+      const released = services.storage.full();
+      request.log.error({ err: error }, released ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused' : 'the disk is full');
+      return reply.code(200).send(failure(codes.internal, storageFullMessage));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Outside the API a request the files refuse (a path out of their folder) is a page that is not there.
       if (!request.url.startsWith('/tavlio')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

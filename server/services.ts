@@ -5,6 +5,7 @@ import type { Db } from './database.ts';
 import type { MemberTable } from './schema.ts';
 import type { Settings } from './settings.ts';
 import { type SignInGuard, signInGuard } from './signIn.ts';
+import { type Storage, storage } from './storage.ts';
 
 export type Member = Selectable<MemberTable>;
 
@@ -16,6 +17,8 @@ export interface Services {
   readonly publicOrigin: () => string;
   /** The password checks of sign-ins and password changes. */
   readonly signIn: SignInGuard;
+  /** Room on the disk for the data. */
+  readonly storage: Storage;
   readonly limits: {
     /** Completion code SMS per member. */
     readonly sms: AttemptLimit;
@@ -38,6 +41,7 @@ export function createServices(db: Db, settings: Settings, now: () => Date, publ
     now,
     publicOrigin,
     signIn: signInGuard(db, settings, clock),
+    storage: storage(settings),
     limits: {
       sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),
       completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),

@@ -15,11 +15,12 @@ import type { Db } from './database.ts';
 import { allowsAll, type Claim } from './attempts.ts';
 import { bodyWithin, type TimedBody } from './clientLimits.ts';
 import { sameText } from './credentials.ts';
-import { Refusal, refuseBadRequest } from './envelope.ts';
+import { codes, Refusal, refuse, refuseBadRequest } from './envelope.ts';
 import { lockMember } from './records.ts';
 import { authenticate } from './rest.ts';
 import type { Member, Services } from './services.ts';
 import type { Settings } from './settings.ts';
+import { storageFullMessage } from './storage.ts';
 import { tooMany } from './signIn.ts';
 
 const extensions = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp' } as const;
@@ -133,6 +134,8 @@ export function uploadGate(services: Services) {
 
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<Member> {
     if (waitingForPlace.length >= uploadsPerInstance) await tooMany(crowded);
+    // What room is left on a full disk is kept for sign-ins.
+    if (services.storage.low()) refuse(codes.internal, storageFullMessage);
     const member = await authenticate(request, services);
     const address = request.ip;
     if ((perMember.get(member.id) ?? 0) >= uploadsPerMember) await tooMany(tooOften);
