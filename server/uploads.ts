@@ -55,10 +55,10 @@ const longestPauseMs = 500;
  * Admits a picture upload before its body of megabytes is read, and paces the reading of the ones admitted, so
  * that neither a flood of uploads nor one of refused or slow uploads can hold the server's thread or its places:
  *
- * - as the request arrives, before anything of its body is read: the member's sign-in, at most `uploadsPerMember`
- *   of his and `uploadsPerAddress` of his address in flight, and his upload limit (a refusal is "4029" after a
- *   short wait, the body never parsed). Only an upload stored counts against the limit: one refused or dropped
- *   gives its count back;
+ * - as the request arrives, before anything of its body is read: room on the disk (storage.ts), the member's
+ *   sign-in, at most `uploadsPerMember` of his and `uploadsPerAddress` of his address in flight, and his upload
+ *   limit (a refusal is "4029" after a short wait, the body never parsed). Only an upload stored counts against
+ *   the limit: one refused or dropped gives its count back;
  * - then a place: at most `uploadsPerInstance` in flight. When they are all taken the upload waits for one, first
  *   come first served, and every body still arriving has only `uploadCrowdedBodyMs` left, so that slow uploads
  *   make way within that time for those waiting;
