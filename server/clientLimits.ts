@@ -14,7 +14,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { PassThrough, type Readable } from 'node:stream';
-import { codes, failure, refuseBadRequest } from './envelope.ts';
+import { codes, failure, Refusal, refuseBadRequest } from './envelope.ts';
 import type { Settings } from './settings.ts';
 
 /** What a body that is late for its deadline fails with (answered "请求超时", its connection closed). */
@@ -105,18 +105,23 @@ export function warnings(log: FastifyBaseLogger, everyMs = 5_000) {
 export function limitClients(app: FastifyInstance, settings: Settings): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const warn = warnings(app.log);
 
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    if (!hasBody(request)) return payload;
+  // In the callback form, as it runs for every request.
+  app.addHook('preParsing', (request, _reply, payload, done) => {
+    // A body already in has nothing left to wait for.
+    if (request.raw.complete || !hasBody(request)) return done(null, payload);
     const config = request.routeOptions.config as { ownBodyDeadline?: boolean };
     const length = declaredLength(request);
-    const limit = request.routeOptions.bodyLimit ?? 0;
-    if (config.ownBodyDeadline && !(length && length > limit)) return payload;
-    const { body } = bodyWithin(payload, settings.requestBodyMs);
-    if (length && length > limit) {
-      if (length > drainableBytes) refuseBadRequest('请求内容过大');
-      return drainTooLarge(body);
-    }
-    return body;
+    const tooLarge = length !== undefined && length > (request.routeOptions.bodyLimit ?? 0);
+    if (config.ownBodyDeadline && !tooLarge) return done(null, payload);
+    if (tooLarge && length > drainableBytes) return done(new Refusal(codes.badRequest, '请求内容过大'));
+    if (tooLarge) return void drainTooLarge(bodyWithin(payload, settings.requestBodyMs).body).catch((error: Error) => done(error));
+    // The parser reading the body hears of the deadline as of a failed body (a stream in its way would cost the
+    // list some 5% of its speed); with none reading it (a body being thrown away), the connection goes.
+    const late = () => (payload.listenerCount('error') > 0 ? payload.emit('error', new LateBody()) : payload.destroy());
+    const timer = setTimeout(late, settings.requestBodyMs).unref();
+    const clear = () => clearTimeout(timer);
+    payload.once('end', clear).once('close', clear);
+    done(null, payload);
   });
 
   const server = app.server;
