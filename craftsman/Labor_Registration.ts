@@ -3,10 +3,11 @@
  * again, signs up (operation "0") and leads to the craftsman's services on the sign-up tab.
  */
 import { reactive } from 'vue';
+import { asText } from '../framework/as-text.ts';
 import { mobile_asterisk } from '../framework/masking.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { codeOf, sendOperation } from '../orders/operations.ts';
+import { sendOperation } from '../orders/operations.ts';
 import type { RequirementOrder } from '../orders/order-states.ts';
 import { passQualificationGate } from './qualification-gate.ts';
 
@@ -49,7 +50,7 @@ export function createEvection(ports: Ports): LaborRegistrationController {
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       state.detail = detail;
-      state.button = codeOf(detail.enroll) === '0' ? 'signedUp' : 'open';
+      state.button = asText(detail.enroll) === '0' ? 'signedUp' : 'open';
     },
 
     async signUp() {

@@ -4,6 +4,7 @@
  * pay) and the worker order detail. Every operation ends in a reload of the screen on a chosen tab.
  */
 import { reactive } from 'vue';
+import { asText } from '../framework/as-text.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -12,7 +13,7 @@ import { pagingFields, resetPaging, type PagingFields } from '../framework/pagin
 import { createPopDialog, type PopDialog } from '../framework/pop-dialog.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { codeOf, sendOperation } from '../orders/operations.ts';
+import { sendOperation } from '../orders/operations.ts';
 import { stateFilters } from '../orders/order-states.ts';
 import { serviceRowOpensDetail, type RowAction, type ServiceRow } from './service-labels.ts';
 import { serviceTab, serviceTabs } from './service-tabs.ts';
@@ -112,21 +113,21 @@ export function createEvection(ports: Ports): ServiceStatusController {
 
     openDetail(row) {
       if (!serviceRowOpensDetail(row)) return;
-      store.set('orderId', codeOf(row.id));
+      store.set('orderId', asText(row.id));
       store.set('pagefrom', '1');
       nav.open('WorkerOrderDetail');
     },
 
     async withdraw(row) {
       if (!(await dialogs.confirm('确认取消报名？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
-      if (await sendOperation(ports, { oprType: '3', orderId: codeOf(row.id) })) reload();
+      if (await sendOperation(ports, { oprType: '3', orderId: asText(row.id) })) reload();
     },
 
     async start(row) {
       if (!(await dialogs.confirm('是否到达开工地点开工？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
       const started = await sendOperation(
         ports,
-        { oprType: '7', orderId: codeOf(row.id) },
+        { oprType: '7', orderId: asText(row.id) },
         {
           timeoutToast: false,
           onNoBankCard: () => {
@@ -144,7 +145,7 @@ export function createEvection(ports: Ports): ServiceStatusController {
 
     complete(row) {
       const dialog = state.popDialog;
-      const orderId = codeOf(row.id);
+      const orderId = asText(row.id);
       dialog.show('请先输入验证码', '请输入验证码', (code) => {
         if (code === '') {
           dialog.setTip('请先输入验证码');
@@ -161,7 +162,7 @@ export function createEvection(ports: Ports): ServiceStatusController {
     },
 
     pay(row) {
-      ports.host.send({ name: 'pay', orderId: codeOf(row.id), amount: codeOf(row.rateSum) });
+      ports.host.send({ name: 'pay', orderId: asText(row.id), amount: asText(row.rateSum) });
     },
 
     act(action, row) {

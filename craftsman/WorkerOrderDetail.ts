@@ -4,12 +4,13 @@
  * services list on a chosen tab or goes back to it.
  */
 import { reactive } from 'vue';
+import { asText } from '../framework/as-text.ts';
 import { isDialable } from '../framework/masking.ts';
 import { createPopDialog, type PopDialog } from '../framework/pop-dialog.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { textLimits } from '../rules/text-limits.ts';
-import { codeOf, sendOperation, type Operation } from '../orders/operations.ts';
+import { sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';
 import { serviceTab } from './service-tabs.ts';
@@ -68,7 +69,7 @@ const ENGAGED = ['1', '4'];
 /** A paid order offers the craftsman engaged on it his evaluation of the employer, until he has given it. */
 export function offersEvaluation(detail: RequirementOrder | null, worker: WorkerOrder | null): boolean {
   if (!detail || !worker) return false;
-  return codeOf(detail.paymentStatus) === '2' && ENGAGED.includes(codeOf(worker.status)) && !IsNullOrEmpty(worker.employerScore);
+  return asText(detail.paymentStatus) === '2' && ENGAGED.includes(asText(worker.status)) && !IsNullOrEmpty(worker.employerScore);
 }
 
 const NO_STATE: DetailState = { badge: null, footer: 'none' };
@@ -83,8 +84,8 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     nav.open('ServiceStatus');
   }
 
-  const workOrderId = () => codeOf(state.worker?.workOrderId);
-  const requirementId = () => codeOf(state.detail?.id);
+  const workOrderId = () => asText(state.worker?.workOrderId);
+  const requirementId = () => asText(state.detail?.id);
 
   const state: WorkerOrderDetailController = reactive({
     orderId: store.get('orderId') ?? '',

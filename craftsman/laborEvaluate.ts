@@ -3,10 +3,10 @@
  * under the order and his own worker order record. The screen returns to the screen that opened it
  * (`pageFromUrl`), or to his services list when that names none of our pages.
  */
+import { asText } from '../framework/as-text.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore } from '../orders/evaluation.ts';
-import { codeOf } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import type { ServiceDetailReply } from './WorkerOrderDetail.ts';
 
@@ -14,7 +14,7 @@ export const NO_WORKER_TOAST = '人员信息为空！';
 
 export function createEvection(ports: Ports) {
   const { store, dialogs } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
   const back = returnPage(store.get('pageFromUrl'), 'ServiceStatus');
 
   const evection = {

@@ -6,7 +6,7 @@
  * Codes are compared by value (6 and "6" are one state), except the detail's `orderSta`, which is matched as
  * text: a number there matches no state.
  */
-import { codeOf } from '../orders/operations.ts';
+import { asText } from '../framework/as-text.ts';
 import { listBadges, rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
 
 /** A services list row: a requirement order with the craftsman's invitation status and ownership mark. */
@@ -25,14 +25,14 @@ export const awaitingOthersNotes = {
 } as const;
 
 function awaitingOthers(state: string | null, worker: Pick<WorkerOrder, 'started' | 'completed'>): keyof typeof awaitingOthersNotes | null {
-  if ((state === '4' || state === '11') && codeOf(worker.started) === '1') return 'start';
-  if ((state === '5' || state === '14') && codeOf(worker.completed) === '1') return 'complete';
+  if ((state === '4' || state === '11') && asText(worker.started) === '1') return 'start';
+  if ((state === '5' || state === '14') && asText(worker.completed) === '1') return 'complete';
   return null;
 }
 
 /** The row's note that his side is given and the other craftsmen are awaited, or null. */
 export function serviceRowNote(row: ServiceRow): string | null {
-  if (!isOwnOrder(row) || ENDED_INVITATIONS.has(codeOf(row.inviteStatus))) return null;
+  if (!isOwnOrder(row) || ENDED_INVITATIONS.has(asText(row.inviteStatus))) return null;
   const awaited = awaitingOthers(rowState(row), row);
   return awaited && awaitingOthersNotes[awaited];
 }
@@ -70,19 +70,19 @@ const rowActions: Partial<Record<string, RowAction[]>> = {
 
 /** "待收款" until the platform has paid the craftsman out, "已收款" after; none for any other payout status. */
 function payoutBadge(platformPaymentStatus: unknown): string | null {
-  const payout = codeOf(platformPaymentStatus);
+  const payout = asText(platformPaymentStatus);
   if (payout === '0') return '待收款';
   if (payout === '1') return '已收款';
   return null;
 }
 
 export function serviceRowBadge(row: ServiceRow): string | null {
-  const invite = codeOf(row.inviteStatus);
+  const invite = asText(row.inviteStatus);
   if (invite === '3' || invite === '100') return '已取消';
   if (invite === '2') return '已拒绝';
   const state = rowState(row);
   if (state === '6') {
-    const payment = codeOf(row.paymentStatus);
+    const payment = asText(row.paymentStatus);
     if (payment === '0') return '待付款';
     return payment === '2' ? payoutBadge(row.platformPaymentStatus) : null;
   }
@@ -96,7 +96,7 @@ function isOwnOrder(row: ServiceRow): boolean {
 
 /** The row's action buttons, left to right. */
 export function serviceRowActions(row: ServiceRow): RowAction[] {
-  if (!isOwnOrder(row) || ENDED_INVITATIONS.has(codeOf(row.inviteStatus))) return [];
+  if (!isOwnOrder(row) || ENDED_INVITATIONS.has(asText(row.inviteStatus))) return [];
   const actions = rowActions[rowState(row)] ?? [];
   const awaited = awaitingOthers(rowState(row), row);
   return awaited ? actions.filter((action) => action !== awaited) : actions;
@@ -104,7 +104,7 @@ export function serviceRowActions(row: ServiceRow): RowAction[] {
 
 /** Whether a tap on the row opens the worker order detail. */
 export function serviceRowOpensDetail(row: ServiceRow): boolean {
-  return !ENDED_INVITATIONS.has(codeOf(row.inviteStatus)) && rowState(row) !== '100';
+  return !ENDED_INVITATIONS.has(asText(row.inviteStatus)) && rowState(row) !== '100';
 }
 
 /** The order number line shows only once an order is past recruiting. */
@@ -173,24 +173,24 @@ const NOTHING: DetailState = { badge: null, footer: 'none' };
 function payoutDetailBadge(platformPaymentStatus: unknown): DetailState {
   const text = payoutBadge(platformPaymentStatus);
   if (text === null) return NOTHING;
-  return { badge: badge(text, codeOf(platformPaymentStatus) === '1' ? 'green' : 'orange'), footer: 'none' };
+  return { badge: badge(text, asText(platformPaymentStatus) === '1' ? 'green' : 'orange'), footer: 'none' };
 }
 
 /** The badge and footer of the worker order detail, by `orderSta` as text. */
 export function workerOrderDetailState({ orderSta, inviteStatus, detail, worker }: DetailStateInput): DetailState {
   const state = textCode(orderSta);
-  const invited = codeOf(worker.src) === '2';
+  const invited = asText(worker.src) === '2';
   switch (state) {
     case '0':
       return invited ? { badge: badge('业主邀请', 'green'), footer: 'invitationA' } : NOTHING;
     case '3': {
-      if (codeOf(inviteStatus) === '3') return { badge: badge('已取消', 'grey'), footer: 'none' };
-      const answered = codeOf(worker.status) === '1' || codeOf(worker.status) === '2';
+      if (asText(inviteStatus) === '3') return { badge: badge('已取消', 'grey'), footer: 'none' };
+      const answered = asText(worker.status) === '1' || asText(worker.status) === '2';
       if (invited && !answered) return { badge: badge('业主邀请', 'green'), footer: 'invitationB' };
       return { badge: badge('员工报名', 'orange'), footer: 'none' };
     }
     case '6':
-      return codeOf(detail.paymentStatus) === '2' ? payoutDetailBadge(detail.platformPaymentStatus) : NOTHING;
+      return asText(detail.paymentStatus) === '2' ? payoutDetailBadge(detail.platformPaymentStatus) : NOTHING;
     case '9':
     case '10':
       return payoutDetailBadge(detail.platformPaymentStatus);

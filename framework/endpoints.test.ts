@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RequestDefinition, requests, signatureInput } from './endpoints.ts';
+import { publishEntryFields, type RequestDefinition, requests, signatureInput } from './endpoints.ts';
 
 /**
  * Every request as the wire has it, written out by hand: the address, the body's fields in the order the
@@ -85,5 +85,14 @@ describe('the request definitions', () => {
     if (name === 'requirementSave') return;
     // Each field holding its own name shows the order in which the signature takes the values.
     expect(signatureInput(definition, Object.fromEntries(order.map((f) => [f, f])))).toEqual(order);
+  });
+
+  it('sign each publish entry field by field in the order the wire has them, all but the completion date', () => {
+    const entryFields = 'workTypeId workTypeRate workTypeUnit publishRate publishNum publishPeopleNum beginDate endDate closingDate remarks'.split(' ');
+    expect(publishEntryFields).toEqual(entryFields);
+    const entry = (n: number) => Object.fromEntries(entryFields.map((f) => [f, `${f}${n}`]));
+    expect(signatureInput(requests.requirementSave, { district: 'd', address: 'a', qxOrders: [entry(1), entry(2)] })).toEqual([
+      'd', 'a', ...[1, 2].flatMap((n) => entryFields.filter((f) => f !== 'endDate').map((f) => `${f}${n}`)),
+    ]);
   });
 });

@@ -7,6 +7,7 @@
  * The signature input is, unless a definition says otherwise, the body's values in field order,
  * an absent field counting as the empty text.
  */
+import { asText } from './as-text.ts';
 
 export type Body = Record<string, unknown>;
 
@@ -25,26 +26,32 @@ export interface RequestDefinition {
   readonly reads?: boolean;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
-export interface PublishEntry {
-  workTypeId: string;
-  workTypeRate: string;
-  workTypeUnit: string;
-  publishRate: string;
-  publishNum: string;
-  publishPeopleNum: string;
-  beginDate: string;
-  endDate: string;
-  closingDate: string;
-  remarks: string;
-}
-
 /** Fields of one element of `qxOrders` in the publish request, in order. */
 export const publishEntryFields = [
   'workTypeId', 'workTypeRate', 'workTypeUnit', 'publishRate', 'publishNum', 'publishPeopleNum',
   'beginDate', 'endDate', 'closingDate', 'remarks',
 ] as const;
+
+export type PublishEntryField = (typeof publishEntryFields)[number];
+
+/** One element of `qxOrders`: every field as text. */
+export type PublishEntry = Record<PublishEntryField, string>;
+
+/** The fields in their order with some left out. */
+function fieldsWithout<F extends string, L extends F>(fields: readonly F[], left: readonly L[]): Exclude<F, L>[] {
+  return fields.filter((field): field is Exclude<F, L> => !(left as readonly string[]).includes(field));
+}
+
+/** The completion date (endDate) is sent but not signed. */
+const signedEntryFields = fieldsWithout(publishEntryFields, ['endDate']);
+
+/**
+ * The fields of an entry that its publisher sets, in order: what an edit of an order sends. The catalogue's
+ * rate and unit come with a publication only; the server takes the work type's own.
+ */
+export const editableEntryFields = fieldsWithout(publishEntryFields, ['workTypeRate', 'workTypeUnit']);
+
+export type EditableEntry = Pick<PublishEntry, (typeof editableEntryFields)[number]>;
 
 function def<const F extends readonly string[]>(path: string, fields: F, extra: Omit<RequestDefinition, 'path' | 'fields'> = {}) {
   return { path, fields, ...extra } as const;
@@ -64,23 +71,13 @@ export const requests = {
 
   // Requirement orders
   requirementSave: def('qxRequirement/save', ['district', 'address', 'qxOrders'], {
-    // The completion date (endDate) is sent but not signed.
     signInput: (body) => {
-      const orders = Array.isArray(body.qxOrders) ? (body.qxOrders as Record<string, unknown>[]) : [];
-      return [
-        text(body.district),
-        text(body.address),
-        ...orders.flatMap((o) => [
-          o.workTypeId, o.workTypeRate, o.workTypeUnit, o.publishRate, o.publishNum, o.publishPeopleNum,
-          o.beginDate, o.closingDate, o.remarks,
-        ].map(text)),
-      ];
+      const entries = Array.isArray(body.qxOrders) ? (body.qxOrders as Body[]) : [];
+      return [asText(body.district), asText(body.address), ...entries.flatMap((entry) => signedEntryFields.map((field) => asText(entry[field])))];
     },
   }),
   requirementDetail: read('qxRequirement/detailById', ['orderId']),
-  requirementUpdate: def('qxRequirement/updateOrder', [
-    'orderId', 'workTypeId', 'publishRate', 'publishNum', 'publishPeopleNum', 'beginDate', 'endDate', 'closingDate', 'remarks',
-  ]),
+  requirementUpdate: def('qxRequirement/updateOrder', ['orderId', ...editableEntryFields]),
   requirementRestart: def('qxRequirement/restartRelease', ['orderId', 'beginDate', 'endDate', 'closingDate']),
   /** Job search (query type 1): `address` and `district` are left out when not set, but always signed. */
   requirementListSearch: read('qxRequirement/listRequirement', ['queryType', 'pageNo', 'pageSize', 'address', 'district'], {
@@ -172,7 +169,7 @@ export type RequestBody<N extends RequestName> = N extends 'requirementSave'
 
 /** The signature input of a body under a definition, before the key. */
 export function signatureInput(definition: RequestDefinition, body: Body): string[] {
-  return definition.signInput ? definition.signInput(body) : definition.fields.map((field) => text(body[field]));
+  return definition.signInput ? definition.signInput(body) : definition.fields.map((field) => asText(body[field]));
 }
 
 /** Definitions sharing one address, for the server to find which one a body was built with. */

@@ -2,6 +2,7 @@
  * The host bridge, on both host kinds: `window.WebViewJavascriptBridge`, there when the page starts or
  * announced later by the `WebViewJavascriptBridgeReady` event on the document.
  */
+import { asText } from './as-text.ts';
 import { IsNullOrEmpty } from './presence.ts';
 import type { HostKind, PageStore } from './ports.ts';
 
@@ -107,7 +108,7 @@ export function handleStartupMessage(
   const fields = row.form === 'byHostKind' ? readStartupMessageByHostKind(data, screen.kind) : readStartupMessage(data);
   if (!fields) return false;
   const token = fields.tokenid;
-  screen.session.token = token === undefined || token === null ? '' : String(token);
+  screen.session.token = asText(token);
   if (row.storeToken) store.set('tokenid', token);
   if (row.storeArea) for (const key of AREA_FIELDS) store.set(key, fields[key]);
   if (row.storeWorkItemFields) {

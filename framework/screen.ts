@@ -4,7 +4,7 @@
  * the host bridge with the start-up message.
  */
 import { createApp, reactive, type Component } from 'vue';
-import { hostKind } from './runtime.ts';
+import { hostKind } from './page-host-kind.ts';
 import { dialogs } from './dialogs.ts';
 import { coverShowing, overlay, whenCoverLifts } from './overlay.ts';
 import { createHost } from './host-commands.ts';

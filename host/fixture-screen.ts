@@ -5,7 +5,7 @@
  */
 import { handleStartupMessage, STARTUP_HANDLER, whenBridge } from '../framework/host-bridge.ts';
 import type { HostCommand } from '../framework/ports.ts';
-import { hostKind } from '../framework/runtime.ts';
+import { hostKind } from '../framework/page-host-kind.ts';
 import { createPorts } from '../framework/screen.ts';
 
 const ports = createPorts(window, true);

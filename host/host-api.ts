@@ -3,6 +3,7 @@
  * same envelope as the screens'. The host shows every refusal and failure itself, so each call answers an
  * outcome and never throws.
  */
+import { asText } from '../framework/as-text.ts';
 import { type RequestBody, type RequestName, requests } from '../framework/endpoints.ts';
 import type { AppSettings, Reply } from '../framework/ports.ts';
 import { endpointAddress, envelope } from '../framework/request.ts';
@@ -53,7 +54,7 @@ export async function signIn(settings: AppSettings, mobile: string, password: st
   if (!outcome.ok) return outcome;
   const { tokenid, memberid } = outcome.value ?? {};
   if (typeof tokenid !== 'string' || !tokenid) return { ok: false, code: '', msg: '服务器没有给出令牌' };
-  return { ...outcome, value: { tokenid, memberid: memberid === undefined || memberid === null ? '' : String(memberid) } };
+  return { ...outcome, value: { tokenid, memberid: asText(memberid) } };
 }
 
 export type OperatorAction = 'review' | 'audit' | 'outbox' | 'payout' | 'members' | 'orders' | 'feedback';

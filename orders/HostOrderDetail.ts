@@ -2,11 +2,12 @@
  * The employer's order detail: the order with the craftsman engaged on it, and the employer's side of the
  * working stages (start, completion, the completion code, payment, evaluation), calls and the member map.
  */
+import { asText } from '../framework/as-text.ts';
 import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
-import { codeOf, sendOperation } from './operations.ts';
-import { completedStage, detailLabelOf, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { sendOperation } from './operations.ts';
+import { completedStage, detailLabelOf, employerMayEvaluate, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -43,8 +44,7 @@ const controlsByState: Record<string, StateControls> = {
 export function stateControls(orderSta: unknown, order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): StateControls {
   const state = textCode(orderSta);
   if (state === '6') {
-    const stage = completedStage(order);
-    const footer = stage === 'unpaid' ? 'pay' : stage === 'toEvaluate' || stage === 'craftsmanEvaluated' ? 'evaluate' : null;
+    const footer = completedStage(order) === 'unpaid' ? 'pay' : employerMayEvaluate(order) ? 'evaluate' : null;
     return { footer, position: false, codeButton: false };
   }
   return (state !== null && controlsByState[state]) || { footer: null, position: true, codeButton: false };
@@ -75,7 +75,7 @@ export type CraftsmanView =
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, host } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
 
   const evection = {
     ...pagingFields(),
@@ -97,8 +97,8 @@ export function createEvection(ports: Ports) {
       const reply = result.reply.objValue ?? {};
       const order = reply.detail ?? {};
       this.order = order;
-      this.payAmount = codeOf(order.rateSum);
-      this.orderSta = codeOf(reply.orderSta);
+      this.payAmount = asText(order.rateSum);
+      this.orderSta = asText(reply.orderSta);
       const worker = Array.isArray(reply.serviceDetail) ? reply.serviceDetail[0] : undefined;
       if (textCode(reply.orderSta) === '2') {
         this.view = { kind: 'refused', reasons: shown(order.reasons) };

@@ -3,12 +3,12 @@
  * opens the screen and its start-up message names the craftsman (`memberid`) and the current area; the card
  * and the orders load then, and again on pull-down.
  */
+import { asText } from '../framework/as-text.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { createTicks, scoreText, sendInvitation, type CraftsmanRecord } from './invitation.ts';
-import { codeOf } from './operations.ts';
 import { employerTab, shown, type RequirementOrder } from './order-states.ts';
 
 export const NO_ORDER_TOAST = '请选择订单！';
@@ -31,10 +31,10 @@ export function createEvection(ports: Ports) {
     cityName: '',
     craftsman: {} as CraftsmanRecord,
     orders: [] as RequirementOrder[],
-    ticks: createTicks<RequirementOrder>((order) => codeOf(order.id)),
+    ticks: createTicks<RequirementOrder>((order) => asText(order.id)),
 
     onStartup(fields: StartupFields) {
-      this.memberId = codeOf(fields.memberid);
+      this.memberId = asText(fields.memberid);
       this.proviceName = shown(fields.proviceName);
       this.cityName = shown(fields.cityName);
       return this.load();

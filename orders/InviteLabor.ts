@@ -3,17 +3,17 @@
  * pull-down and pull-up, ticked and invited together; afterwards the employer invites more or goes back to
  * the order's applicants.
  */
+import { asText } from '../framework/as-text.ts';
 import { PlainList } from '../framework/paged-list.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { createTicks, memberIdOf, scoreText, sendInvitation, type CraftsmanRecord } from './invitation.ts';
-import { codeOf } from './operations.ts';
 
 export const NO_MEMBER_TOAST = '请选择邀请人！';
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, overlay, nav } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
 
   const evection = {
     ...pagingFields(10),

@@ -12,11 +12,11 @@
  * "删除" takes the row off the screen only; the order stays on the server.
  */
 import { areaLabel, createAreaPicker, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { asText } from '../framework/as-text.ts';
 import { NO_DATA_TOAST, PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { codeOf } from './operations.ts';
 import { listBadgesOf, type RequirementOrder } from './order-states.ts';
 
 export const AREA_PLACEHOLDER = '请选择报名状态';
@@ -45,7 +45,7 @@ export function createEvection(ports: Ports) {
 
     /** The rows of the picked district, in the order loaded. */
     get rows(): SignUpRow[] {
-      return this.district ? this.list.rows.filter((row) => codeOf(row.district) === this.district) : this.list.rows;
+      return this.district ? this.list.rows.filter((row) => asText(row.district) === this.district) : this.list.rows;
     },
 
     init() {

@@ -2,6 +2,7 @@
  * The employer's requirement orders in six tabs by groups of states, with the operations that each order's
  * state allows on its row, and the way on to the screen that fits the order.
  */
+import { asText } from '../framework/as-text.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -9,8 +10,8 @@ import { TabbedList } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
-import { codeOf, sendOperation } from './operations.ts';
-import { completedStage, employerTab, employerTabs, listBadgesOf, rowState, signUpOver, type RequirementOrder } from './order-states.ts';
+import { sendOperation } from './operations.ts';
+import { employerMayEvaluate, employerTab, employerTabs, listBadgesOf, rowState, signUpOver, type RequirementOrder } from './order-states.ts';
 
 export const PAGE = 'UserRequirementsList' satisfies PageName;
 export const PAGE_SIZE = 5;
@@ -41,10 +42,9 @@ export function rowActions(row: RequirementOrder, today: Date): RowAction[] {
     case '15':
       return ['complete'];
     case '6': {
-      const stage = completedStage(row);
-      if (stage === 'toEvaluate' || stage === 'craftsmanEvaluated') return ['evaluate'];
+      if (employerMayEvaluate(row)) return ['evaluate'];
       // Paid and evaluated by the employer: nothing left; any payment status but "2" counts as unpaid.
-      return codeOf(row.paymentStatus) === '2' ? [] : ['pay'];
+      return asText(row.paymentStatus) === '2' ? [] : ['pay'];
     }
     case '7':
     case '8':
@@ -198,12 +198,12 @@ export function createEvection(ports: Ports) {
       const target = rowTarget(row, this.today);
       if (!target) return;
       store.set('pagefrom', '1');
-      store.set('orderId', codeOf(row.id));
+      store.set('orderId', asText(row.id));
       nav.open(target);
     },
 
     async act(action: RowAction, row: RequirementOrder) {
-      const orderId = codeOf(row.id);
+      const orderId = asText(row.id);
       switch (action) {
         case 'cancel':
           if (!(await dialogs.confirm('确认取消该订单？', { title: '提示' }))) return;
@@ -222,7 +222,7 @@ export function createEvection(ports: Ports) {
           dialogs.toast('操作成功');
           return this.reload();
         case 'pay':
-          ports.host.send({ name: 'pay', orderId, amount: codeOf(row.rateSum), pageFrom: PAGE });
+          ports.host.send({ name: 'pay', orderId, amount: asText(row.rateSum), pageFrom: PAGE });
           return;
         case 'evaluate':
           store.set('pagefrom', '1');
@@ -240,7 +240,7 @@ export function createEvection(ports: Ports) {
     /** "删除" on a swiped row; false when the member declined, so the row closes again. */
     async deleteRow(row: RequirementOrder): Promise<boolean> {
       if (!(await dialogs.confirm('确认删除该订单？', { title: '提示' }))) return false;
-      const result = await ports.api.call('requirementDelete', { orderId: codeOf(row.id) });
+      const result = await ports.api.call('requirementDelete', { orderId: asText(row.id) });
       if (result.kind === 'success') {
         dialogs.toast('删除成功');
         await this.reload();

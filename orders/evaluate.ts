@@ -2,17 +2,17 @@
  * The employer's evaluation of the craftsman on a paid order: a quality and an attitude score of one to five
  * stars and an optional comment; the screen returns to the screen that opened it.
  */
+import { asText } from '../framework/as-text.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore, type StarScore } from './evaluation.ts';
-import { codeOf } from './operations.ts';
 import type { RequirementOrder } from './order-states.ts';
 
 export type ScoreRow = 'quality' | 'manner';
 
 export function createEvection(ports: Ports) {
   const { store, dialogs } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
   const back = returnPage(store.get('pageFromUrl'));
 
   const evection = {

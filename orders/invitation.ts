@@ -2,9 +2,9 @@
  * The invitation that both invitation screens end in: the ticked craftsmen and orders, each list built afresh
  * from the ticks at every tap in the order the rows stand, and the craftsman record that both screens show.
  */
+import { asText } from '../framework/as-text.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { codeOf } from './operations.ts';
 
 /** A craftsman as the candidate list and the craftsman card carry him. */
 export interface CraftsmanRecord {
@@ -54,4 +54,4 @@ export async function sendInvitation(ports: Ports, members: string[], orderIds: 
   return result.kind === 'success';
 }
 
-export const memberIdOf = (row: CraftsmanRecord): string => codeOf(row.memberId);
+export const memberIdOf = (row: CraftsmanRecord): string => asText(row.memberId);

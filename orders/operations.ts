@@ -87,8 +87,3 @@ export async function sendOperation(ports: Ports, op: Operation, options: Operat
   }
   return false;
 }
-
-/** State codes are compared by value on list rows: 3 and "3" are the same state. */
-export function codeOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -7,8 +7,8 @@
  * (3 and "3" are one state); the `orderSta` at the top of a detail reply and a worker order's `status` are
  * matched as text, so a number there matches no state.
  */
+import { asText } from '../framework/as-text.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { codeOf } from './operations.ts';
 
 /** A requirement order: a list row, or the `detail` object of a detail reply. Values are text unless noted. */
 export interface RequirementOrder {
@@ -67,7 +67,7 @@ export function shown(value: unknown): string {
 
 /** A list row's state, compared by value: the number 6 and the text "6" are both "6". */
 export function rowState(row: Pick<RequirementOrder, 'orderStatus'>): string {
-  return codeOf(row.orderStatus);
+  return asText(row.orderStatus);
 }
 
 /** A detail reply's `orderSta` or a worker order `status`, matched as text only. */
@@ -122,10 +122,10 @@ export const SIGN_UP_OVER = '报名已截止';
 export type CompletedStage = 'unpaid' | 'toEvaluate' | 'craftsmanEvaluated' | 'employerEvaluated' | 'bothEvaluated' | 'unknown';
 
 export function completedStage(order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): CompletedStage {
-  const payment = codeOf(order.paymentStatus);
+  const payment = asText(order.paymentStatus);
   if (payment === '0') return 'unpaid';
   if (payment !== '2') return 'unknown';
-  switch (codeOf(order.scoreStatus)) {
+  switch (asText(order.scoreStatus)) {
     case '0':
       return 'toEvaluate';
     case '1':
@@ -137,6 +137,12 @@ export function completedStage(order: Pick<RequirementOrder, 'paymentStatus' | '
     default:
       return 'unknown';
   }
+}
+
+/** The employer may evaluate a completed order (state 6) once it is paid, until he has given his evaluation. */
+export function employerMayEvaluate(order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): boolean {
+  const stage = completedStage(order);
+  return stage === 'toEvaluate' || stage === 'craftsmanEvaluated';
 }
 
 const completedListBadges: Record<CompletedStage, string | null> = {
@@ -190,7 +196,7 @@ export function detailLabelOf(orderSta: unknown, order: Pick<RequirementOrder, '
   const state = textCode(orderSta);
   if (state === null) return null;
   if (state === '6') return completedDetailLabels[completedStage(order)];
-  if (state === '3' && codeOf(inviteStatus) === '3') return '劳务取消';
+  if (state === '3' && asText(inviteStatus) === '3') return '劳务取消';
   return detailLabels[state] ?? null;
 }
 
@@ -208,7 +214,7 @@ export function workerBadgeOf(worker: Pick<WorkerOrder, 'status' | 'src'>): stri
   const status = textCode(worker.status);
   const badges = status === null ? undefined : workerBadges[status];
   if (!badges) return null;
-  const src = codeOf(worker.src);
+  const src = asText(worker.src);
   if (src === '1') return badges.self;
   if (src === '2') return badges.invited;
   // Status 3, 4 and 5 read the same whatever the source; 0 to 2 need one.
@@ -217,7 +223,7 @@ export function workerBadgeOf(worker: Pick<WorkerOrder, 'status' | 'src'>): stri
 
 /** A pending sign-up (status "0", source "1") is answered by the employer; a pending invitation by the craftsman. */
 export function awaitsEmployer(worker: Pick<WorkerOrder, 'status' | 'src'>): boolean {
-  return textCode(worker.status) === '0' && codeOf(worker.src) === '1';
+  return textCode(worker.status) === '0' && asText(worker.src) === '1';
 }
 
 /** State filters sent as `orderStatus` by the order lists; the server decides which states each covers. */

@@ -2,12 +2,13 @@
  * The applicants of a recruiting order: the order, the craftsmen who signed up or were invited, the employer's
  * answer to each sign-up, calls, and the way on to inviting more craftsmen.
  */
+import { asText } from '../framework/as-text.ts';
 import { PlainList, type PageShape } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import { toastBeforeLeaving } from '../framework/toast-before-leaving.ts';
 import type { Ports } from '../framework/ports.ts';
 import { textLimits } from '../rules/text-limits.ts';
-import { codeOf, sendOperation } from './operations.ts';
+import { sendOperation } from './operations.ts';
 import { awaitsEmployer, employerTab, shown, textCode, workerBadgeOf, type RequirementOrder, type WorkerOrder } from './order-states.ts';
 
 /** The applicants reply keeps its rows and count under `pages`, which may be absent. */
@@ -18,7 +19,7 @@ const applicantsShape: PageShape<WorkerOrder> = {
 
 export function createEvection(ports: Ports) {
   const { store, dialogs } = ports;
-  const orderId = codeOf(store.get('orderId'));
+  const orderId = asText(store.get('orderId'));
 
   const evection = {
     ...pagingFields(10),
@@ -55,7 +56,7 @@ export function createEvection(ports: Ports) {
     },
 
     async accept(worker: WorkerOrder) {
-      const done = await sendOperation(ports, { oprType: '1', workOrderId: codeOf(worker.workOrderId) }, { timeoutToast: false });
+      const done = await sendOperation(ports, { oprType: '1', workOrderId: asText(worker.workOrderId) }, { timeoutToast: false });
       if (!done) return;
       await toastBeforeLeaving(ports, '操作成功');
       store.set('slide_index', String(employerTab.working));
@@ -70,7 +71,7 @@ export function createEvection(ports: Ports) {
         ports.overlay.hide();
         return;
       }
-      const done = await sendOperation(ports, { oprType: '2', by: 'employer', workOrderId: codeOf(worker.workOrderId), rejectReason: reason });
+      const done = await sendOperation(ports, { oprType: '2', by: 'employer', workOrderId: asText(worker.workOrderId), rejectReason: reason });
       if (!done) return;
       dialogs.toast('操作成功');
       // The refused card shows its new badge: the screen loads again from the first page.

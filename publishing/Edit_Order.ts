@@ -2,6 +2,7 @@
  * The edit order screen: loads one requirement order under review, offers the work types of its work item,
  * checks the entries like the work type entry screen, and sends the whole order back.
  */
+import { asText } from '../framework/as-text.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -28,7 +29,7 @@ export function createEvection(ports: Ports) {
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       fillFromOrder(this.form, detail);
-      this.workTypeId = detail.workTypeId === undefined || detail.workTypeId === null ? '' : String(detail.workTypeId);
+      this.workTypeId = asText(detail.workTypeId);
       const tree = await loadWorkTypeTree(ports, String(detail.workItemId ?? ''));
       if (!tree) return;
       this.picker.tree = tree;

@@ -2,6 +2,7 @@
  * The republish screen: shows a recruiting order whose closing date has passed, read-only but for its three
  * dates, and puts it out for recruitment again with new ones.
  */
+import { asText } from '../framework/as-text.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -29,7 +30,7 @@ export function createEvection(ports: Ports) {
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       fillFromOrder(this.form, detail);
-      this.workTypeId = detail.workTypeId === undefined || detail.workTypeId === null ? '' : String(detail.workTypeId);
+      this.workTypeId = asText(detail.workTypeId);
     },
 
     // Work type, prices, quantity, workers and details cannot change here.

@@ -2,6 +2,7 @@
  * The work catalogue: work items, their work classes and the priced work types, the picker trees built from
  * the catalogue requests, and what a picked work type changes on an entry form.
  */
+import { asText } from '../framework/as-text.ts';
 import type { CallResult, Ports } from '../framework/ports.ts';
 
 export interface WorkClassRef {
@@ -57,26 +58,24 @@ export interface WorkClassEntry {
   children?: WorkTypeEntry[];
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 export function workTypeEntry(type: WorkType): WorkTypeEntry {
   return {
-    value: text(type.id),
-    text: text(type.name),
-    createDate: text(type.createDate),
-    minRadix: text(type.minRadix),
-    rate: text(type.rate),
-    unit: text(type.unit),
-    minPrice: text(type.minPrice),
-    declaration: text(type.declaration),
-    chargingWay: text(type.chargingWay),
+    value: asText(type.id),
+    text: asText(type.name),
+    createDate: asText(type.createDate),
+    minRadix: asText(type.minRadix),
+    rate: asText(type.rate),
+    unit: asText(type.unit),
+    minPrice: asText(type.minPrice),
+    declaration: asText(type.declaration),
+    chargingWay: asText(type.chargingWay),
   };
 }
 
 /** The work type picker tree of one work item; a work class without work types has no children. */
 export function workTypeTree(workItemId: string, classes: readonly WorkClass[]): WorkClassEntry[] {
   return classes.map((workClass) => {
-    const entry: WorkClassEntry = { value: text(workClass.id), text: text(workClass.name), workItemId: text(workItemId) };
+    const entry: WorkClassEntry = { value: asText(workClass.id), text: asText(workClass.name), workItemId: asText(workItemId) };
     const types = workClass.qxWorkTypes ?? [];
     if (types.length) entry.children = types.map(workTypeEntry);
     return entry;
@@ -92,9 +91,9 @@ export interface CraftEntry {
 /** The craft picker tree: work items over their work classes. */
 export function craftTree(items: readonly WorkItem[]): CraftEntry[] {
   return items.map((item) => ({
-    value: text(item.id),
-    text: text(item.name),
-    children: (item.qxWorkClasses ?? []).map((c) => ({ value: text(c.id), text: text(c.name) })),
+    value: asText(item.id),
+    text: asText(item.name),
+    children: (item.qxWorkClasses ?? []).map((c) => ({ value: asText(c.id), text: asText(c.name) })),
   }));
 }
 
@@ -130,12 +129,12 @@ export async function checkAllWorkTypes(ports: Ports): Promise<void> {
 
 /** Work types charged by the piece ("2") show "元/件" and "件"; every other charging way days. */
 export function chargingLabels(chargingWay: unknown): { price: string; quantity: string } {
-  return text(chargingWay) === '2' ? { price: '元/件', quantity: '件' } : { price: '元/天', quantity: '天' };
+  return asText(chargingWay) === '2' ? { price: '元/件', quantity: '件' } : { price: '元/天', quantity: '天' };
 }
 
 /** Only work types charged by the piece hide the number of workers. */
 export function showsWorkers(chargingWay: unknown): boolean {
-  return text(chargingWay) !== '2';
+  return asText(chargingWay) !== '2';
 }
 
 /** The work type row of an entry form: the class, then the type in ASCII parentheses. */

@@ -2,6 +2,7 @@
  * A requirement order shown on an entry form, as the edit order and republish screens load it: the detail
  * reply's fields, the order id they send back, and how the detail fills the form.
  */
+import { asText } from '../framework/as-text.ts';
 import type { PageStore } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { workTypeLabel } from './catalogue.ts';
@@ -28,8 +29,6 @@ export interface OrderDetail {
   rateSum?: string | number;
 }
 
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
-
 /** The order to show; absent, empty, "null" or "undefined" send the empty text. */
 export function storedOrderId(store: PageStore): string {
   const id = store.get('orderId');
@@ -41,26 +40,26 @@ export function storedOrderId(store: PageStore): string {
  * last valid values stay as they were, so an invalid keystroke falls back to them and not to the loaded values.
  */
 export function fillFromOrder(form: EntryForm, detail: OrderDetail): void {
-  const unit = text(detail.workTypeUnit);
-  form.workTypeText = workTypeLabel(text(detail.workClassName), text(detail.workTypeName));
+  const unit = asText(detail.workTypeUnit);
+  form.workTypeText = workTypeLabel(asText(detail.workClassName), asText(detail.workTypeName));
   form.info = {
-    rate: text(detail.workTypeRate),
+    rate: asText(detail.workTypeRate),
     unit,
-    minRadix: text(detail.minRadix),
-    minPrice: text(detail.minPrice),
-    declaration: text(detail.workTypeDeclaration),
+    minRadix: asText(detail.minRadix),
+    minPrice: asText(detail.minPrice),
+    declaration: asText(detail.workTypeDeclaration),
   };
   form.infoVisible = true;
   form.unit = unit;
-  form.unitPrice = text(detail.publishRate);
-  form.quantity = text(detail.publishNum);
-  form.workers = text(detail.publishPeopleNum);
-  form.workersVisible = text(detail.workTypeUnit) === '天';
-  form.beginDate = text(detail.beginDate);
-  form.endDate = text(detail.endDate);
-  form.closingDate = text(detail.closingDate);
-  form.details = text(detail.remarks);
-  form.total = text(detail.rateSum);
-  form.minRate = text(detail.workTypeRate);
-  form.minRadix = text(detail.minRadix);
+  form.unitPrice = asText(detail.publishRate);
+  form.quantity = asText(detail.publishNum);
+  form.workers = asText(detail.publishPeopleNum);
+  form.workersVisible = asText(detail.workTypeUnit) === '天';
+  form.beginDate = asText(detail.beginDate);
+  form.endDate = asText(detail.endDate);
+  form.closingDate = asText(detail.closingDate);
+  form.details = asText(detail.remarks);
+  form.total = asText(detail.rateSum);
+  form.minRate = asText(detail.workTypeRate);
+  form.minRadix = asText(detail.minRadix);
 }

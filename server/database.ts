@@ -36,6 +36,7 @@ import * as picturePaths from './migrations/004_picture_paths.ts';
 import * as uploadSizes from './migrations/005_upload_sizes.ts';
 import * as pictureContent from './migrations/006_picture_content.ts';
 import * as signInAddresses from './migrations/007_sign_in_addresses.ts';
+import * as idempotencyKeys from './migrations/008_idempotency_keys.ts';
 import type { Database } from './schema.ts';
 import type { Settings } from './settings.ts';
 
@@ -70,8 +71,11 @@ interface TypedMigration {
 const migrations: Record<string, TypedMigration> = {
   '001_initial': initial, '002_list_indexes': listIndexes, '003_attempt_counters': attemptCounters,
   '004_picture_paths': picturePaths, '005_upload_sizes': uploadSizes, '006_picture_content': pictureContent,
-  '007_sign_in_addresses': signInAddresses,
+  '007_sign_in_addresses': signInAddresses, '008_idempotency_keys': idempotencyKeys,
 };
+
+/** The migrations' names, oldest first. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
 
 /** Whether an error is SQLite's "locked by another connection". */
 export const isBusy = (error: unknown): boolean => typeof (error as { code?: unknown })?.code === 'string' && (error as { code: string }).code.startsWith('SQLITE_BUSY');
@@ -129,9 +133,10 @@ export function databaseLabel(settings: Pick<Settings, 'dataDir' | 'databaseUrl'
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
-async function migrate(db: Kysely<any>, types: DialectSql): Promise<void> {
+async function migrate(db: Kysely<any>, types: DialectSql, upTo: string | undefined): Promise<void> {
   const typed: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).map(([name, m]) => [name, { up: (d) => m.up(d, types) }]));
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => typed } }).migrateToLatest();
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => typed } });
+  const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
 }
 
@@ -190,9 +195,10 @@ function droppingStalled(pool: pg.Pool): PostgresPool {
  * Opens the database and brings its schema up to date; `prepare` (the seed) runs then, before any other
  * instance starting at the same time goes on. On SQLite `databaseBusyMs` is how long a write waits for a lock
  * that another process holds; the wait holds the server's only thread, so it is short, and a write that still
- * finds the lock fails (answered "9999"). Reads never wait.
+ * finds the lock fails (answered "9999"). Reads never wait. `upTo`, for the tests of each migration over a
+ * database made by the ones before it, stops at the migration of that name.
  */
-export async function openDatabase(settings: DatabaseSettings, prepare?: (db: Db) => Promise<void>): Promise<Db> {
+export async function openDatabase(settings: DatabaseSettings, prepare?: (db: Db) => Promise<void>, upTo?: string): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl) {
     const pool = postgresPool(settings);
@@ -217,14 +223,14 @@ export async function openDatabase(settings: DatabaseSettings, prepare?: (db: Db
       await db.connection().execute(async (connection) => {
         await sql`select pg_advisory_lock(${sql.lit(startupLock)})`.execute(connection);
         try {
-          await migrate(connection, postgresTypes);
+          await migrate(connection, postgresTypes, upTo);
           await prepare?.(connection);
         } finally {
           await sql`select pg_advisory_unlock(${sql.lit(startupLock)})`.execute(connection);
         }
       });
     } else {
-      await migrate(db, sqliteTypes);
+      await migrate(db, sqliteTypes, upTo);
       await prepare?.(db);
     }
   } catch (error) {

@@ -4,7 +4,7 @@
  * the catalogue) the rules check.
  */
 import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../rules/feedback-types.ts';
-import { publishEntryFields, type RequestName } from '../framework/endpoints.ts';
+import { publishEntryFields, type PublishEntryField, type RequestName } from '../framework/endpoints.ts';
 import { textLimits } from '../rules/text-limits.ts';
 import { refuseBadRequest } from './envelope.ts';
 
@@ -34,7 +34,7 @@ const publishEntry: Schema = {
     endDate: date,
     closingDate: date,
     remarks: textUpTo(textLimits.remarks),
-  },
+  } satisfies Record<PublishEntryField, Schema>,
 };
 
 const byField: Record<string, Schema> = {

@@ -1,10 +1,11 @@
 /**
  * What the server removes on a schedule (when it starts, then every few minutes): ended sign-ins, attempt
- * counters whose window has passed, addresses no longer known for a mobile's sign-in, and pictures that nothing
- * references an hour after their upload.
+ * counters whose window has passed, addresses no longer known for a mobile's sign-in, answers kept for an
+ * `Idempotency-Key` past their day, and pictures that nothing references an hour after their upload.
  */
 import type { FastifyBaseLogger } from 'fastify';
 import { removeEndedCounters } from './attempts.ts';
+import { removeEndedKeys } from './idempotency.ts';
 import type { Services } from './services.ts';
 import { removeUnreferenced } from './uploads.ts';
 
@@ -19,6 +20,7 @@ export async function sweep(services: Services): Promise<void> {
   ])).execute();
   await removeEndedCounters(db, now, Math.max(services.signIn.longestWindowMs, ...Object.values(services.limits).map((l) => l.windowMs)));
   await services.signIn.sweep();
+  await removeEndedKeys(db, now);
   await removeUnreferenced(services);
 }
 

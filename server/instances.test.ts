@@ -12,7 +12,7 @@ import type { Envelope } from './envelope.ts';
 import { demoMobiles } from './seed.ts';
 import { type ServerProcess, startServerProcess } from './serverProcess.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { completeOrder, type Driver, engage, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
+import { completeOrder, type Driver, engage, entry, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
 import { type FreshDatabase, freshDatabase, onDatabase, signedInMembers, testDatabaseKind } from './testDatabases.ts';
 
 describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one PostgreSQL database', () => {
@@ -97,7 +97,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     expect(pages.list).toHaveLength(50);
     const replies = await Promise.all(pages.list.map((w: { workOrderId: string }) => alternating.call('operateAccept', { workOrderId: w.workOrderId, oprType: '1' }, employer)));
     expect(replies.filter((r) => r.result)).toHaveLength(3);
-    for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toMatch(/招工人数已满|订单当前不能处理报名/);
+    for (const refused of replies.filter((r) => !r.result)) expect(refused.msg).toBe('订单当前不能处理报名');
     const after = expectOk(await alternating.call('applicants', { orderId, pageNo: '1', pageSize: '50' }, employer));
     expect(after.orderSta).toBe('4');
     expect(after.pages.list.filter((w: { status: string }) => w.status === '1')).toHaveLength(3);
@@ -216,4 +216,16 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
       expect(await to(i).call('login', { mobile: demoMobiles.newCraftsman, password: settings.demoPassword })).toMatchObject({ result: false, code: '4029' });
     }
   }, 120_000);
+
+  it('do a publish sent with one Idempotency-Key to both at once once, and give every sender its answer', async () => {
+    const employer = await signIn(demoMobiles.employer);
+    const mine = async () => expectOk(await to(0).call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '50' }, employer)).count as number;
+    const before = await mine();
+    const keyed = instances.map((instance) => socketClient(instance.baseUrl, settings.commonKey, { 'Idempotency-Key': 'publish-both-instances-1' }));
+    const body = { district: '440106', address: '体育西路1号', qxOrders: [entry(new Date())] };
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => keyed[i % 2]('requirementSave', body, employer)));
+    expect(replies[0].result).toBe(true);
+    for (const reply of replies) expect(reply).toEqual(replies[0]);
+    expect(await mine()).toBe(before + 1);
+  });
 });

@@ -1,6 +1,7 @@
 /** The rules of requirement orders: what an entry must hold, the state filters, and conditional state moves. */
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import { isCalendarDate, localDate } from './calendar.ts';
+import type { EditableEntry, PublishEntryField } from '../framework/endpoints.ts';
 import type { Db } from './database.ts';
 import { refuseBadRequest, refuseForbidden, refuseNotFound, refuseState } from './envelope.ts';
 import { parseAmount } from './money.ts';
@@ -23,13 +24,22 @@ export function checkDates(beginDate: string, endDate: string, closingDate: stri
   if (endDate < beginDate) refuseBadRequest('完工日期不能早于开工日期，请重新选择');
 }
 
-/** The columns of a requirement order that its entry sets: the work type, the price, quantity, workers and dates. */
-export type EntryColumns = Pick<RequirementOrderTable,
-  | 'work_type_id' | 'work_type_rate_cents' | 'work_type_unit' | 'publish_rate_cents' | 'publish_num' | 'publish_people_num'
-  | 'rate_sum_cents' | 'begin_date' | 'end_date' | 'closing_date' | 'remarks'>;
+/** The column each field of an entry sets; the rate and unit are the work type's, whatever a publication says. */
+interface EntryColumnOf {
+  workTypeId: 'work_type_id';
+  workTypeRate: 'work_type_rate_cents';
+  workTypeUnit: 'work_type_unit';
+  publishRate: 'publish_rate_cents';
+  publishNum: 'publish_num';
+  publishPeopleNum: 'publish_people_num';
+  beginDate: 'begin_date';
+  endDate: 'end_date';
+  closingDate: 'closing_date';
+  remarks: 'remarks';
+}
 
-/** The fields of an entry, as a publication's element or an edit's body gives them. */
-export type EntryFields = Record<'workTypeId' | 'publishRate' | 'publishNum' | 'publishPeopleNum' | 'beginDate' | 'endDate' | 'closingDate' | 'remarks', string>;
+/** The columns of a requirement order that its entry sets, and the total that they give. */
+export type EntryColumns = Pick<RequirementOrderTable, EntryColumnOf[PublishEntryField] | 'rate_sum_cents'>;
 
 /** Largest total we take: ten million yuan. */
 const maxTotalCents = 1_000_000_000;
@@ -38,7 +48,7 @@ const maxTotalCents = 1_000_000_000;
  * Checks an entry's work type, price, quantity and workers against the catalogue, then its dates, and gives the
  * columns it sets, priced.
  */
-export async function entryColumns(db: Db, entry: EntryFields, now: Date): Promise<EntryColumns> {
+export async function entryColumns(db: Db, entry: EditableEntry, now: Date): Promise<EntryColumns> {
   const type = await db.selectFrom('work_type').selectAll().where('id', '=', Number(entry.workTypeId)).executeTakeFirst();
   if (!type) return refuseNotFound('请选择工种');
   const publishRateCents = parseAmount(entry.publishRate) ?? refuseBadRequest('单价输入有误');

@@ -382,7 +382,7 @@ describe('the same operation twice, and racing operations', () => {
     const { pages } = expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer));
     const replies = await Promise.all(pages.list.map((w: { workOrderId: string }) => t.call('operateAccept', { workOrderId: w.workOrderId, oprType: '1' }, employer)));
     expect(replies.filter((r) => r.result)).toHaveLength(1);
-    expect(replies.find((r) => !r.result)?.msg).toMatch(/招工人数已满|订单当前不能处理报名/);
+    expect(replies.find((r) => !r.result)?.msg).toBe('订单当前不能处理报名');
     const after = expectOk(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer));
     expect(after.orderSta).toBe('4');
     expect(after.pages.list.filter((w: { status: string }) => w.status === '1')).toHaveLength(1);

@@ -11,6 +11,7 @@ import { md5Hex, sha256 } from './credentials.ts';
 import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
 import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
+import { answerOnce } from './idempotency.ts';
 import type { Member, Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
@@ -138,9 +139,15 @@ export interface SignedEndpointOptions extends EndpointOptions {
   readonly receive?: (request: FastifyRequest, reply: FastifyReply, payload: Readable) => Promise<Readable>;
 }
 
-/** Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in. */
-export function signedEndpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
+/**
+ * Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in, and for a
+ * request that changes something, once per `Idempotency-Key` of his (idempotency.ts).
+ */
+export function signedEndpoint(app: FastifyInstance, services: Services, path: string, work: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
   const { admit, receive } = options;
+  const handle = (call: SignedCall) => ((requests[call.name] as RequestDefinition).reads
+    ? work(call)
+    : answerOnce(services, call.request, String(call.member.id), () => work(call)));
   if (!admit) {
     endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
     return;

@@ -190,6 +190,18 @@ export interface SignInAddressTable {
   signed_in_at: number;
 }
 
+/** The first answer to a request sent with an `Idempotency-Key` (idempotency.ts). */
+export interface IdempotencyKeyTable {
+  /** The member's id, or "operator". */
+  owner: string;
+  key: string;
+  /** What the request was (address and body), keyed with a secret of the server's. */
+  fingerprint: string;
+  /** The envelope answered, as JSON; null while the first request is at work. */
+  answer: string | null;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   token: TokenTable;
@@ -208,4 +220,5 @@ export interface Database {
   upload: UploadTable;
   attempt_counter: AttemptCounterTable;
   sign_in_address: SignInAddressTable;
+  idempotency_key: IdempotencyKeyTable;
 }

@@ -29,12 +29,12 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** Signed requests over a real socket, to a server listening at `baseUrl` (ending in /tavlio). */
-export function socketClient(baseUrl: string, key: string) {
+/** Signed requests over a real socket, to a server listening at `baseUrl` (ending in /tavlio), with any other headers. */
+export function socketClient(baseUrl: string, key: string, headers: Record<string, string> = {}) {
   return async (name: RequestName, body: Body, token = ''): Promise<Envelope> => {
     const response = await fetch(`${baseUrl}/app/rest/${requests[name].path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=utf-8', Token: token },
+      headers: { 'content-type': 'application/json; charset=utf-8', Token: token, ...headers },
       body: JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, key) }),
     });
     if (response.status !== 200) throw new Error(`HTTP ${response.status} from ${name}`);
@@ -48,6 +48,9 @@ export async function startTestApp(env: Record<string, string> = {}, given?: Fre
   const settings = readSettings(given ? { DEMO: '1', ...database.env, ...env } : { DEMO: '1', ...env, ...database.env });
   return testApp(settings, { now: new Date() }, () => database.drop());
 }
+
+/** A server on a database that the test prepared itself, and removes itself. */
+export const testAppOn = (settings: Settings): Promise<TestApp> => testApp(settings, { now: new Date() }, async () => {});
 
 async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => Promise<void>): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });

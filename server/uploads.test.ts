@@ -105,6 +105,19 @@ describe('uploaded pictures', () => {
   });
 });
 
+describe('the upload quota, reached and freed', () => {
+  it('a member at his quota uploads again once the pictures nothing references have been removed', async () => {
+    const kept = await upload('avatar', pngOf(400));
+    await upload('identityFront', pngOf(400));
+    const more = () => t.call('uploadPicture', { kind: 'identityReverse', picture: pngOf(400) }, token);
+    expect(await more()).toMatchObject({ result: false, code: '4000', msg: '您上传的图片已达1MB上限，请稍后再试' });
+    later(61);
+    await (await t.another()).close();
+    expect(await files()).toEqual([fileOf(kept)]);
+    expectOk(await more());
+  });
+});
+
 describe('uploads held to their limits before their bodies are read', () => {
   const uploadPath = '/tavlio/app/rest/busMember/uploadPicture';
   /** The upload request as the host sends it, of a picture of about `kb` KB. */

@@ -11,6 +11,7 @@ import { sameText } from '../credentials.ts';
 import { lockValue } from '../database.ts';
 import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { refuseMalformedText } from '../fieldSchemas.ts';
+import { answerOnce } from '../idempotency.ts';
 import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
 import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
 import type { Services } from '../services.ts';
@@ -147,6 +148,8 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     },
   };
 
+  // The actions that change something are done once per `Idempotency-Key`, as the members' are.
+  const changes = new Set(['review', 'audit', 'payout']);
   for (const [action, schema] of Object.entries(bodies)) {
     app.post(`/tavlio/operator/${action}`, {
       schema: { body: { type: 'object', additionalProperties: false, ...schema } },
@@ -154,7 +157,8 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       preValidation: checkKey,
     }, async (request) => {
       refuseMalformedText(request.body);
-      return actions[action](request.body as Record<string, string>);
+      const act = () => actions[action](request.body as Record<string, string>);
+      return changes.has(action) ? answerOnce(services, request, 'operator', act) : act();
     });
   }
 }

@@ -2,14 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { PublishEntry } from '../../framework/endpoints.ts';
+import type { EditableEntry, PublishEntry } from '../../framework/endpoints.ts';
 import { findDistrict, isCityLabel } from '../area.ts';
 import { localDate } from '../calendar.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelope.ts';
 import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
-import { checkDates, entryColumns, type EntryFields, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import { checkDates, entryColumns, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
 import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { Member, Services } from '../services.ts';
@@ -78,7 +78,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review], '只有审核中的订单可以编辑');
-      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body as EntryFields, now))
+      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body as EditableEntry, now))
         .where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });

@@ -119,8 +119,9 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
       if (answerer !== member.id) refuseForbidden('无权处理该报名');
       if (worker.status !== '0') refuseState('该报名已处理');
       requireState(order, [state.invitation, state.recruiting], '订单当前不能处理报名');
+      // An open order has fewer craftsmen engaged than it wants: the acceptance that fills it moves it on below,
+      // under the order's row lock, so a later answer finds it no longer open.
       const engaged = (await engagedWorkers(trx, order.id)).length;
-      if (accept && engaged >= order.publish_people_num) refuseState('招工人数已满');
       const status = accept ? (worker.src === '1' ? '1' : '4') : worker.src === '1' ? '2' : '5';
       const result = await trx.updateTable('worker_order')
         .set({ status, reject_reason: accept ? '' : (body.rejectReason ?? '') })
