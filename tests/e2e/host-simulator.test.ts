@@ -281,7 +281,7 @@ describe('the avatar and the password', () => {
       await sim.page.getByRole('dialog').waitFor({ state: 'detached' });
       const token = await memberToken(sim);
       const info = await road.ok<{ avatar: string }>('memberInfo', {}, token);
-      expect(info.avatar).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
+      expect(info.avatar).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
       expect(await lastLogRow(sim).textContent()).toContain(info.avatar);
     } finally {
       await sim.close();
