@@ -28,7 +28,7 @@ import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
 import { isStorageFull, storageFullMessage } from './storage.ts';
-import { createServices } from './services.ts';
+import { createAppContext } from './context.ts';
 import { type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
@@ -106,7 +106,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await seed(fresh, settings, now());
     await movePictureFiles(fresh, settings);
   });
-  const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
+  const context = createAppContext(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
   const app = Fastify({
     logger: options.logger ? { level: settings.logLevel } : false,
@@ -132,7 +132,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
   });
   const answerLate = limitClients(app, settings);
-  const stopSweeps = await scheduleSweeps(services, app.log);
+  const stopSweeps = await scheduleSweeps(context, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
     await db.destroy();
@@ -149,7 +149,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
     if (isStorageFull(error)) {
-      const released = services.storage.full();
+      const released = context.storage.full();
       request.log.error({ err: error }, released ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused' : 'the disk is full');
       return reply.code(200).send(failure(codes.internal, storageFullMessage));
     }
@@ -175,7 +175,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({
-      baseUrl: `${requestOrigin(request, services)}/tavlio`,
+      baseUrl: `${requestOrigin(request, context)}/tavlio`,
       commonKey: settings.commonKey,
       servicePhone: settings.servicePhone,
       aboutText: settings.aboutText,
@@ -183,20 +183,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
   });
 
-  await siteRoutes(app, services);
-  catalogueRoutes(app, services);
-  requirementRoutes(app, services);
-  workerOrderRoutes(app, services);
-  passwordRoutes(app, services);
-  profileRoutes(app, services);
-  verificationRoutes(app, services);
-  craftRoutes(app, services);
-  directoryRoutes(app, services);
-  bankCardRoutes(app, services);
-  messageRoutes(app, services);
-  feedbackRoutes(app, services);
-  pictureRoutes(app, services);
-  operatorRoutes(app, services);
+  await siteRoutes(app, context);
+  catalogueRoutes(app, context);
+  requirementRoutes(app, context);
+  workerOrderRoutes(app, context);
+  passwordRoutes(app, context);
+  profileRoutes(app, context);
+  verificationRoutes(app, context);
+  craftRoutes(app, context);
+  directoryRoutes(app, context);
+  bankCardRoutes(app, context);
+  messageRoutes(app, context);
+  feedbackRoutes(app, context);
+  pictureRoutes(app, context);
+  operatorRoutes(app, context);
   await app.register(hostPlugin, { settings });
   return app;
 }

@@ -1,9 +1,8 @@
 /** What a member may learn about other members. */
 import type { Db } from './database.ts';
 import { refuseForbidden } from './envelope.ts';
-import { state } from './orderRules.ts';
-import { engagedStatuses } from './records.ts';
-import type { Member } from './services.ts';
+import { engagedStatuses, state } from './orderRules.ts';
+import type { Member } from './schema.ts';
 
 /**
  * Refuses ("4003") a member who has no order open for sign-up: only such an employer may be told about the

@@ -1,5 +1,5 @@
 /** Drives the real app in tests: signed requests as the screens send them, the host's sign-in, the operator. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkCharacter } from '../rules/identity-number.ts';
 import { type Body, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
@@ -54,6 +54,7 @@ export const testAppOn = (settings: Settings): Promise<TestApp> => testApp(setti
 
 async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => Promise<void>): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
+  const changedReplies = watchReplySerialization(app);
   const post = async ({ address = '127.0.0.1', headers = {} }: From, name: RequestName, body: Body, token: string) => {
     const sign = signBody(requests[name], body, settings.commonKey);
     const reply = await app.inject({
@@ -63,6 +64,7 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
       payload: JSON.stringify({ requestBody: body, sign }),
       remoteAddress: address,
     });
+    if (changedReplies.length > 0) throw new Error(`a reply's schema changed what its handler answered:\n${changedReplies.join('\n')}`);
     return reply.json<Envelope>();
   };
   const test: TestApp = {
@@ -87,6 +89,25 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
     },
   };
   return test;
+}
+
+/**
+ * Notes every reply whose text differs from the handler's answer as JSON: a reply schema serializes in its own
+ * order and drops what it does not name, so a field missing from it, out of order or of another type shows here.
+ */
+function watchReplySerialization(app: FastifyInstance): string[] {
+  const changed: string[] = [];
+  const answered = new WeakMap<FastifyRequest, string>();
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    answered.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const answer = answered.get(request);
+    if (answer !== undefined && payload !== answer) changed.push(`${request.url}: ${answer} became ${String(payload)}`);
+    return payload;
+  });
+  return changed;
 }
 
 /** A year-month-day text some days after the clock's day. */

@@ -16,9 +16,10 @@ import { allowsAll, type Claim } from './attempts.ts';
 import { bodyWithin, type TimedBody } from './clientLimits.ts';
 import { sameText } from './credentials.ts';
 import { codes, Refusal, refuse, refuseBadRequest } from './envelope.ts';
-import { lockMember } from './records.ts';
+import { lockMember } from './rowLocks.ts';
 import { authenticate } from './rest.ts';
-import type { Member, Services } from './services.ts';
+import type { AppContext } from './context.ts';
+import type { Member } from './schema.ts';
 import type { Settings } from './settings.ts';
 import { storageFullMessage } from './storage.ts';
 import { tooMany } from './signIn.ts';
@@ -70,8 +71,8 @@ const longestPauseMs = 500;
  *
  * What an upload holds ends when its answer has gone or its client has.
  */
-export function uploadGate(services: Services) {
-  const { settings } = services;
+export function uploadGate(context: AppContext) {
+  const { settings } = context;
   const crowded = '上传人数过多，请稍后再试';
   const tooOften = '上传过于频繁，请稍后再试';
   const gone = '请求已取消';
@@ -135,8 +136,8 @@ export function uploadGate(services: Services) {
   async function admit(request: FastifyRequest, reply: FastifyReply): Promise<Member> {
     if (waitingForPlace.length >= uploadsPerInstance) await tooMany(crowded);
     // What room is left on a full disk is kept for sign-ins.
-    if (services.storage.low()) refuse(codes.internal, storageFullMessage);
-    const member = await authenticate(request, services);
+    if (context.storage.low()) refuse(codes.internal, storageFullMessage);
+    const member = await authenticate(request, context);
     const address = request.ip;
     if ((perMember.get(member.id) ?? 0) >= uploadsPerMember) await tooMany(tooOften);
     if ((perAddress.get(address) ?? 0) >= uploadsPerAddress) await tooMany(crowded);
@@ -149,11 +150,11 @@ export function uploadGate(services: Services) {
       add(perMember, member.id, -1);
       add(perAddress, address, -1);
       if (placed) leavePlace();
-      if (claim && !stored.has(request)) services.limits.uploads.giveBack(claim).catch((error: unknown) => request.log.error({ err: error }, 'upload count not given back'));
+      if (claim && !stored.has(request)) context.limits.uploads.giveBack(claim).catch((error: unknown) => request.log.error({ err: error }, 'upload count not given back'));
     });
     // Read first, so that a member past his limit costs no write; the claim then settles a race at the limit.
-    const limit = services.limits.uploads;
-    if (await allowsAll(services.db, [[limit, String(member.id)]])) claim = await limit.claim(String(member.id));
+    const limit = context.limits.uploads;
+    if (await allowsAll(context.db, [[limit, String(member.id)]])) claim = await limit.claim(String(member.id));
     if (!claim) await tooMany(tooOften);
     const place = await takePlace();
     if (place && ended.has(reply)) leavePlace();
@@ -199,35 +200,35 @@ export function uploadGate(services: Services) {
 }
 
 /** The address of a stored picture path under the server's public origin; other values (none) as they are. */
-export function pictureAddress(services: Services, stored: string): string {
-  return stored.startsWith(pathPrefix) ? `${services.publicOrigin()}${stored}` : stored;
+export function pictureAddress(context: AppContext, stored: string): string {
+  return stored.startsWith(pathPrefix) ? `${context.publicOrigin()}${stored}` : stored;
 }
 
-const accessSignature = (services: Services, fileName: string, expires: number): string =>
-  createHmac('sha256', services.settings.operatorKey).update(`picture ${fileName} ${expires}`).digest('hex').slice(0, 32);
+const accessSignature = (context: AppContext, fileName: string, expires: number): string =>
+  createHmac('sha256', context.settings.operatorKey).update(`picture ${fileName} ${expires}`).digest('hex').slice(0, 32);
 
 /**
  * The address of an identity picture for its member or the operator: it carries a permission, signed with a
  * secret of the server's, that lets a picture element fetch it for a day (such an element sends no header).
  */
-export function identityPictureAddress(services: Services, stored: string): string {
+export function identityPictureAddress(context: AppContext, stored: string): string {
   if (!stored.startsWith(pathPrefix)) return stored;
-  const expires = services.now().getTime() + identityAddressMs;
-  return `${pictureAddress(services, stored)}?access=${expires}.${accessSignature(services, stored.slice(pathPrefix.length), expires)}`;
+  const expires = context.now().getTime() + identityAddressMs;
+  return `${pictureAddress(context, stored)}?access=${expires}.${accessSignature(context, stored.slice(pathPrefix.length), expires)}`;
 }
 
 /**
  * Whether the request may have the picture: an avatar anyone; an identity picture only with a permission of
  * its address still valid, its member's `Token` or the `Operator-Key`.
  */
-export async function mayFetch(services: Services, request: FastifyRequest, fileName: string, picture: { kind: string; member_id: number }): Promise<boolean> {
+export async function mayFetch(context: AppContext, request: FastifyRequest, fileName: string, picture: { kind: string; member_id: number }): Promise<boolean> {
   if (!identityKinds.has(picture.kind)) return true;
   const access = /^([0-9]{1,15})\.([0-9a-f]{32})$/.exec(String((request.query as { access?: unknown }).access ?? ''));
-  if (access && Number(access[1]) > services.now().getTime() && sameText(access[2], accessSignature(services, fileName, Number(access[1])))) return true;
+  if (access && Number(access[1]) > context.now().getTime() && sameText(access[2], accessSignature(context, fileName, Number(access[1])))) return true;
   const key = request.headers['operator-key'];
-  if (typeof key === 'string' && sameText(key, services.settings.operatorKey)) return true;
+  if (typeof key === 'string' && sameText(key, context.settings.operatorKey)) return true;
   if (!request.headers.token) return false;
-  const member = await authenticate(request, services).catch((error: unknown) => {
+  const member = await authenticate(request, context).catch((error: unknown) => {
     if (error instanceof Refusal) return undefined;
     throw error;
   });
@@ -247,8 +248,8 @@ export async function ownUpload(db: Db, address: string, member: Member, kind: s
  * Keeps a picture of the member within his quota; an avatar also becomes his avatar (and the one it replaces
  * goes). Its stored path.
  */
-export async function storeUpload(services: Services, member: Member, kind: string, type: PictureType, bytes: Buffer): Promise<string> {
-  const { db, settings } = services;
+export async function storeUpload(context: AppContext, member: Member, kind: string, type: PictureType, bytes: Buffer): Promise<string> {
+  const { db, settings } = context;
   const fileName = `${randomBytes(16).toString('hex')}.${extensions[type]}`;
   const path = pathPrefix + fileName;
   await db.transaction().execute(async (trx) => {
@@ -257,7 +258,7 @@ export async function storeUpload(services: Services, member: Member, kind: stri
       .where('member_id', '=', member.id).executeTakeFirstOrThrow();
     if (Number(used) + bytes.length > settings.uploadQuotaMb * 1024 * 1024) refuseBadRequest(`您上传的图片已达${settings.uploadQuotaMb}MB上限，请稍后再试`);
     await trx.insertInto('upload').values({
-      file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, content: bytes, created_at: services.now().getTime(),
+      file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, content: bytes, created_at: context.now().getTime(),
     }).execute();
     if (kind === 'avatar') {
       await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
@@ -273,19 +274,19 @@ async function removeOthers(db: Db, member: Member, kind: string, kept: string):
 }
 
 /** Removes the member's pictures of a kind but the one now referenced. */
-export async function removeSuperseded(services: Services, member: Member, kind: string, kept: string): Promise<void> {
-  await removeOthers(services.db, member, kind, kept);
+export async function removeSuperseded(context: AppContext, member: Member, kind: string, kept: string): Promise<void> {
+  await removeOthers(context.db, member, kind, kept);
 }
 
 /** Removes the pictures that no member references an hour after their upload. */
-export async function removeUnreferenced(services: Services): Promise<void> {
+export async function removeUnreferenced(context: AppContext): Promise<void> {
   const path = sql<string>`${pathPrefix} || u.file_name`;
-  const rows = await services.db.selectFrom('upload as u').select('u.file_name')
-    .where('u.created_at', '<', services.now().getTime() - unreferencedForMs)
+  const rows = await context.db.selectFrom('upload as u').select('u.file_name')
+    .where('u.created_at', '<', context.now().getTime() - unreferencedForMs)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('member as m').select('m.id')
       .where((m) => m.or([m('m.avatar', '=', path), m('m.identity_front_pic', '=', path), m('m.identity_reverse_pic', '=', path)])))))
     .execute();
-  if (rows.length > 0) await services.db.deleteFrom('upload').where('file_name', 'in', rows.map((r) => r.file_name)).execute();
+  if (rows.length > 0) await context.db.deleteFrom('upload').where('file_name', 'in', rows.map((r) => r.file_name)).execute();
 }
 
 /** The picture's type and bytes; none when there is no such picture. */

@@ -3,15 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { localDate } from '../calendar.ts';
 import { refuseForbidden, refuseNotFound, success } from '../envelope.ts';
 import { requireOpenOrder } from '../memberAccess.ts';
-import { craftsmanRecords, craftsmenQuery } from '../records.ts';
+import { craftsmenQuery } from '../queries.ts';
+import { craftsmanRecords } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
 
-export function directoryRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function directoryRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
   // The host's member map: a member sees himself and the members he works with on an order, nobody else.
-  signedEndpoint(app, services, 'busMember/mapInfo', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/mapInfo', async ({ body, member }) => {
     const memberId = Number(body.memberId);
     if (memberId !== member.id) {
       const shared = await db.selectFrom('worker_order as w')
@@ -32,10 +33,10 @@ export function directoryRoutes(app: FastifyInstance, services: Services): void 
   // The host's craftsman directory, where an employer chooses whom to invite: the craftsmen who take work
   // (verified, with crafts), as the invitation screens show them, never their numbers; only for an employer
   // with an order open for sign-up.
-  signedEndpoint(app, services, 'busMember/craftsmen', async ({ member }) => {
-    await requireOpenOrder(db, member, localDate(services.now()));
+  signedEndpoint(app, context, 'busMember/craftsmen', async ({ member }) => {
+    await requireOpenOrder(db, member, localDate(context.now()));
     const rows = await craftsmenQuery(db, member.id).orderBy('m.id').limit(100).execute();
-    const records = await craftsmanRecords(db, rows, localDate(services.now()));
+    const records = await craftsmanRecords(db, rows, localDate(context.now()));
     return success(records.map((record, i) => ({ ...record, districtName: rows[i]!.district_name })));
   });
 }
