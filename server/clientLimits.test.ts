@@ -43,11 +43,14 @@ async function open(address: string, text = ''): Promise<Exchange> {
 
 const settingsFrom = async (address: string) => (await open(address, 'GET /settings.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).answer();
 const slowBody = (address: string) => open(address, `POST /tavlio/app/rest/busMember/info HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"requestB`);
+/** Lets the server read what the connections have sent. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
 const envelopeOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { code: string; msg: string };
 
 describe('slow and many clients', () => {
   it('bodies that trickle fill an address\'s connections, are answered "请求超时" at their deadline and closed; others are served meanwhile', async () => {
     const slow = await Promise.all(Array.from({ length: 4 }, () => slowBody('127.0.9.1')));
+    await settled();
     const refused = await settingsFrom('127.0.9.1');
     expect(refused).toMatch(/^HTTP\/1.1 503/);
     expect(envelopeOf(refused)).toMatchObject({ code: '4029', msg: '连接过多，请稍后再试' });
@@ -62,13 +65,15 @@ describe('slow and many clients', () => {
     expect(await settingsFrom('127.0.9.1')).toMatch(/^HTTP\/1.1 200/);
   });
 
-  it('connections past the cap of the instance are answered and closed, whatever their address', async () => {
-    const idle = await Promise.all(Array.from({ length: 8 }, (_, i) => open(`127.0.10.${i + 1}`)));
+  it('at a cap an idle connection makes way; past the instance\'s, busy with bodies that trickle, a newcomer is answered and closed', async () => {
+    const idle = await Promise.all(Array.from({ length: 4 }, () => open('127.0.10.1')));
+    expect(await settingsFrom('127.0.10.1')).toMatch(/^HTTP\/1.1 200/);
+    expect(idle.filter((exchange) => exchange.socket.destroyed || exchange.socket.readableEnded)).toHaveLength(1);
+    const slow = await Promise.all(Array.from({ length: 8 }, (_, i) => slowBody(`127.0.10.${i + 2}`)));
+    await settled();
     expect(envelopeOf(await settingsFrom('127.0.10.20'))).toMatchObject({ code: '4029' });
-    idle[0].socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const exchange of slow) await exchange.answer();
     expect(await settingsFrom('127.0.10.20')).toMatch(/^HTTP\/1.1 200/);
-    for (const exchange of idle) exchange.socket.destroy();
   });
 
   it.each([

@@ -2,8 +2,9 @@
  * What one client may hold of an instance, so that slow or many clients cannot starve the others nor run the
  * process out of open files:
  *
- * - connections: at most `connectionsPerAddress` from one client address and `connections` in all; one more is
- *   answered "4029" and closed before anything of it is read;
+ * - connections: at most `connectionsPerAddress` from one client address and `connections` in all. At a cap an
+ *   idle connection (kept alive, or opened and not yet used) is ended to make way; when all are in the middle of a
+ *   request, one more is answered "4029" and closed before anything of it is read;
  * - request bodies: each must have arrived within `requestBodyMs` (uploads keep deadlines of their own,
  *   uploads.ts); a late one is answered "请求超时" and its connection closed;
  * - a body declared larger than its route takes, up to `drainableBytes`, is read and thrown away before it is
@@ -12,6 +13,7 @@
  * What is refused is logged, at most a line every few seconds for each kind with the number since the last.
  */
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { PassThrough, type Readable } from 'node:stream';
 import { codes, failure, Refusal, refuseBadRequest } from './envelope.ts';
@@ -125,8 +127,24 @@ export function limitClients(app: FastifyInstance, settings: Settings): (request
   });
 
   const server = app.server;
-  const perAddress = new Map<string, number>();
-  let open = 0;
+  const byAddress = new Map<string, Set<Socket>>();
+  const all = new Set<Socket>();
+  /** Connections with a request in progress; the others are idle, kept alive for a next request or not yet used. */
+  const busy = new WeakSet<Socket>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { socket } = request;
+    busy.add(socket);
+    response.once('close', () => busy.delete(socket));
+  });
+  /** Ends an idle connection of these, the oldest, which its client opens again when it needs one; false when all are busy. */
+  const endIdle = (sockets: Iterable<Socket>): boolean => {
+    for (const socket of sockets) {
+      if (busy.has(socket)) continue;
+      socket.destroy();
+      return true;
+    }
+    return false;
+  };
   const refuse = (socket: Socket, why: string) => {
     warn(why, { address: socket.remoteAddress });
     const body = JSON.stringify(failure(codes.tooMany, '连接过多，请稍后再试'));
@@ -142,16 +160,17 @@ export function limitClients(app: FastifyInstance, settings: Settings): (request
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const fromAddress = perAddress.get(address) ?? 0;
-    if (open >= settings.connections) return refuse(socket, 'connections over the cap of the instance, refused');
-    if (fromAddress >= settings.connectionsPerAddress) return refuse(socket, 'connections over the cap of one address, refused');
-    open += 1;
-    perAddress.set(address, fromAddress + 1);
+    const fromAddress = byAddress.get(address) ?? new Set<Socket>();
+    // At a cap an idle connection makes way (browsers keep several open); only busy ones refuse a newcomer.
+    if (all.size >= settings.connections && !endIdle(all)) return refuse(socket, 'connections over the cap of the instance, refused');
+    if (fromAddress.size >= settings.connectionsPerAddress && !endIdle(fromAddress)) return refuse(socket, 'connections over the cap of one address, refused');
+    all.add(socket);
+    fromAddress.add(socket);
+    byAddress.set(address, fromAddress);
     socket.once('close', () => {
-      open -= 1;
-      const left = perAddress.get(address)! - 1;
-      if (left === 0) perAddress.delete(address);
-      else perAddress.set(address, left);
+      all.delete(socket);
+      fromAddress.delete(socket);
+      if (fromAddress.size === 0 && byAddress.get(address) === fromAddress) byAddress.delete(address);
     });
     for (const listener of listeners) listener.call(server, socket);
   });
