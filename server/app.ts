@@ -29,16 +29,18 @@ import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
 import { isStorageFull, storageFullMessage } from './storage.ts';
 import { createAppContext } from './context.ts';
-import { type Settings, settingsScript } from './settings.ts';
+import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
-const distDir = resolve(import.meta.dirname, '../dist');
+const builtScreens = resolve(import.meta.dirname, '../dist');
 
 export interface AppOptions {
   /** Log requests (never their bodies or headers). */
   readonly logger?: boolean;
   /** The server's clock; tests move it to cross closing dates and expiry times. */
   readonly now?: () => Date;
+  /** The built screens to serve; the project's dist/ unless given. */
+  readonly distDir?: string;
 }
 
 type SchemaProblem = NonNullable<FastifyError['validation']>[number];
@@ -86,7 +88,7 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** The lines of each request at debug (`LOG_LEVEL=debug`): at info they would bury the start-up lines. A failed request stays an error. */
@@ -102,13 +104,18 @@ class RequestLinesAtDebug extends LogController {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const distDir = options.distDir ?? builtScreens;
   const db = await openDatabase(settings, async (fresh) => {
     await seed(fresh, settings, now());
     await movePictureFiles(fresh, settings);
   });
   const context = createAppContext(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
+  // Over TLS the server speaks HTTP/2 (one connection, its requests side by side), and HTTP/1.1 to the clients
+  // without it; its routes and hooks see the same requests either way, so it is typed as the plain server.
+  const secure: object = settings.tls ? { http2: true, https: { allowHTTP1: true, ...settings.tls } } : {};
   const app = Fastify({
+    ...secure,
     logger: options.logger ? { level: settings.logLevel } : false,
     logController: new RequestLinesAtDebug(),
     clientErrorHandler: answerClientError,
@@ -166,12 +173,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // The built screens and their shared chunks.
+  // The built screens and their shared chunks, compressed by the build: the pages asked again each time
+  // (a new build changes them under the same name), the assets, named by their content, kept for good.
   if (existsSync(resolve(distDir, 'pages'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false, preCompressed: true,
+      cacheControl: false, setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+    });
   }
   if (existsSync(resolve(distDir, 'assets'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false });
+    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({
@@ -180,7 +191,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       servicePhone: settings.servicePhone,
       aboutText: settings.aboutText,
     });
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', SETTINGS_CACHE_CONTROL).send(script);
   });
 
   await siteRoutes(app, context);

@@ -12,7 +12,7 @@ const app = await buildApp(settings, { logger: true }).catch((error: unknown) =>
 });
 await app.listen({ host: settings.host, port: settings.port });
 
-const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
+const origin = `${settings.tls ? 'https' : 'http'}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
 const operatorKey = settings.operatorKey === developmentDefaults.operatorKey ? ` (key ${settings.operatorKey}, the development default)` : '';
 console.log(
   [

@@ -3,6 +3,7 @@
  * The development defaults below are documented in the README; an operator overrides them
  * through the environment.
  */
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 export const developmentDefaults = Object.freeze({
@@ -80,6 +81,8 @@ export interface Settings {
   readonly databasePoolWaitMs: number;
   /** The least level of what the server logs; `debug` adds a line per request. */
   readonly logLevel: LogLevel;
+  /** A certificate and its key (PEM, read from TLS_CERT and TLS_KEY): the server speaks HTTP/2 over TLS, and HTTP/1.1 over TLS to older clients. */
+  readonly tls: { readonly cert: string; readonly key: string } | undefined;
 }
 
 const isPostgresUrl = (url: string): boolean => /^postgres(ql)?:\/\//.test(url);
@@ -117,6 +120,19 @@ function origin(name: string, text: string | undefined): string {
   return url.origin;
 }
 
+function tls(certFile: string | undefined, keyFile: string | undefined): Settings['tls'] {
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT and TLS_KEY go together: the certificate file and its key file');
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch (error) {
+      throw new Error(`${name}: ${(error as Error).message}`);
+    }
+  };
+  return Object.freeze({ cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = developmentDefaults;
   const commonKey = key('COMMON_KEY', env.COMMON_KEY, d.commonKey);
@@ -150,8 +166,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseStatementMs: positiveInteger('DATABASE_STATEMENT_MS', env.DATABASE_STATEMENT_MS, d.databaseStatementMs),
     databasePoolWaitMs: positiveInteger('DATABASE_POOL_WAIT_MS', env.DATABASE_POOL_WAIT_MS, d.databasePoolWaitMs),
     logLevel: logLevel(env.LOG_LEVEL, d.logLevel),
+    tls: tls(env.TLS_CERT, env.TLS_KEY),
   });
 }
+
+/**
+ * How the phones keep the settings script: for five minutes without asking, so that a screen's start costs no
+ * round trip for it; then, for a day, the copy they have serves one more start while the new one is fetched
+ * beside it. An operator's change so reaches a member at his second screen start after five minutes.
+ */
+export const SETTINGS_CACHE_CONTROL = 'max-age=300, stale-while-revalidate=86400';
 
 /** The screens' settings script (dist/settings.js and the server's /settings.js). */
 export function settingsScript(values: { baseUrl: string; commonKey: string; servicePhone: string; aboutText: string; requestTimeoutMs?: number }): string {

@@ -67,18 +67,19 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await tap(screen.locator('.van-picker-column__item', { hasText: '女' }));
       await tap(screen.locator('.van-picker__confirm'));
       await expect.poll(() => screen.getByTestId('sex').textContent()).toBe('女');
+      await tap(screen.getByTestId('save'));
+      await screen.getByText('请先同意栖筑坊劳务条款').waitFor();
+      await tap(screen.getByTestId('agree'));
 
       const frontUrl = await takePhoto(page, screen, tap, 'front', '拍照', '拍照：身份证正面');
-      // The screen loaded again: the picture is in its slot and what he typed is still there.
+      // The screen loaded again: the picture is in its slot and what he typed and ticked is still there.
       await expect.poll(() => screen.getByTestId('photo-front').locator('img').getAttribute('src')).toBe(frontUrl);
-      expect([await screen.getByTestId('identity').inputValue(), await screen.getByTestId('sex').textContent()]).toEqual([IDENTITY, '女']);
+      expect([await screen.getByTestId('identity').inputValue(), await screen.getByTestId('sex').textContent(), await screen.getByTestId('agree').getAttribute('aria-checked')])
+        .toEqual([IDENTITY, '女', 'true']);
       const backUrl = await takePhoto(page, screen, tap, 'back', '选取现有图片', '选取现有图片：身份证反面');
       await expect.poll(() => screen.getByTestId('photo-back').locator('img').getAttribute('src')).toBe(backUrl);
       await expect.poll(() => screen.getByTestId('photo-front').locator('img').getAttribute('src')).toBe(frontUrl);
 
-      await tap(screen.getByTestId('save'));
-      await screen.getByText('请先同意栖筑坊劳务条款').waitFor();
-      await tap(screen.getByTestId('agree'));
       await tap(screen.getByTestId('save'));
       await answer('您的资料已提交成功，后台正在审核中，请耐心等待', '确定');
       // Back where he came from, the photo addresses gone from the page store.
