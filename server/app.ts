@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { hostPlugin } from '../host/plugin.ts';
 import { SCREENS_DIR, TEST_ROOMS_DIR } from '../scripts/build-output.ts';
+import { LateBody, limitClients } from './clientLimits.ts';
 import { openDatabase } from './database.ts';
 import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
@@ -27,6 +28,7 @@ import { siteRoutes } from './routes/site.ts';
 import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
+import { isStorageFull, storageFullMessage } from './storage.ts';
 import { createAppContext } from './context.ts';
 import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
@@ -135,6 +137,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
   });
+  const answerLate = limitClients(app, settings);
   const stopSweeps = await scheduleSweeps(context, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
@@ -143,6 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
+    if (error instanceof LateBody) return answerLate(request, reply);
     if (error.validation) {
       const path = request.url.startsWith(restPrefix) ? request.url.slice(restPrefix.length).split('?')[0] : '';
       const requestBody = (request.body as { requestBody?: unknown } | undefined)?.requestBody;
@@ -150,6 +154,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return reply.code(200).send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
+    if (isStorageFull(error)) {
+      const released = context.storage.full();
+      request.log.error({ err: error }, released ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused' : 'the disk is full');
+      return reply.code(200).send(failure(codes.internal, storageFullMessage));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Outside the API a request the files refuse (a path out of their folder) is a page that is not there.
       if (!request.url.startsWith('/tavlio')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
