@@ -30,10 +30,10 @@ const VANT_CORE = new RegExp(`[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\
 /**
  * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
  * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header
- * and the parts only some screens use (the area tree, the paged lists, masking, the pop-up dialog), which go with
- * those screens.
+ * and the notice of a failed load (which a start offline must find in hand), and the parts only some screens use
+ * (the area tree, the paged lists, masking, the pop-up dialog), which go with those screens.
  */
-const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'touch.ts', 'vant-left-out.ts', 'popup-access.ts'];
+const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'LoadFailed.vue', 'touch.ts', 'vant-left-out.ts', 'popup-access.ts'];
 const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'masking', 'pop-dialog', 'toast-before-leaving'];
 const FRAMEWORK = new RegExp(
   `[\\\\/]framework[\\\\/](?!(${FRAMEWORK_LEFT_OUT.join('|')})\\.ts$|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,

@@ -7,6 +7,7 @@ import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { shown } from '../orders/order-states.ts';
 import type { MemberMessage } from './MyNews.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export type ShownMessage = Pick<MemberMessage, 'title' | 'createDate' | 'content'>;
 
@@ -18,11 +19,14 @@ export function createEvection(ports: Ports) {
     ...pagingFields(),
     message: { title: '', createDate: '', content: '' } as ShownMessage,
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const id = newsId ?? '';
       // A refused mark does not keep the message from showing.
       if (IsNullOrEmpty(id)) void api.call('messageState', { id }, { overlay: false });
       const result = await api.call<Partial<ShownMessage> | null>('messageDetails', { id });
+      this.recordLoad = recordLoadOf(result);
       ports.overlay.hide();
       if (result.kind !== 'success') return;
       const { title, createDate, content } = result.reply.objValue ?? {};
@@ -37,3 +41,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type MyNewsDetailController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

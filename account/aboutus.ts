@@ -1,7 +1,9 @@
 /**
- * The about page that the host shows: the about text of the settings, one paragraph per line, as text.
- * Nothing to load and no control of its own.
+ * The about page that the host shows: the about text of the settings, one paragraph per line, as text, under
+ * a header whose back control hands the member back to the host (the host opens the page itself, so without
+ * it the URL host, which has no back key, would leave him there). Nothing to load.
  */
+import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 
@@ -16,6 +18,9 @@ export function createEvection(ports: Ports) {
     paragraphs: aboutParagraphs(ports.settings.aboutText),
     init(): void {
       ports.overlay.hide();
+    },
+    page_back(): void {
+      back2home(ports.host);
     },
   };
 }

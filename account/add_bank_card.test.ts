@@ -40,14 +40,17 @@ describe('the card form\'s checks, in order, each stopping the save with its toa
     expect(saves(f)).toHaveLength(0);
   });
 
-  it('12 and 19 digits with their check digit pass, blanks around the number and phone included', async () => {
-    for (const number of ['621700001004', ' 6217000010001234569 ']) {
-      const { f, evection } = await screen();
-      Object.assign(evection.form, filled, { number, phone: ' 13900000003 ' });
-      await evection.save();
-      expect(f.toasts()).toEqual([]);
-      expect(saves(f)[0]!.requestBody).toMatchObject({ number, phone: ' 13900000003 ' });
-    }
+  it.each([
+    ['12 digits', '621700001004', '621700001004'],
+    ['19 digits with blanks around', ' 6217000010001234569 ', '6217000010001234569'],
+    ['19 digits typed in groups of four', '6217 0000 1000 1234 569', '6217000010001234569'],
+    ['digits split by a full-width blank and a tab', '621700\u30000010\t001234569', '6217000010001234569'],
+  ])('%s with their check digit pass and go out as the digits alone', async (_case, number, sent) => {
+    const { f, evection } = await screen();
+    Object.assign(evection.form, filled, { number, phone: ' 13900000003 ' });
+    await evection.save();
+    expect(f.toasts()).toEqual([]);
+    expect(saves(f)[0]!.requestBody).toMatchObject({ number: sent, phone: ' 13900000003 ' });
   });
 });
 

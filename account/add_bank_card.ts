@@ -5,7 +5,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
-import { cardNumberRefusal, isMainlandMobile, MOBILE_FORM_TEXT } from '../rules/bank-card.ts';
+import { cardDigits, cardNumberRefusal, isMainlandMobile, MOBILE_FORM_TEXT } from '../rules/bank-card.ts';
 
 export interface Bank {
   id: string;
@@ -34,10 +34,10 @@ export const refusals = {
   branch: '请输入开户支行',
 } as const;
 
-/** The first rule the form breaks, as its toast, or null. Blanks around an input count for nothing here. */
+/** The first rule the form breaks, as its toast, or null. Blanks around an input, and in a card number, count for nothing here. */
 export function cardFormRefusal(form: CardForm): string | null {
   if (!form.holder.trim()) return refusals.holder;
-  const number = form.number.trim();
+  const number = cardDigits(form.number);
   if (!number) return refusals.number;
   const numberRefusal = cardNumberRefusal(number);
   if (numberRefusal) return numberRefusal;
@@ -101,7 +101,7 @@ export function createEvection(ports: Ports) {
       this.saving = true;
       const result = await api.call('addBankCard', {
         holder: this.form.holder,
-        number: this.form.number,
+        number: cardDigits(this.form.number),
         qxBankId: this.form.bankId,
         phone: this.form.phone,
         subbranchBank: this.form.branch,

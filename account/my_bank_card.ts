@@ -4,6 +4,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 /** A card as listed; the number comes masked from the server. */
 export interface BankCard {
@@ -25,17 +26,21 @@ export function createEvection(ports: Ports) {
   return {
     ...pagingFields(),
     cards: [] as BankCard[],
+    /** The list came back without a card. */
+    empty: false,
+
+    recordLoad: 'loading' as RecordLoad,
 
     async init() {
       this.cards = [];
+      this.empty = false;
       const result = await api.call<BankCard[] | null>('bankCards', {});
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const list = result.reply.objValue;
-      if (!Array.isArray(list) || list.length === 0) {
-        dialogs.toast(NO_CARDS_TOAST);
-        return;
-      }
-      this.cards = list.filter((card): card is BankCard => typeof card === 'object' && card !== null);
+      this.cards = Array.isArray(list) ? list.filter((card): card is BankCard => typeof card === 'object' && card !== null) : [];
+      this.empty = this.cards.length === 0;
+      if (!Array.isArray(list) || list.length === 0) dialogs.toast(NO_CARDS_TOAST);
     },
 
     addCard() {
@@ -52,3 +57,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type MyBankCardController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

@@ -36,11 +36,23 @@ describe('the profile save request', () => {
   ])('%s', async (_name, editable, body, signed) => {
     expect(saveBody(editable)).toEqual(body);
     const { f, evection } = screen();
+    await evection.loadMember();
     Object.assign(evection.profile, editable);
     await evection.save();
     const [sent] = saves(f);
     expect(Object.keys(sent!.requestBody)).toEqual(Object.keys(body));
     expect(sent).toMatchObject({ requestBody: body, sign: sign(signed, TEST_KEY), token: 'stored' });
+  });
+
+  it.each([
+    ['failed', 'fail' as const],
+    ['not come yet (profile2 before its start-up message)', undefined],
+  ])('is never sent over a record that has %s', async (_case, answer) => {
+    const f = createFakePorts({ store: { tokenid: 'stored' }, prompt: () => 'new@example.com', server: (r) => (r.name === 'memberInfo' && answer ? answer : {}) });
+    const evection = createEvection(f.ports, 'profile');
+    if (answer) await evection.loadMember();
+    await evection.editEmail();
+    expect(saves(f)).toEqual([]);
   });
 
   it('every edit sends the whole profile from the record, the census register empty', async () => {
@@ -125,6 +137,7 @@ describe('refusals and their restores', () => {
 
   it('code 5000 runs the expiry flow and restores nothing', async () => {
     const { f, evection } = screen({ save: { result: false, code: '5000', msg: 'x' }, prompt: () => 'new@example.com' });
+    await evection.loadMember();
     await evection.editEmail();
     await flush();
     expect(f.toasts()).toEqual([]);

@@ -10,6 +10,7 @@ import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { nameRefusal } from '../rules/member-name.ts';
 import { pictureAddress, type MemberRecord } from './member-record.ts';
@@ -94,6 +95,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     sexPicker: false,
     birthdayPicker: false,
     areaPicker: createAreaPicker('general'),
+    recordLoad: 'loading' as RecordLoad,
 
     init(): void {
       ports.overlay.hide();
@@ -104,6 +106,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
 
     async loadMember(): Promise<void> {
       const result = await api.call<MemberRecord | null>('memberInfo', {});
+      this.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') this.applyRecord(result.reply.objValue ?? {});
     },
 
@@ -136,6 +139,8 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     },
 
     async save(): Promise<void> {
+      // Never a save over a record that did not load: it would blank what the server holds.
+      if (this.recordLoad !== 'loaded') return;
       const result = await api.call('saveMemberInfo', saveBody(this.profile));
       if (result.kind === 'success') {
         dialogs.toast('更新成功');
@@ -237,6 +242,8 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
 export type Profile = ReturnType<typeof createEvection>;
 
 export const createProfile2 = (ports: Ports) => createEvection(ports, 'profile2');
+
+export const record = recordOf<Profile>((evection) => evection.loadMember());
 
 /** `profile2` takes its token from the host, keeps it in the page store and loads the member record. */
 export function startupRow(evection: Profile): StartupRow {

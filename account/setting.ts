@@ -12,10 +12,15 @@ import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { auditTexts, type MemberRecord } from './member-record.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
+
+/** What the craftsman status switch's two positions mean: employers see him as busy ("忙碌") or free ("空闲"). */
+export const STATUS_HINT = '开启：业主看到您为忙碌；关闭：业主看到您为空闲';
 
 export const STATUS_CHANGED_TOAST = '更改状态成功';
 
 export interface SettingController extends PagingFields {
+  recordLoad: RecordLoad;
   /** The member record has arrived: the switch shows and the verification row acts. */
   loaded: boolean;
   statusOn: boolean;
@@ -56,8 +61,11 @@ export function createEvection(ports: Ports): SettingController {
       if (takeReentryFlag(store, 'pagefrom')) await state.bindData();
     },
 
+    recordLoad: 'loading' as RecordLoad,
+
     async bindData() {
       const result = await api.call<MemberRecord>('memberInfo', {}, { joinSame: true });
+      state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const record = result.reply.objValue ?? {};
       state.statusOn = String(record.memberStatus) === '1';
@@ -91,3 +99,5 @@ export function createEvection(ports: Ports): SettingController {
 export function startupRow(evection: SettingController): StartupRow {
   return { storeToken: true, remove: ['pagefrom'], then: () => evection.bindData() };
 }
+
+export const record = recordOf<SettingController>((evection) => evection.bindData());

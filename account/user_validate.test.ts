@@ -115,18 +115,27 @@ describe('the photo slots', () => {
 describe('what the member typed, across the reload after a photo', () => {
   it('comes back over the record on the reloaded screen, and is gone after a submission', async () => {
     const before = screen('user_validate');
-    Object.assign(before.evection, { name: '张 新工', identity: '1101051949', sex: '1' });
+    Object.assign(before.evection, { name: '张 新工', identity: '1101051949', sex: '1', agreed: true });
     before.evection.openPhotoSheet('back');
     before.evection.choosePhoto(0);
 
     const tabStore = Object.fromEntries(before.f.tabData);
     const after = screen('user_validate', { tabStore, record: { name: '张新工', sex: '0', memberAuditStatus: '4' } });
-    expect([after.evection.name, after.evection.identity, after.evection.sex]).toEqual(['张 新工', '1101051949', '1']);
+    expect([after.evection.name, after.evection.identity, after.evection.sex, after.evection.agreed]).toEqual(['张 新工', '1101051949', '1', true]);
     await after.evection.init();
-    expect([after.evection.name, after.evection.identity, after.evection.sexText]).toEqual(['张 新工', '1101051949', '女']);
-    Object.assign(after.evection, { agreed: true, identity: VALID });
+    expect([after.evection.name, after.evection.identity, after.evection.sexText, after.evection.agreed]).toEqual(['张 新工', '1101051949', '女', true]);
+    Object.assign(after.evection, { identity: VALID });
     await after.evection.save();
     expect(after.f.tabData.size).toBe(0);
+  });
+
+  it.each([
+    ['unticked', false, false],
+    ['kept before the box was', undefined, false],
+    ['not a boolean', 'true', false],
+  ])('a draft with the box %s leaves it unticked', (_case, agreed, expected) => {
+    const draft = { user_validate_draft: JSON.stringify({ name: '张新工', identity: '', sex: '0', agreed }) };
+    expect(screen('user_validate', { tabStore: draft }).evection.agreed).toBe(expected);
   });
 
   it('gives way to a record under review or passed', async () => {
@@ -164,9 +173,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['user_validate', false, 'back'],
+    ['user_validate', true, 'back'],
     ['user_validate2', true, 'host'],
-  ] as const)('%s sends the name as typed with the pictures, clears the picture keys, alerts and leaves (%s cover)', async (page, covered, leaves) => {
+  ] as const)('%s sends the name as typed with the pictures under the cover, clears the picture keys, alerts and leaves', async (page, covered, leaves) => {
     let coveredWhileSent = false;
     const { f, evection } = screen(page, { store: pictures });
     f.ports.overlay.hide();
@@ -211,11 +220,16 @@ describe('saving', () => {
     expect([f.backs, f.commands, f.overlayShown]).toEqual([0, [], false]);
   });
 
-  it('each tap sends its own request, also while one is out', async () => {
+  it('a second tap while the submission is out sends nothing; a member whose record failed to load submits nothing', async () => {
     const { f, evection } = screen();
     fill(evection, {});
     await Promise.all([evection.save(), evection.save()]);
-    expect(f.sent.filter((s) => s.name === 'audit')).toHaveLength(2);
+    expect(f.sent.filter((s) => s.name === 'audit')).toHaveLength(1);
+    const offline = screen('user_validate', { answers: { memberInfo: 'fail' } });
+    await offline.evection.bindData();
+    fill(offline.evection, {});
+    await offline.evection.save();
+    expect([offline.evection.recordLoad, offline.f.sent.filter((s) => s.name === 'audit')]).toEqual(['failed', []]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields, type PagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { IDENTITY_NUMBER_TOAST, isIdentityCardNumber } from '../rules/identity-number.ts';
 import { nameRefusal } from '../rules/member-name.ts';
@@ -38,13 +39,14 @@ export const IDENTITY_TOAST = '请填写身份证号';
 export const SUBMITTED_TEXT = '您的资料已提交成功，后台正在审核中，请耐心等待';
 export const TERMS_UNAVAILABLE_TOAST = '劳务条款地址无效';
 const TERMS_PAGE = 'labor_agreement.html';
-/** The typed name, sex and number, in the web view's own store while a photo is taken. */
+/** The typed name, sex and number and the agreement box, in the web view's own store while a photo is taken. */
 export const DRAFT_KEY = 'user_validate_draft';
 
 interface Draft {
   name: string;
   identity: string;
   sex: string;
+  agreed: boolean;
 }
 
 function readDraft(text: string | null): Draft | null {
@@ -52,9 +54,9 @@ function readDraft(text: string | null): Draft | null {
   try {
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null) return null;
-    const { name, identity, sex } = value as Record<string, unknown>;
+    const { name, identity, sex, agreed } = value as Record<string, unknown>;
     if (typeof name !== 'string' || typeof identity !== 'string' || (sex !== '0' && sex !== '1')) return null;
-    return { name, identity, sex };
+    return { name, identity, sex, agreed: agreed === true };
   } catch {
     return null;
   }
@@ -78,6 +80,9 @@ export interface UserValidateController extends PagingFields {
   reversePic: string;
   agreed: boolean;
   mode: AuditMode;
+  recordLoad: RecordLoad;
+  /** The submission is out: a second tap does nothing. */
+  saving: boolean;
   /** The sex row opens the picker once a record has opened the form; it stays so. */
   sexPickable: boolean;
   sexPickerShown: boolean;
@@ -113,7 +118,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
   let draft = readDraft(tabStore.get(DRAFT_KEY));
   /** Keeps what the member has typed while another page (the host's camera, the terms) has the web view. */
   const keepDraft = () => {
-    draft = { name: state.name, identity: state.identity, sex: state.sex };
+    draft = { name: state.name, identity: state.identity, sex: state.sex, agreed: state.agreed };
     tabStore.set(DRAFT_KEY, JSON.stringify(draft));
   };
   const keepTyping = () => {
@@ -139,6 +144,8 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     reversePic: storedAddress(store.get('identityReversePic')),
     agreed: false,
     mode: 'unknown' as AuditMode,
+    saving: false,
+    recordLoad: 'loading' as RecordLoad,
     auditStatus: '',
     sexPickable: false,
     sexPickerShown: false,
@@ -170,6 +177,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     async bindData() {
       const result = await api.call<MemberRecord>('memberInfo', {}, { overlay: false });
       overlay.hide();
+      state.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') state.applyRecord(result.reply.objValue ?? {});
     },
 
@@ -221,6 +229,8 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     },
 
     async save() {
+      // Nothing is submitted for a member whose audit state is unknown, nor twice while the first is out.
+      if (state.recordLoad === 'failed' || state.saving) return;
       if (!state.agreed) return dialogs.toast(AGREEMENT_TOAST);
       if (!state.name.trim()) return dialogs.toast(NAME_TOAST);
       const nameProblem = nameRefusal(state.name);
@@ -228,7 +238,9 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       if (!state.identity.trim()) return dialogs.toast(IDENTITY_TOAST);
       if (!isIdentityCardNumber(state.identity, ports.clock.today())) return dialogs.toast(IDENTITY_NUMBER_TOAST);
       const body = { name: state.name, identity: state.identity, sex: state.sex, identityFrontPic: state.frontPic, identityReversePic: state.reversePic };
-      const result = await api.call('audit', body, { overlay: hostOnly });
+      state.saving = true;
+      const result = await api.call('audit', body);
+      state.saving = false;
       if (result.kind !== 'success') return;
       store.remove('identityFrontPic');
       store.remove('identityReversePic');
@@ -254,3 +266,5 @@ export function startupRow(evection: UserValidateController): StartupRow {
     then: (fields) => evection.takeStartup(fields),
   };
 }
+
+export const record = recordOf<UserValidateController>((evection) => evection.bindData());

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { asText } from '../framework/as-text.ts';
 import { mobile_asterisk } from '../framework/masking.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { sendOperation } from '../orders/operations.ts';
 import type { RequirementOrder } from '../orders/order-states.ts';
@@ -26,6 +27,7 @@ export interface LaborRegistrationController {
   orderId: string;
   detail: RequirementDetail | null;
   button: SignUpButton;
+  recordLoad: RecordLoad;
   /** The employer's phone, masked; empty when the detail has none. */
   readonly employerPhone: string;
   init(): Promise<void>;
@@ -39,6 +41,7 @@ export function createEvection(ports: Ports): LaborRegistrationController {
     orderId: store.get('job_type_id') ?? '',
     detail: null as RequirementDetail | null,
     button: 'open' as SignUpButton,
+    recordLoad: 'loading' as RecordLoad,
 
     get employerPhone(): string {
       const mobile = state.detail?.mobile;
@@ -47,6 +50,7 @@ export function createEvection(ports: Ports): LaborRegistrationController {
 
     async init() {
       const result = await api.call<RequirementDetail>('requirementDetail', { orderId: state.orderId });
+      state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       state.detail = detail;
@@ -54,6 +58,8 @@ export function createEvection(ports: Ports): LaborRegistrationController {
     },
 
     async signUp() {
+      // No sign-up for an order the craftsman could not see.
+      if (state.recordLoad === 'failed') return;
       overlay.show();
       if (state.button === 'signedUp') {
         overlay.hide();
@@ -79,3 +85,5 @@ export function createEvection(ports: Ports): LaborRegistrationController {
   });
   return state;
 }
+
+export const record = recordOf<LaborRegistrationController>((evection) => evection.init());

@@ -3,7 +3,7 @@ import { loadAreaTree } from '../framework/area-tree.ts';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
-import { createEvection, jobTotal, startupRow, type JobRow } from './Search_Job.ts';
+import { createEvection, jobTotal, quantityUnit, startupRow, type JobRow } from './Search_Job.ts';
 
 const guangzhou = { provinceName: '广东省', qxSCities: [] };
 const wholeCity = { districtName: '全市', districtId: 0 };
@@ -55,11 +55,10 @@ describe('job search start-up', () => {
     expect(acks).toHaveLength(1);
   });
 
-  it('an area that is not in the tree shows province and city but asks for no list, stores no address and uncovers the screen', async () => {
+  it('an area that is not in the tree shows province and city but no rows (the list, asked beside the area data, is dropped), stores no address and uncovers the screen', async () => {
     const { f, evection, startup } = screen({ kind: 'handler' });
     f.ports.overlay.show();
     await startup(JSON.stringify({ tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '无此区' }));
-    expect(lists(f)).toHaveLength(0);
     expect(evection.list.rows).toHaveLength(0);
     expect(evection.totalNum1).toBe(0);
     expect(f.data.has('address')).toBe(false);
@@ -183,6 +182,15 @@ describe('job search list', () => {
   ])('the total of %j is ￥%s', (row, total) => {
     expect(jobTotal(row)).toBe(total);
   });
+
+  it.each([
+    [{ workTypeUnit: '天' }, '天'],
+    [{ workTypeUnit: '平方米' }, '平方米'],
+    [{ workTypeUnit: '' }, '件'],
+    [{}, '件'],
+  ])('the quantity of %j is counted in %s', (row, unit) => {
+    expect(quantityUnit(row)).toBe(unit);
+  });
 });
 
 describe('the sign-up gate', () => {
@@ -198,7 +206,7 @@ describe('the sign-up gate', () => {
     ['another code', refusal('77'), true, [{ kind: 'toast', text: '拒绝77' }], []],
     ['5000', refusal('5000'), true, [{ kind: 'alert', text: '用户信息已失效，请重新登录' }], []],
     ['a time-out', 'timeout' as const, true, [{ kind: 'toast', text: '请求超时' }], []],
-    ['another transport failure', 'fail' as const, true, [], []],
+    ['another transport failure', 'fail' as const, true, [{ kind: 'toast', text: '网络连接失败，请稍后重试' }], []],
   ])('%s', async (_name, check, answer, dialogs, opened) => {
     const { f, evection } = screen({ store: { tokenid: 't', pagefrom1: '1' }, server: jobServer(12, check), confirm: () => answer });
     await evection.init();

@@ -5,13 +5,13 @@
  * sent as a filter as well).
  */
 import { reactive } from 'vue';
-import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type DistrictLookup, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
 import { PlainList } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging, type PagingFields } from '../framework/paging.ts';
-import type { Ports } from '../framework/ports.ts';
+import type { CallResult, Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { shown, type RequirementOrder } from '../orders/order-states.ts';
 import { passQualificationGate } from './qualification-gate.ts';
@@ -60,6 +60,11 @@ export function jobTotal(row: Pick<RequirementOrder, 'publishRate' | 'publishNum
   return String(Number.parseFloat(String(row.publishRate)) * whole(row.publishNum) * whole(row.publishPeopleNum));
 }
 
+/** The unit after a row's quantity: the work type's own, "件" where the row names none. */
+export function quantityUnit(row: Pick<RequirementOrder, 'workTypeUnit'>): string {
+  return shown(row.workTypeUnit).trim() || '件';
+}
+
 export function createEvection(ports: Ports): SearchJobController {
   const { store, session, api, dialogs, overlay, nav } = ports;
   const state = reactive<SearchJobController>({
@@ -103,18 +108,27 @@ export function createEvection(ports: Ports): SearchJobController {
       state.variant = 'A';
       state.areaText = areaLabel(proviceName, cityName);
       restartList();
-      // The list asks the server only about a district the area data knows (data that fails to load knows none);
-      // the data has been loading since the screen started.
-      const known = await loadAreaTree('jobSearch').then(
-        (tree) => lookupDistrict(tree, proviceName, cityName, areaName).districtId !== undefined,
-        () => false,
+      // The list shows only a district the area data knows (data that fails to load knows none). Its request
+      // goes out beside the data, which has been loading since the screen started, rather than after it: the
+      // rows of an unknown district are dropped.
+      const lookup = loadAreaTree('jobSearch').then(
+        (tree) => lookupDistrict(tree, proviceName, cityName, areaName),
+        (): DistrictLookup => ({}),
       );
-      if (!known) {
-        overlay.hide();
-        return;
+      const known = lookup.then((found) => found.districtId !== undefined);
+      areaKnown = known;
+      void lookup.then((found) => {
+        // The wheels open on the area the row shows: its province and city, on the whole city.
+        if (found.provinceIndex !== undefined) state.picker.setProvincePosition(found.provinceIndex);
+        if (found.cityIndex !== undefined) state.picker.setCityPosition(found.cityIndex);
+        if (found.districtId !== undefined) store.set('address', state.areaText);
+        else overlay.hide();
+      });
+      try {
+        await state.page_load();
+      } finally {
+        if (areaKnown === known) areaKnown = undefined;
       }
-      store.set('address', state.areaText);
-      await state.page_load();
     },
 
     openAreaPicker() {
@@ -168,10 +182,17 @@ export function createEvection(ports: Ports): SearchJobController {
       if (state.areaText !== NO_AREA_TEXT) body.address = state.areaText;
       if (state.district !== '') body.district = state.district;
       // An expired sign-in shows only the server's message here; the next row tap leads to sign-in.
-      return api.call('requirementListSearch', body, { checkExpiry: false, joinSame: true });
+      const sent = api.call('requirementListSearch', body, { checkExpiry: false, joinSame: true });
+      const gate = areaKnown;
+      return gate ? Promise.all([sent, gate]).then(([result, isKnown]) => (isKnown ? result : unknownArea)) : sent;
     },
     { toast: dialogs.toast, clock: ports.clock },
   );
+
+  /** While the start-up area is looked up: whether the area data knows it, which the first page's rows wait for. */
+  let areaKnown: Promise<boolean> | undefined;
+  /** The rows of a district the area data does not know count as none came. */
+  const unknownArea: CallResult<unknown> = { kind: 'failed', timeout: false };
 
   /** A new list (start-up, re-entry, another area) starts from page 1 with no pull-ups counted. */
   function restartList(): void {

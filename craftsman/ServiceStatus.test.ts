@@ -207,10 +207,10 @@ describe('services row operations', () => {
     expect(f.opened).toEqual(['add_bank_card']);
   });
 
-  it('a start that times out shows nothing', async () => {
+  it('a start that times out says so', async () => {
     const { f, evection } = await ready((r) => (r.path === 'qxWorkerOrder/operate' ? 'timeout' : undefined));
     await evection.start(row);
-    expect(f.toasts()).toEqual([]);
+    expect(f.toasts()).toEqual(['请求超时']);
     expect(f.overlayShown).toBe(false);
   });
 

@@ -129,7 +129,6 @@ export function createEvection(ports: Ports): ServiceStatusController {
         ports,
         { oprType: '7', orderId: asText(row.id) },
         {
-          timeoutToast: false,
           onNoBankCard: () => {
             store.set('pagefrom', '1');
             store.set('toDetail', '1');
@@ -188,7 +187,7 @@ export function createEvection(ports: Ports): ServiceStatusController {
       const result = await api.call(
         'myServices',
         { queryType: '3', pageNo: String(pageNo), orderStatus: filter, pageSize: String(pageSize) },
-        { overlay: false, timeoutToast: false, joinSame: true },
+        { overlay: false, timeoutToast: false, failureToast: false, joinSame: true },
       );
       // The screen starts under the overlay; the first reply uncovers it.
       overlay.hide();

@@ -14,6 +14,7 @@ import { sendOperation, type Operation } from '../orders/operations.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import { workerOrderDetailState, type DetailFooter, type DetailState } from './service-labels.ts';
 import { serviceTab } from './service-tabs.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export interface ServiceDetailReply {
   detail?: RequirementOrder;
@@ -23,6 +24,7 @@ export interface ServiceDetailReply {
 }
 
 export interface WorkerOrderDetailController {
+  recordLoad: RecordLoad;
   orderId: string;
   /** The requirement order once the reply is in; null before (the blocks stay unfilled). */
   detail: RequirementOrder | null;
@@ -76,6 +78,8 @@ const NO_STATE: DetailState = { badge: null, footer: 'none' };
 
 export function createEvection(ports: Ports): WorkerOrderDetailController {
   const { store, api, dialogs, nav } = ports;
+  /** The completion code typed whose request failed on the way. */
+  let unsentCode = '';
 
   /** Opens the services list on a tab; it starts by itself. */
   function openServices(tab: number): void {
@@ -94,8 +98,11 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     view: NO_STATE,
     popDialog: createPopDialog(),
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await api.call<ServiceDetailReply>('serviceDetailPaged', { orderId: state.orderId, pageNo: '1', pageSize: '10' });
+      state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
       state.view = NO_STATE;
@@ -163,13 +170,15 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
         });
         return;
       }
-      const code = await dialogs.prompt('请输入验证码！', { title: '提示', placeholder: '验证码', confirmText: '确认完工', cancelText: '取消' });
+      const code = await dialogs.prompt('请输入验证码！', { title: '提示', placeholder: '验证码', confirmText: '确认完工', cancelText: '取消', value: unsentCode });
       if (code === null) return;
       if (code === '') {
         dialogs.toast('请输入验证码');
         return;
       }
-      if (!(await sendOperation(ports, { oprType: '9', orderId: requirementId(), securityCode: code }))) return;
+      unsentCode = '';
+      // A code that did not reach the server comes back in the prompt for the next try.
+      if (!(await sendOperation(ports, { oprType: '9', orderId: requirementId(), securityCode: code }, { onTransportFailure: () => (unsentCode = code) }))) return;
       await dialogs.alert('操作成功', { title: '提示' });
       nav.back();
     },
@@ -198,3 +207,5 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
   });
   return state;
 }
+
+export const record = recordOf<WorkerOrderDetailController>((evection) => evection.init());

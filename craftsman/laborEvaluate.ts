@@ -9,6 +9,7 @@ import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore } from '../orders/evaluation.ts';
 import type { RequirementOrder, WorkerOrder } from '../orders/order-states.ts';
 import type { ServiceDetailReply } from './WorkerOrderDetail.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const NO_WORKER_TOAST = '人员信息为空！';
 
@@ -27,8 +28,11 @@ export function createEvection(ports: Ports) {
     /** An evaluation is on its way (or saved): further taps on "发表评价" send nothing. */
     saving: false,
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await ports.api.call<ServiceDetailReply>('serviceDetail', { orderId });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
       this.order = reply.detail ?? {};
@@ -58,3 +62,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type LaborEvaluateController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

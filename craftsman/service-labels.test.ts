@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   serviceRowActions,
   serviceRowBadge,
+  serviceRowInvited,
   serviceRowNote,
   serviceRowOpensDetail,
   serviceRowShowsOrderNo,
@@ -152,5 +153,18 @@ describe('a craftsman who has given his side while the order waits for the other
 
   it('a row that is no longer his own shows no note', () => {
     expect(serviceRowNote({ orderStatus: '4', started: '1', myOrder: false })).toBeNull();
+  });
+});
+
+describe('an invitation on the services list', () => {
+  it.each([
+    ['an invitation not yet answered', { src: '2', status: '0', inviteStatus: '0' }, true],
+    ['one sent as a number', { src: 2, status: 0 }, true],
+    ['an accepted invitation', { src: '2', status: '4', inviteStatus: '4' }, false],
+    ['a refused one', { src: '2', status: '5', inviteStatus: '2' }, false],
+    ['one on a cancelled order', { src: '2', status: '0', inviteStatus: '100' }, false],
+    ['his own sign-up', { src: '1', status: '0', inviteStatus: '0' }, false],
+  ])('%s is marked: %s', (_case, row, marked) => {
+    expect(serviceRowInvited({ orderStatus: '3', ...row } as never)).toBe(marked);
   });
 });

@@ -10,7 +10,7 @@ import { asText } from '../framework/as-text.ts';
 import { listBadges, rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
 
 /** A services list row: a requirement order with the craftsman's invitation status and ownership mark. */
-export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'>, Pick<WorkerOrder, 'started' | 'completed'> {
+export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'>, Pick<WorkerOrder, 'started' | 'completed' | 'status' | 'src'> {
   /** false (or "false") when the row is not the member's own order; absent counts as his own. */
   myOrder?: boolean | string;
 }
@@ -100,6 +100,16 @@ export function serviceRowActions(row: ServiceRow): RowAction[] {
   const actions = rowActions[rowState(row)] ?? [];
   const awaited = awaitingOthers(rowState(row), row);
   return awaited ? actions.filter((action) => action !== awaited) : actions;
+}
+
+export const INVITATION_MARK = '邀请您参与';
+
+/**
+ * An invitation he has not answered yet: its row reads like a sign-up of his own (the state's badge, "取消报名"),
+ * so it says that the employer invited him.
+ */
+export function serviceRowInvited(row: ServiceRow): boolean {
+  return asText(row.src) === '2' && asText(row.status) === '0' && !ENDED_INVITATIONS.has(asText(row.inviteStatus));
 }
 
 /** Whether a tap on the row opens the worker order detail. */

@@ -7,6 +7,7 @@
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { loadCraftTree, type CraftEntry, type WorkClassRef } from '../publishing/catalogue.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 /** A work item of the member's crafts with his work classes under it, in the server's order. */
 export interface CraftGroup {
@@ -25,10 +26,13 @@ export function createEvection(ports: Ports) {
   const evection = {
     ...pagingFields(),
     crafts: [] as CraftGroup[],
+    /** The last load brought no craft. */
+    empty: false,
     /** The two-level craft picker; without entries (no catalogue) "新增工种" does nothing. */
     picker: { visible: false, entries: [] as CraftEntry[] },
     /** A removal is being asked or sent: further removal taps do nothing until it is done. */
     removing: false,
+    recordLoad: 'loading' as RecordLoad,
 
     init() {
       // One after the other, neither waiting for the other; the cover goes with the catalogue's reply.
@@ -41,7 +45,10 @@ export function createEvection(ports: Ports) {
 
     async loadCrafts() {
       const result = await api.call<CraftGroup[]>('craftList', {}, { overlay: false });
-      if (result.kind === 'success') this.crafts = Array.isArray(result.reply.objValue) ? result.reply.objValue : [];
+      this.recordLoad = recordLoadOf(result);
+      if (result.kind !== 'success') return;
+      this.crafts = Array.isArray(result.reply.objValue) ? result.reply.objValue : [];
+      this.empty = this.crafts.length === 0;
     },
 
     classesOf(item: CraftGroup): WorkClassRef[] {
@@ -106,3 +113,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type WorkTypeSettingController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<WorkTypeSettingController>((evection) => evection.init());

@@ -85,6 +85,11 @@ export function lookupDistrict(tree: AreaTree, provinceName: string, cityName: s
   return result;
 }
 
+/** The wheel positions of a lookup, as far as its names matched (the first entry below that); undefined for none. */
+export function lookupPositions(found: DistrictLookup): [number, number, number] | undefined {
+  return found.provinceIndex === undefined ? undefined : [found.provinceIndex, found.cityIndex ?? 0, found.districtIndex ?? 0];
+}
+
 /** The area label: the names joined without a separator (广东省广州市天河区). */
 export function areaLabel(...names: (string | null | undefined)[]): string {
   return names.filter((name) => name).join('');

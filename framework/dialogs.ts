@@ -47,6 +47,11 @@ function open(request: Omit<DialogRequest, 'settle' | 'settled'>): Promise<{ con
 
 const titleOf = (options?: DialogOptions) => options?.title ?? '提示';
 
+/** What draws the toasts and dialogs, loaded ahead of their first use. */
+export function prepareDialogs(): Promise<unknown> {
+  return loadViews();
+}
+
 export const dialogs: Dialogs = {
   toast(text: string, options?: ToastOptions): void {
     void loadViews().then((module) => module.toast(text, options));

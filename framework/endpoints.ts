@@ -53,13 +53,16 @@ export const editableEntryFields = fieldsWithout(publishEntryFields, ['workTypeR
 
 export type EditableEntry = Pick<PublishEntry, (typeof editableEntryFields)[number]>;
 
-function def<const F extends readonly string[]>(path: string, fields: F, extra: Omit<RequestDefinition, 'path' | 'fields'> = {}) {
-  return { path, fields, ...extra } as const;
+type Extra = Omit<RequestDefinition, 'path' | 'fields'>;
+
+// The address, fields and fixed values keep their literal types, from which the server types each body.
+function def<const P extends string, const F extends readonly string[], const E extends Extra = {}>(path: P, fields: F, extra: E = {} as E) {
+  return { path, fields, ...extra };
 }
 
 /** A request that only reads. */
-function read<const F extends readonly string[]>(path: string, fields: F, extra: Omit<RequestDefinition, 'path' | 'fields' | 'reads'> = {}) {
-  return def(path, fields, { ...extra, reads: true });
+function read<const P extends string, const F extends readonly string[], const E extends Omit<Extra, 'reads'> = {}>(path: P, fields: F, extra: E = {} as E) {
+  return def(path, fields, { ...extra, reads: true as const });
 }
 
 export const requests = {
@@ -71,7 +74,7 @@ export const requests = {
 
   // Requirement orders
   requirementSave: def('qxRequirement/save', ['district', 'address', 'qxOrders'], {
-    signInput: (body) => {
+    signInput: (body: Body) => {
       const entries = Array.isArray(body.qxOrders) ? (body.qxOrders as Body[]) : [];
       return [asText(body.district), asText(body.address), ...entries.flatMap((entry) => signedEntryFields.map((field) => asText(entry[field])))];
     },
@@ -161,6 +164,8 @@ export const requests = {
 } satisfies Record<string, RequestDefinition>;
 
 export type RequestName = keyof typeof requests;
+
+export type RequestPath = (typeof requests)[RequestName]['path'];
 
 /** The body type of a request: its fields as texts (the publish request's `qxOrders` is an array). */
 export type RequestBody<N extends RequestName> = N extends 'requirementSave'

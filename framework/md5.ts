@@ -35,6 +35,8 @@ export function md5(text: string): string {
     d0 = (d0 + d) | 0;
   }
   let hex = '';
-  for (const word of [a0, b0, c0, d0]) for (let i = 0; i < 4; i++) hex += ((word >>> (i * 8)) & 0xff).toString(16).padStart(2, '0');
+  // Index loops: the page's start script carries this lowered to ES5, where `for…of` would bring a helper.
+  const words4 = [a0, b0, c0, d0];
+  for (let w = 0; w < 4; w++) for (let i = 0; i < 4; i++) hex += ((words4[w]! >>> (i * 8)) & 0xff).toString(16).padStart(2, '0');
   return hex;
 }

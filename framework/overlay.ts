@@ -9,7 +9,9 @@ const OVERLAY_ID = 'app-loading-overlay';
 
 /** The cover as the built pages carry it, showing, so that a screen is covered from its first paint. */
 export function overlayMarkup(): string {
-  return `<div id="${OVERLAY_ID}" class="app-loading-overlay" role="progressbar" aria-label="加载中" aria-busy="true"><span class="app-loading-overlay__spinner"></span></div>`;
+  // A live region around the progress bar: assistive technology hears of the wait, and the cover, which stands
+  // outside the screen's landmarks, is a region of its own.
+  return `<div id="${OVERLAY_ID}" class="app-loading-overlay" aria-live="polite" aria-busy="true"><span class="app-loading-overlay__spinner" role="progressbar" aria-label="加载中"></span></div>`;
 }
 
 function element(): HTMLElement {
@@ -25,12 +27,17 @@ function element(): HTMLElement {
 /** What waits for the cover to lift (the screen's layout, at start). */
 const onLift: (() => void)[] = [];
 
+/** Marks the document while the cover shows: the header's back control stays above it. */
+const COVERED_CLASS = 'app-covered';
+
 export const overlay: Overlay = {
   show(): void {
     element().hidden = false;
+    document.documentElement.classList.add(COVERED_CLASS);
   },
   hide(): void {
     element().hidden = true;
+    document.documentElement.classList.remove(COVERED_CLASS);
     for (const waiting of onLift.splice(0)) waiting();
   },
 };

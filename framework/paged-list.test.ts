@@ -53,11 +53,28 @@ describe('plain paged list', () => {
 
   it('count 0 shows "暂无数据", leaves the list empty and later pull-ups load nothing', async () => {
     const { list, toasts, asked, pullUp } = plainList(0);
+    expect(list.empty).toBe(false);
     await list.load();
     await pullUp();
     expect(toasts).toEqual(['暂无数据']);
     expect(asked).toEqual([1]);
-    expect(list.rows).toEqual([]);
+    expect([list.rows, list.empty]).toEqual([[], true]);
+  });
+
+  it('is marked empty only once a load has come back without a row, not while it is out nor after it failed', async () => {
+    let answer: CallResult<unknown> = success({ count: 0, list: [] });
+    let release: () => void = () => undefined;
+    const list = new PlainList<number>(pagingFields(10), () => new Promise((resolve) => (release = () => resolve(answer))), { toast: () => undefined, clock: new ManualClock() });
+    const marks: boolean[] = [];
+    for (const next of [success({ count: 0, list: [] }), { kind: 'failed', timeout: true } as const, success({ count: 1, list: [7] })]) {
+      answer = next;
+      const load = list.load();
+      marks.push(list.empty);
+      release();
+      await load;
+      marks.push(list.empty);
+    }
+    expect(marks).toEqual([false, true, false, false, false, false]);
   });
 
   it('a reply with rows but without count shows "暂无数据" and appends nothing', async () => {
@@ -217,6 +234,14 @@ describe('tabbed paged list', () => {
     await list.loadTab(0);
     expect(toasts).toEqual(['暂无数据']);
     expect(list.finished[0]).toBe(true);
+    expect(list.empty).toEqual([true]);
+  });
+
+  it('marks empty only the tab whose load came back without a row', async () => {
+    const { list } = tabbedList([3, 0]);
+    await list.loadTab(1);
+    await list.loadTab(0);
+    expect(list.empty).toEqual([false, true]);
   });
 
   it('a pull-down waits 1000 ms and reloads the tab loaded last from page 1 (tab 0 when none)', async () => {

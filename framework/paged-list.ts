@@ -55,6 +55,10 @@ const delay = (clock: Pick<Clock, 'setTimeout'>, ms: number) => new Promise<void
 
 export class PlainList<Row> {
   rows: Row[] = [];
+  /** The last load from page 1 came back without a row: the list says "暂无数据". */
+  empty = false;
+  /** The first page failed (a transport failure or a refusal): the list shows a notice with "重新加载". */
+  failed = false;
   /** Pull-ups made since the screen loaded (or the last pull-down). */
   pullUps = 0;
   private round = 0;
@@ -78,6 +82,7 @@ export class PlainList<Row> {
     if (pageNo === 1) {
       this.round += 1;
       this.rows = [];
+      this.empty = false;
     } else if (this.requesting === pageNo) {
       return null;
     }
@@ -86,9 +91,11 @@ export class PlainList<Row> {
     try {
       const result = await this.request(pageNo, this.paging.pageSize);
       if (round !== this.round) return null;
+      if (pageNo === 1) this.failed = result.kind !== 'success';
       if (result.kind === 'success') {
         const rows = applyPage(this.paging, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) this.rows.push(...rows);
+        this.empty = this.rows.length === 0;
       }
       return result;
     } finally {
@@ -123,6 +130,10 @@ export class TabbedList<Row> {
   finished: boolean[];
   /** Per tab: the pull-up caption ("没有更多数据" once everything is shown). */
   captions: string[];
+  /** Per tab: its last load from page 1 came back without a row. */
+  empty: boolean[];
+  /** Per tab: its first page failed, and a notice with "重新加载" stands in place of its rows. */
+  failed: boolean[];
   private round = 0;
   private requesting: string | null = null;
 
@@ -136,6 +147,8 @@ export class TabbedList<Row> {
     this.rows = Array.from({ length: tabCount }, () => []);
     this.finished = Array.from({ length: tabCount }, () => false);
     this.captions = Array.from({ length: tabCount }, () => '');
+    this.empty = Array.from({ length: tabCount }, () => false);
+    this.failed = Array.from({ length: tabCount }, () => false);
   }
 
   async loadTab(index: number): Promise<CallResult<unknown> | null> {
@@ -146,11 +159,13 @@ export class TabbedList<Row> {
       this.lastTab = index;
     }
     const key = `${index}:${p.pageNo}`;
-    if (p.pageNo === 1) {
+    const first = p.pageNo === 1;
+    if (first) {
       this.round += 1;
       this.rows[index] = [];
       this.finished[index] = false;
       this.captions[index] = '';
+      this.empty[index] = false;
     } else if (this.requesting === key) {
       return null;
     }
@@ -159,6 +174,7 @@ export class TabbedList<Row> {
     try {
       const result = await this.request(index, p.pageNo, p.pageSize);
       if (round !== this.round) return null;
+      if (first) this.failed[index] = result.kind !== 'success';
       if (result.kind === 'success') {
         const rows = applyPage(p, result.reply.objValue, this.shape, this.deps.toast);
         if (rows) {
@@ -167,6 +183,7 @@ export class TabbedList<Row> {
         } else {
           this.finished[index] = true;
         }
+        this.empty[index] = this.rows[index].length === 0;
       }
       return result;
     } finally {

@@ -45,7 +45,8 @@ export interface Host {
  * - success: `result` true;
  * - refused: `result` false with a code the caller asked to handle itself (`handles`);
  * - handled: `result` false and the standard reaction is done (expiry flow for "5000", else a toast of `msg`);
- * - failed: the transport failed (overlay hidden; "请求超时" shown on a time-out unless `timeoutToast` is false).
+ * - failed: the transport failed (overlay hidden; "请求超时" shown on a time-out unless `timeoutToast` is false,
+ *   "网络连接失败，请稍后重试" on any other failure unless `failureToast` is false).
  */
 export type CallResult<T> =
   | { kind: 'success'; reply: Reply<T> }
@@ -60,6 +61,8 @@ export interface CallOptions {
   overlay?: boolean;
   /** Show "请求超时" on a time-out (default true). */
   timeoutToast?: boolean;
+  /** Show "网络连接失败，请稍后重试" on a transport failure that is not a time-out (default true). */
+  failureToast?: boolean;
   /** Run the expiry flow on "5000" (default true); a few screens do not test for it. */
   checkExpiry?: boolean;
   /** Extra query text for the address (the message deletion sends the id this way). */

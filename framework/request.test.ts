@@ -1,21 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApi, TIMEOUT_TOAST } from './request.ts';
+import { ACTION_KEY_HEADER, createActionKeys, PENDING_KEY_LIFE_MS, PENDING_KEYS } from './action-keys.ts';
+import { createApi, NETWORK_FAILED_TOAST, TIMEOUT_TOAST } from './request.ts';
 
 /** A server that answers each request when the test says so. */
 function heldServer() {
-  const sent: { token: string; body: string; answer: (reply: object) => void }[] = [];
+  const sent: { token: string; key: string | undefined; body: string; answer: (reply: object) => void; fail: () => void }[] = [];
   const fetch = ((_url: string, init: RequestInit) =>
-    new Promise<Response>((resolve) => {
-      const token = (init.headers as Record<string, string>).Token!;
-      sent.push({ token, body: String(init.body), answer: (reply) => resolve(new Response(JSON.stringify(reply))) });
+    new Promise<Response>((resolve, reject) => {
+      const headers = init.headers as Record<string, string>;
+      sent.push({
+        token: headers.Token!,
+        key: headers[ACTION_KEY_HEADER],
+        body: String(init.body),
+        answer: (reply) => resolve(new Response(JSON.stringify(reply))),
+        fail: () => reject(new TypeError('Failed to fetch')),
+      });
     })) as typeof globalThis.fetch;
   return { sent, fetch };
 }
 
-function api(fetch: typeof globalThis.fetch, session = { token: 't1' }, requestTimeoutMs?: number) {
+function api(fetch: typeof globalThis.fetch, session = { token: 't1' }, requestTimeoutMs?: number, actionKeys = createActionKeys(undefined)) {
   const toasts: string[] = [];
   const noop = () => undefined;
   const client = createApi({
+    actionKeys,
     settings: { baseUrl: 'http://server/tavlio', commonKey: 'key', servicePhone: '', aboutText: '', requestTimeoutMs },
     session,
     dialogs: { toast: (text: string) => void toasts.push(text), alert: async () => undefined },
@@ -165,5 +173,89 @@ describe('a request that gets no answer in time', () => {
     expect(outcome).toEqual({ kind: 'failed', timeout: true });
     expect(toasts).toEqual([TIMEOUT_TOAST]);
     expect(overlay.shown).toBe(false);
+  });
+});
+
+/** A session store of texts, as sessionStorage gives one to each screen of the web view. */
+function memoryStore() {
+  const data = new Map<string, string>();
+  return { data, get: (k: string) => data.get(k) ?? null, set: (k: string, v: unknown) => void data.set(k, String(v)), remove: (k: string) => void data.delete(k) };
+}
+
+describe('the key of the member\'s action on a request that changes something', () => {
+  const feedback = { suggestType: '1', suggestContent: '好' };
+  const ok = { result: true, code: '0', msg: '', objValue: null };
+
+  it('is the same for a second tap and for a retry after a failure, and new once an answer has come', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    const first = client.call('suggest', feedback);
+    void client.call('suggest', feedback);
+    server.sent[0]!.fail();
+    await first;
+    const retry = client.call('suggest', feedback);
+    server.sent[2]!.answer(ok);
+    await retry;
+    void client.call('suggest', feedback);
+    const keys = server.sent.map((s) => s.key);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+    expect([keys[1], keys[2]]).toEqual([keys[0], keys[0]]);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it('stays for a retry after "the first is still at work" (4029) and an unexpected fault (9999)', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    for (const code of ['4029', '9999']) {
+      const busy = client.call('suggest', feedback);
+      server.sent.at(-1)!.answer({ result: false, code, msg: '上一次提交仍在处理中，请稍后再试', objValue: null });
+      await busy;
+    }
+    void client.call('suggest', feedback);
+    expect(new Set(server.sent.map((s) => s.key)).size).toBe(1);
+  });
+
+  it('is new for other input, new after a refusal, and never sent with a read', async () => {
+    const server = heldServer();
+    const { client } = api(server.fetch);
+    const refused = client.call('suggest', feedback);
+    void client.call('suggest', { ...feedback, suggestContent: '另一条' });
+    server.sent[0]!.answer({ result: false, code: '4009', msg: '订单当前不能报名', objValue: null });
+    await refused;
+    void client.call('suggest', feedback);
+    void client.call('messageList', { pageNo: '1', pageSize: '10' });
+    const [first, other, afterRefusal, read] = server.sent.map((s) => s.key);
+    expect(new Set([first, other, afterRefusal]).size).toBe(3);
+    expect(read).toBeUndefined();
+  });
+
+  it('outlives the screen in the session store, by a digest of the request, until its day is over', async () => {
+    const store = memoryStore();
+    let now = 1000;
+    const server = heldServer();
+    const lost = api(server.fetch, { token: 't1' }, undefined, createActionKeys(store, () => now)).client.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    server.sent[0]!.fail();
+    await lost;
+    expect(store.data.get(PENDING_KEYS)).not.toMatch(/secret/);
+    const reopened = api(server.fetch, { token: 't1' }, undefined, createActionKeys(store, () => now)).client;
+    void reopened.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    now += PENDING_KEY_LIFE_MS;
+    void reopened.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    expect(server.sent[1]!.key).toBe(server.sent[0]!.key);
+    expect(server.sent[2]!.key).not.toBe(server.sent[0]!.key);
+  });
+});
+
+describe('a transport failure that is not a time-out', () => {
+  it.each([
+    ['offline', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 502', () => Promise.resolve(new Response('{"result":true}', { status: 502 }))],
+    ['an HTML page', () => Promise.resolve(new Response('<html>维护中</html>', { status: 200 }))],
+    ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
+  ])('on %s fails with "网络连接失败，请稍后重试", unless the caller reports it itself', async (_, reply) => {
+    const { client, toasts } = api(reply as unknown as typeof fetch);
+    expect(await client.call('suggest', { suggestType: '1', suggestContent: '好' })).toEqual({ kind: 'failed', timeout: false });
+    await client.call('memberInfo', {}, { failureToast: false });
+    expect(toasts).toEqual([NETWORK_FAILED_TOAST]);
   });
 });

@@ -4,12 +4,15 @@
  * request fails as timed out after `requestTimeoutMs` (and is aborted where the engine can).
  */
 import { type Body, type RequestDefinition, requests } from './endpoints.ts';
+import { ACTION_KEY_HEADER, createActionKeys, endsAction, type ActionKeys } from './action-keys.ts';
 import { check_token } from './host-commands.ts';
 import type { Api, AppSettings, CallOptions, CallResult, Dialogs, Host, Overlay, Reply } from './ports.ts';
 import { signBody } from './signature.ts';
 
 export const DEFAULT_TIMEOUT_MS = 15000;
 export const TIMEOUT_TOAST = '请求超时';
+/** Any other transport failure: offline, a reset, a status that is not 200, a body that is not the reply. */
+export const NETWORK_FAILED_TOAST = '网络连接失败，请稍后重试';
 
 /** Every value of a body as text; arrays and objects (the publish entries) keep their shape with text values. */
 export function asTexts(value: unknown): unknown {
@@ -41,11 +44,15 @@ export interface ApiDeps {
   overlay: Overlay;
   host: Host;
   fetch: typeof fetch;
+  /** The keys of the member's actions still waiting for an answer (kept in memory when absent). */
+  actionKeys?: ActionKeys;
+  /** The page's early first read, when it is this request (`first-read.ts`). */
+  firstRead?: (url: string, token: string, payload: string) => Promise<Response> | undefined;
 }
 
 type Transport = { kind: 'reply'; reply: Reply } | { kind: 'failed'; timeout: boolean };
 
-async function post(deps: ApiDeps, url: string, payload: string): Promise<Transport> {
+async function post(deps: ApiDeps, url: string, payload: string, actionKey?: string): Promise<Transport> {
   // Older web views (Chrome before 66, iOS before 12.1) have no abortable fetch: there the request is left to
   // finish unheard, and the time-out still answers at its time.
   const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
@@ -61,9 +68,11 @@ async function post(deps: ApiDeps, url: string, payload: string): Promise<Transp
   });
   try {
     const exchange = async (): Promise<Transport> => {
+      const headers: Record<string, string> = { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' };
+      if (actionKey) headers[ACTION_KEY_HEADER] = actionKey;
       const response = await deps.fetch(url, {
         method: 'POST',
-        headers: { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' },
+        headers,
         body: payload,
         signal: controller?.signal,
       });
@@ -101,8 +110,21 @@ export function createApi(deps: ApiDeps): StartingApi {
   const out = new Map<string, Promise<Transport>>();
   /** The answers of the joinable reads of the start window, while it is open. */
   let kept: Map<string, Promise<Transport>> | null = null;
+  const actionKeys = deps.actionKeys ?? createActionKeys(undefined);
   const send = (definition: RequestDefinition, joinSame: boolean, url: string, payload: string): Promise<Transport> => {
-    if (!joinSame || !definition.reads) return post(deps, url, payload);
+    if (!definition.reads) {
+      // The same change asked again before an answer came (a second tap, a retry after a lost reply or a
+      // time-out, also from the screen opened anew) carries the same key, and the server does it once.
+      const sent = post(deps, url, payload, actionKeys.keyFor(url, payload));
+      void sent.then((transport) => {
+        if (transport.kind === 'reply' && (transport.reply.result || endsAction(transport.reply.code))) actionKeys.answered(url, payload);
+      });
+      return sent;
+    }
+    // The page's start script sent this read already: its answer is this request's.
+    const early = deps.firstRead?.(url, deps.session.token, payload);
+    const sender = early ? { ...deps, fetch: () => early } : deps;
+    if (!joinSame) return post(sender, url, payload);
     const key = `${url}\n${deps.session.token}\n${payload}`;
     let sent = out.get(key);
     if (!sent && kept?.has(key)) {
@@ -110,7 +132,7 @@ export function createApi(deps: ApiDeps): StartingApi {
       kept.delete(key);
     }
     if (!sent) {
-      const asked = post(deps, url, payload).finally(() => out.delete(key));
+      const asked = post(sender, url, payload).finally(() => out.delete(key));
       sent = asked;
       out.set(key, asked);
       const window = kept;
@@ -128,14 +150,14 @@ export function createApi(deps: ApiDeps): StartingApi {
       const definition: RequestDefinition = requests[name];
       // What changes something ends the start window: a read after it must see the change.
       if (!definition.reads) kept = null;
-      const { overlay = true, timeoutToast = true, checkExpiry = true, handles = [], joinSame = false } = options;
+      const { overlay = true, timeoutToast = true, failureToast = true, checkExpiry = true, handles = [], joinSame = false } = options;
       const payload = JSON.stringify(envelope(definition, body as Body, deps.settings.commonKey));
       if (overlay) deps.overlay.show();
       const outcome = await send(definition, joinSame, endpointAddress(deps.settings, definition, options.query), payload);
       if (overlay) deps.overlay.hide();
       if (outcome.kind === 'failed') {
         deps.overlay.hide();
-        if (outcome.timeout && timeoutToast) deps.dialogs.toast(TIMEOUT_TOAST);
+        if (outcome.timeout ? timeoutToast : failureToast) deps.dialogs.toast(outcome.timeout ? TIMEOUT_TOAST : NETWORK_FAILED_TOAST);
         return outcome;
       }
       const reply = outcome.reply as Reply<T>;

@@ -5,7 +5,8 @@
  */
 import { createApp, reactive, type Component } from 'vue';
 import { hostKind } from './page-host-kind.ts';
-import { dialogs } from './dialogs.ts';
+import { dialogs, prepareDialogs } from './dialogs.ts';
+import { loadInIdle, startIdleLoads } from './kit-in-idle.ts';
 import { coverShowing, overlay, whenCoverLifts } from './overlay.ts';
 import { createHost } from './host-commands.ts';
 import { handleStartupMessage, STARTUP_HANDLER, whenBridge, type StartupRow } from './host-bridge.ts';
@@ -13,8 +14,10 @@ import { createPageStore } from './page-store.ts';
 import { isPageName, type PageName } from './pages.ts';
 import type { Clock, Navigation, Ports } from './ports.ts';
 import { readAppSettings } from './app-settings.ts';
+import { createActionKeys } from './action-keys.ts';
 import './theme.css';
 import { createApi, type StartingApi } from './request.ts';
+import { firstReadOf } from './first-read.ts';
 import { currentArea, storedToken } from './sign-in.ts';
 
 export interface Controller {
@@ -76,8 +79,9 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports & { api
   const settings = readAppSettings(win);
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
   const host = createHost(hostKind, win, dialogs);
-  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win) });
-  return { store, tabStore: createPageStore(win.sessionStorage), session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
+  const tabStore = createPageStore(win.sessionStorage);
+  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win), actionKeys: createActionKeys(tabStore), firstRead: firstReadOf(win) });
+  return { store, tabStore, session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
 }
 
 /** When the pages are built, a page's start only hands over its definition, for its first frame. */
@@ -113,9 +117,15 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
       });
     });
   }
-  mountWhenAnswered(() => createApp(definition.layout, { evection }).mount(mountPoint));
+  // Once the layout is mounted (the first replies drawn), the kit's code for the first tap loads in idle time.
+  loadInIdle(prepareDialogs);
+  mountWhenAnswered(() => {
+    createApp(definition.layout, { evection }).mount(mountPoint);
+    startIdleLoads();
+  });
   return evection;
 }
+
 
 /** The start window of an entry screen ends with its start-up message's step, or after this long. */
 export const START_WINDOW_MS = 1500;

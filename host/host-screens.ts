@@ -16,6 +16,17 @@ export const directScreens = ['RegistrationSituation', 'my_bank_card', 'aboutus'
 export type DirectScreen = (typeof directScreens)[number];
 export type HostScreen = EntryScreen | DirectScreen | typeof FIXTURE_SCREEN;
 
+/**
+ * The home screen's tiles in the order the road goes: publishing first (the main entry), then the employer's
+ * orders and invitations, the craftsman's search and services, then the account screens and the pages the
+ * host shows without a start-up message.
+ */
+export const homeTiles = [
+  'Release_Requirements', 'New_Type_Of_Work', 'Whole_Jia_Zhuang', 'UserRequirementsList', 'Edit_Order', 'RePublish_Order',
+  'InviteJob', 'RegistrationSituation', 'Search_Job', 'ServiceStatus', 'my_bank_card', 'MyNews', 'setting', 'profile2',
+  'user_validate', 'user_validate2', 'feedback', 'aboutus', 'DragRight',
+] as const satisfies readonly (EntryScreen | DirectScreen)[];
+
 export const isDirect = (screen: HostScreen): screen is DirectScreen => (directScreens as readonly string[]).includes(screen);
 
 export function screenPath(screen: HostScreen): string {

@@ -107,11 +107,13 @@ async function plugin(app: FastifyInstance, options: { settings: Settings }): Pr
     return reply.header('Cache-Control', 'no-store').send(demo ? { members: demoMembers, password: demoPassword } : { members: [] });
   });
 
-  // A simulated screen must always come whole, never as "not modified" from a copy made without the script.
+  // A simulated screen must always come whole, never as "not modified" from a copy made without the script,
+  // and as text (not the build's compressed copy), so that the script can be written into it.
   app.addHook('onRequest', async (request) => {
     if (!isSimulatedScreen(request)) return;
     delete request.headers['if-none-match'];
     delete request.headers['if-modified-since'];
+    delete request.headers['accept-encoding'];
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

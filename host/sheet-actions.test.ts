@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createCommandLog, type LogEntry } from './command-log.ts';
-import type { Outcome } from './host-api.ts';
+import type { HostRequestOptions, Outcome } from './host-api.ts';
 import { createSheetActions, type SheetDeps } from './sheet-actions.ts';
 import { type Sheet, sheetFor } from './sheets.ts';
 
@@ -14,6 +14,7 @@ function host(answers: Record<string, () => Outcome<unknown>> = {}) {
   let id = 0;
   const log = createCommandLog(entries, () => ++id, () => '10:00:00');
   const sent: { name: string; body: unknown; token: string }[] = [];
+  const options: (HostRequestOptions | undefined)[] = [];
   const did: string[] = [];
   const store = new Map<string, string>();
   let signInAnswer: Outcome<{ tokenid: string; memberid: string }> = ok({ tokenid: 'T2', memberid: '2' });
@@ -22,8 +23,9 @@ function host(answers: Record<string, () => Outcome<unknown>> = {}) {
     notify: (text) => did.push(`notice ${text}`),
     pageStore: { setItem: (k, v) => void store.set(k, v) },
     readAsDataUrl: async () => 'data:image/png;base64,AAAA',
-    request: async (name, body, token) => {
+    request: async (name, body, token, sentWith) => {
       sent.push({ name, body, token });
+      options.push(sentWith);
       return (answers[name]?.() ?? ok(null)) as never;
     },
     signIn: async () => signInAnswer,
@@ -43,7 +45,7 @@ function host(answers: Record<string, () => Outcome<unknown>> = {}) {
     state.sheet = sheet;
     return entry;
   };
-  return { state, actions, entries, sent, did, store, command, setSignIn: (o: typeof signInAnswer) => (signInAnswer = o) };
+  return { state, actions, entries, sent, options, did, store, command, setSignIn: (o: typeof signInAnswer) => (signInAnswer = o) };
 }
 
 describe('the payment sheet', () => {
@@ -63,6 +65,22 @@ describe('the payment sheet', () => {
     expect(h.state.sheet).toMatchObject({ kind: 'pay', error: '订单当前不能支付', busy: false });
     expect(entry).toMatchObject({ ok: false, outcome: '支付订单 42，金额 1；支付被拒：订单当前不能支付' });
     expect(h.did).toEqual([]);
+  });
+
+  it('after a lost reply it reads the order: paid says 已支付 and goes on, unpaid says 支付失败; a retry carries the same key', async () => {
+    let paid = false;
+    const lost: Outcome<never> = { ok: false, code: '', msg: '无法连接服务器', transport: true };
+    const h = host({ pay: () => lost, requirementDetail: () => ok({ paymentStatus: paid ? '2' : '0' }) });
+    const entry = h.command({ name: 'pay', orderId: '42', amount: '640' });
+    await h.actions.pay();
+    expect(h.state.sheet).toMatchObject({ kind: 'pay', error: '无法连接服务器' });
+    paid = true;
+    await h.actions.pay();
+    expect(entry).toMatchObject({ ok: true, outcome: expect.stringMatching(/已支付，打开我的需求订单$/) });
+    expect(h.did).toEqual(['notice 已支付', 'open UserRequirementsList {"payBack":"1"}']);
+    const keys = h.sent.map((s, i) => (s.name === 'pay' ? h.options[i]?.actionKey : null)).filter(Boolean);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('a second tap while the payment is out sends nothing more', async () => {
@@ -169,5 +187,30 @@ describe('the other sheets', () => {
     expect(h.state.sheet).toMatchObject({ kind: 'invitee', craftsmen, busy: false });
     h.actions.invite('2');
     expect([h.state.invitee, h.did]).toEqual(['2', ['open InviteJob {}']]);
+  });
+});
+
+describe('the picture upload', () => {
+  it('shows its progress and can be cancelled, leaving the sheet open to choose again', async () => {
+    const h = host();
+    let release: (o: Outcome<never>) => void = () => undefined;
+    h.command({ name: 'avatar', source: 'camera', screen: 'profile' });
+    const held = new Promise<Outcome<never>>((resolve) => (release = resolve));
+    const actions = createSheetActions({
+      state: h.state, log: createCommandLog([], () => 1, () => ''), notify: () => undefined, pageStore: { setItem: () => undefined },
+      readAsDataUrl: async () => '', signIn: async () => ({ ok: false, code: '', msg: '' }),
+      host: { setMember: () => undefined, open: () => undefined, reopenHostScreen: () => undefined, showForNewMember: () => undefined, reopenCurrent: () => undefined },
+      request: async (_name, _body, _token, sentWith) => {
+        sentWith?.onProgress?.(0.4);
+        sentWith?.signal?.addEventListener('abort', () => release({ ok: false, code: 'cancelled', msg: '已取消', transport: true } as never));
+        return held;
+      },
+    });
+    const upload = actions.uploadPicture('data:image/png;base64,AAAA');
+    await Promise.resolve();
+    expect(h.state.sheet).toMatchObject({ busy: true, progress: 0.4 });
+    (h.state.sheet as Extract<Sheet, { kind: 'picture' }>).cancel!();
+    await upload;
+    expect(h.state.sheet).toMatchObject({ kind: 'picture', busy: false, error: '已取消上传' });
   });
 });

@@ -6,7 +6,8 @@
  */
 import type { RequestBody, RequestName } from '../framework/endpoints.ts';
 import type { CommandLog } from './command-log.ts';
-import type { Outcome, SignIn } from './host-api.ts';
+import { createActionKeys, endsAction } from '../framework/action-keys.ts';
+import { CANCELLED, type HostRequestOptions, type Outcome, type SignIn } from './host-api.ts';
 import type { HostScreen } from './host-screens.ts';
 import type { Member } from './saved-choices.ts';
 import { type PictureKind, checkPictureFile } from './sample-pictures.ts';
@@ -16,7 +17,7 @@ import type { StartupExtras } from './startup-message.ts';
 export interface SheetDeps {
   state: { sheet: Sheet | null; member: Member | null; invitee: string };
   /** A signed request with the member's token. */
-  request<T, N extends RequestName = RequestName>(name: N, body: RequestBody<N>, token: string): Promise<Outcome<T>>;
+  request<T, N extends RequestName = RequestName>(name: N, body: RequestBody<N>, token: string, options?: HostRequestOptions): Promise<Outcome<T>>;
   signIn(mobile: string, password: string): Promise<Outcome<SignIn>>;
   log: CommandLog;
   notify(text: string): void;
@@ -40,6 +41,18 @@ export function createSheetActions(deps: SheetDeps) {
   const token = () => state.member?.tokenid ?? '';
   /** The sheet shown, when it is of that kind. */
   const shown = <K extends Sheet['kind']>(kind: K) => (state.sheet?.kind === kind ? (state.sheet as Extract<Sheet, { kind: K }>) : null);
+  /**
+   * The host's changes carry the key of the person's action, as the screens' do: a payment or an upload sent
+   * again after a failure or a lost reply is done once by the server.
+   */
+  const actionKeys = createActionKeys(undefined);
+  const changing = async <T, N extends RequestName>(name: N, body: RequestBody<N>, options: HostRequestOptions = {}): Promise<Outcome<T>> => {
+    const id = JSON.stringify([name, token(), body]);
+    const outcome = await deps.request<T, N>(name, body, token(), { ...options, actionKey: actionKeys.keyFor(name, id) });
+    // An answer of the server (not a failure of the way there, nor a cancel) ends the action.
+    if (outcome.ok || (!outcome.transport && endsAction(outcome.code))) actionKeys.answered(name, id);
+    return outcome;
+  };
 
   /** Signs the member in; answers the refusal's message, or null when signed in. */
   async function signInWith(mobile: string, password: string): Promise<string | null> {
@@ -77,25 +90,46 @@ export function createSheetActions(deps: SheetDeps) {
     const sheet = shown('pay');
     if (!sheet || sheet.busy) return;
     Object.assign(sheet, { busy: true, error: '' });
-    const outcome = await deps.request('pay', { orderId: sheet.orderId, amount: sheet.amount }, token());
+    const outcome = await changing('pay', { orderId: sheet.orderId, amount: sheet.amount });
+    // After a failure, a lost reply or a refusal (a first tap that paid): what the order says decides.
+    const paid = outcome.ok || (await paidAlready(sheet.orderId));
     sheet.busy = false;
-    if (!outcome.ok) {
+    if (!paid) {
       sheet.error = outcome.msg;
       log.settle(sheet.entry, `支付被拒：${outcome.msg}`, false);
       return;
     }
-    log.settle(sheet.entry, '支付成功，打开我的需求订单', true);
-    notify('支付成功');
+    const done = outcome.ok ? '支付成功' : '已支付';
+    log.settle(sheet.entry, `${done}，打开我的需求订单`, true);
+    notify(done);
     host.open('UserRequirementsList', { payBack: '1' });
   }
 
-  /** Uploads the picture taken; an identity card's address goes to the page store, then the screen loads again. */
+  /** Whether the order is paid, as the server says; false when it cannot be read. */
+  async function paidAlready(orderId: string): Promise<boolean> {
+    const order = await deps.request<{ paymentStatus?: unknown }>('requirementDetail', { orderId }, token());
+    return order.ok && String(order.value?.paymentStatus) === '2';
+  }
+
+  /**
+   * Uploads the picture taken, showing how much is sent and with a way to cancel; an identity card's address
+   * goes to the page store, then the screen loads again.
+   */
   async function uploadPicture(dataUrl: string): Promise<void> {
     const sheet = shown('picture');
     if (!sheet || sheet.busy) return;
-    Object.assign(sheet, { busy: true, error: '' });
-    const outcome = await deps.request<{ url?: unknown }>('uploadPicture', { kind: sheet.picture, picture: dataUrl }, token());
-    sheet.busy = false;
+    const stop = typeof AbortController === 'function' ? new AbortController() : undefined;
+    Object.assign(sheet, { busy: true, error: '', progress: 0, cancel: stop ? () => stop.abort() : undefined });
+    const outcome = await changing<{ url?: unknown }, 'uploadPicture'>('uploadPicture', { kind: sheet.picture, picture: dataUrl }, {
+      signal: stop?.signal,
+      onProgress: (sent) => (sheet.progress = sent),
+    });
+    Object.assign(sheet, { busy: false, progress: undefined, cancel: undefined });
+    if (!outcome.ok && outcome.code === CANCELLED) {
+      sheet.error = '已取消上传';
+      log.settle(sheet.entry, '上传已取消', false);
+      return;
+    }
     if (!outcome.ok) {
       sheet.error = outcome.msg;
       log.settle(sheet.entry, `上传被拒：${outcome.msg}`, false);

@@ -22,7 +22,8 @@ export type Sheet =
   | { kind: 'call'; phone: string }
   | { kind: 'memberMap'; memberId: string; name: string; district: string; error: string }
   | { kind: 'pay'; orderId: string; orderNo: string; amount: string; pageFrom: string; error: string; busy: boolean; entry: LogEntry }
-  | { kind: 'picture'; picture: PictureKind; source: 'camera' | 'gallery'; error: string; busy: boolean; entry: LogEntry };
+  /** `progress`: the share of the upload sent, while one is out; `cancel` stops it. */
+  | { kind: 'picture'; picture: PictureKind; source: 'camera' | 'gallery'; error: string; busy: boolean; entry: LogEntry; progress?: number; cancel?: () => void };
 
 /** The page store key where the host leaves the address of an identity card picture for the screen. */
 export const pictureKeys: Partial<Record<PictureKind, string>> = { identityFront: 'identityFrontPic', identityReverse: 'identityReversePic' };

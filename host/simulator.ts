@@ -85,7 +85,7 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   }
   const sheets = createSheetActions({
     state, log, notify, pageStore, readAsDataUrl,
-    request: (name, body, token) => hostRequest(settings, name, body, token),
+    request: (name, body, token, options) => hostRequest(settings, name, body, token, options),
     signIn: (mobile, password) => signIn(settings, mobile, password),
     host: { ...navigation, setMember },
   });

@@ -77,3 +77,24 @@ export function isWebViewMessage(value: unknown): value is WebViewMessage {
 export function isHostMessage(value: unknown): value is HostMessage {
   return typeof value === 'object' && value !== null && (value as { tag?: unknown }).tag === HOST_TAG;
 }
+
+/**
+ * How far the web view has gone from the first page it showed, kept in the frame's window name, which lasts
+ * across the pages of one frame (and starts empty in the new frame of each screen the host opens): the depth
+ * of the page shown, and whether the next page takes its place (the host loading it again in place).
+ */
+export interface WebViewDepth {
+  depth: number;
+  replacing: boolean;
+}
+
+const DEPTH_NAME = /^host-webview-depth:(\d+)(:replacing)?$/;
+
+export function encodeDepth(mark: WebViewDepth): string {
+  return `host-webview-depth:${mark.depth}${mark.replacing ? ':replacing' : ''}`;
+}
+
+export function decodeDepth(name: string): WebViewDepth | null {
+  const match = DEPTH_NAME.exec(name);
+  return match ? { depth: Number(match[1]), replacing: match[2] !== undefined } : null;
+}

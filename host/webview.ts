@@ -6,8 +6,8 @@
  */
 import { emulateTouchWithMouse } from './mouse-touch.ts';
 import {
-  type HostMessage, type WebViewMessage, SIMULATION_COOKIE, WEBVIEW_TAG, cookieValue, decodeSimulation,
-  isHostMessage, userAgents,
+  type HostMessage, type WebViewMessage, SIMULATION_COOKIE, WEBVIEW_TAG, cookieValue, decodeDepth, decodeSimulation,
+  encodeDepth, isHostMessage, userAgents,
 } from './webview-protocol.ts';
 
 type Handler = (data: unknown, respond: (answer: unknown) => void) => void;
@@ -113,20 +113,46 @@ function install(kind: 'handler' | 'url', bridgeMode: 'present' | 'late'): void 
 /**
  * A web view's back goes through its own pages only: from the first page it showed, the host takes over
  * (an Android host leaves the web view for its home). In the frame, the history is the simulator's as well,
- * so a back from the first page would take the simulator page itself back.
+ * so a back from the first page would take the simulator page itself back. Each page knows its depth, the
+ * pages gone through since the first: kept in its history entry (so a page come back to knows it again) and
+ * handed on in the window name to the next page. Engines without `navigation.canGoBack` keep to it as well.
  */
 function keepBackInTheWebView(): void {
-  const canGoBack = () => (window as { navigation?: { canGoBack?: boolean } }).navigation?.canGoBack === true;
+  let depth = pageDepth();
+  const handOn = () => {
+    window.name = encodeDepth({ depth, replacing: false });
+  };
+  handOn();
+  // A page shown again from the back-forward cache runs no script: its entry still knows its depth.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    depth = pageDepth();
+    handOn();
+  });
   const back = history.back.bind(history);
   const go = history.go.bind(history);
   Object.defineProperty(history, 'back', {
     configurable: true,
-    value: () => (canGoBack() ? back() : tell({ type: 'noHistory' })),
+    value: () => (depth > 0 ? back() : tell({ type: 'noHistory' })),
   });
   Object.defineProperty(history, 'go', {
     configurable: true,
-    value: (delta?: number) => (delta !== undefined && delta < 0 && !canGoBack() ? tell({ type: 'noHistory' }) : go(delta)),
+    value: (delta?: number) => (delta !== undefined && delta < 0 && -delta > depth ? tell({ type: 'noHistory' }) : go(delta)),
   });
+}
+
+const DEPTH_KEY = 'hostWebViewDepth';
+
+/** This page's depth: from its history entry, else one more than the page before (the same in its place). */
+function pageDepth(): number {
+  const entry: unknown = history.state;
+  const kept = typeof entry === 'object' && entry !== null ? (entry as Record<string, unknown>)[DEPTH_KEY] : undefined;
+  if (typeof kept === 'number') return kept;
+  const before = decodeDepth(window.name);
+  const depth = before ? before.depth + (before.replacing ? 0 : 1) : 0;
+  const state = typeof entry === 'object' && entry !== null ? { ...entry, [DEPTH_KEY]: depth } : { [DEPTH_KEY]: depth };
+  history.replaceState(state, '');
+  return depth;
 }
 
 const isCommandUrl = (url: string) => url.startsWith('objc:');

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
-import { createEvection, filledStars, scoreLine, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
+import { createEvection, filledStars, scoreLine, shownWorkers, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
 
 const worker = { workOrderId: 'w1', memberId: 'm2', name: '李师傅', sex: '0', age: '40', mobile: '13800000002', memberStatus: '0', typeNames: '水电' };
 
@@ -69,6 +69,15 @@ describe('the state table of the order detail', () => {
     expect(evection.view).toEqual({ kind: 'refused', reasons: '价格过低' });
   });
 
+  it.each([
+    ['every engaged craftsman, in the reply\'s order', [{ name: 'A', status: '1' }, { name: 'B', status: '2' }, { name: 'C', status: '4' }], ['A', 'C']],
+    ['the first record while none is engaged', [{ name: 'A', status: '0' }, { name: 'B', status: '2' }], ['A']],
+    ['a status that is a number is not engaged', [{ name: 'A', status: 1 }, { name: 'B', status: '1' }], ['B']],
+    ['nobody without records', [], []],
+  ])('shows %s', (_, serviceDetail, names) => {
+    expect(shownWorkers(serviceDetail).map((w) => w.name)).toEqual(names);
+  });
+
   it('an order without a worker order shows the order only', async () => {
     const { evection } = screen({ detail: { id: 'o5', rateSum: '9' }, serviceDetail: [], orderSta: '5' });
     await evection.init();
@@ -127,11 +136,11 @@ describe('the footer operations', () => {
     expect(f.backs).toBe(1);
   });
 
-  it('declining sends nothing; a time-out of 完工 in state 5 shows no toast, in state 15 it does', async () => {
+  it('declining sends nothing; a time-out of 完工 says so in state 5 as in state 15', async () => {
     const declined = await loaded('5', {}, { confirm: () => false });
     await declined.evection.footer('complete');
     expect(declined.f.sent).toHaveLength(1);
-    for (const [orderSta, toasts] of [['5', []], ['15', ['请求超时']]] as const) {
+    for (const [orderSta, toasts] of [['5', ['请求超时']], ['15', ['请求超时']]] as const) {
       const { f, evection } = await loaded(orderSta, {}, { server: (r) => (r.name === 'operateEmployerComplete' ? 'timeout' : { objValue: { detail: {}, serviceDetail: [worker], orderSta } }) });
       await evection.footer('complete');
       expect(f.toasts()).toEqual(toasts);
@@ -162,7 +171,7 @@ describe('calls, the member map and back', () => {
   it('a tapped number is called, the position shows the craftsman on the map, back opens the list', async () => {
     const { f, evection } = await loaded('5', {}, { kind: 'url' });
     evection.call('13800000002');
-    evection.showPosition();
+    evection.showPosition(worker);
     evection.page_back();
     expect(f.commands.map(commandUrl)).toEqual(['objc://Phone?13800000002', 'objc://MemberMap?m2']);
     expect(f.opened).toEqual(['UserRequirementsList']);
@@ -172,7 +181,7 @@ describe('calls, the member map and back', () => {
   it('without a member id the position control does nothing', async () => {
     const { f, evection } = screen({ detail: {}, serviceDetail: [{ ...worker, memberId: '' }], orderSta: '5' });
     await evection.init();
-    evection.showPosition();
+    evection.showPosition({ ...worker, memberId: '' });
     expect(f.commands).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 /**
- * The employer's order detail: the order with the craftsman engaged on it, and the employer's side of the
+ * The employer's order detail: the order with the craftsmen engaged on it, and the employer's side of the
  * working stages (start, completion, the completion code, payment, evaluation), calls and the member map.
  */
 import { asText } from '../framework/as-text.ts';
@@ -7,7 +7,8 @@ import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { sendOperation } from './operations.ts';
-import { completedStage, detailLabelOf, employerMayEvaluate, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { completedStage, detailLabelOf, employerMayEvaluate, isEngaged, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
@@ -66,12 +67,22 @@ export function scoreLine(score: unknown): { filled: number; text: string } | nu
 export const CODE_BUTTON_TEXT = '获取完工验证码';
 const COUNTDOWN_FROM = 60;
 
+/**
+ * The craftsmen the detail shows: every one engaged on the order, each with his own phone and map; while none
+ * is engaged, the first record of the reply.
+ */
+export function shownWorkers(serviceDetail: unknown): WorkerOrder[] {
+  const workers = Array.isArray(serviceDetail) ? (serviceDetail as WorkerOrder[]) : [];
+  const engaged = workers.filter(isEngaged);
+  return engaged.length > 0 ? engaged : workers.slice(0, 1);
+}
+
 /** What the craftsman part of the screen shows. */
 export type CraftsmanView =
   | { kind: 'loading' }
   | { kind: 'refused'; reasons: string }
   | { kind: 'none' }
-  | { kind: 'craftsman'; worker: WorkerOrder; badge: string | null; controls: StateControls };
+  | { kind: 'craftsman'; workers: WorkerOrder[]; badge: string | null; controls: StateControls };
 
 export function createEvection(ports: Ports) {
   const { store, dialogs, host } = ports;
@@ -83,30 +94,31 @@ export function createEvection(ports: Ports) {
     view: { kind: 'loading' } as CraftsmanView,
     /** The amount handed to payment: the last reply's `rateSum`. */
     payAmount: '0',
-    memberId: '',
     counter: COUNTDOWN_FROM,
     codeButton: { disabled: false, text: CODE_BUTTON_TEXT },
     orderSta: '',
+
+    recordLoad: 'loading' as RecordLoad,
 
     async init() {
       const result = await ports.api.call<{ detail?: RequirementOrder; serviceDetail?: WorkerOrder[]; orderSta?: unknown; inviteStatus?: unknown }>(
         'serviceDetailPaged',
         { orderId, pageNo: '1', pageSize: '10' },
       );
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
       const order = reply.detail ?? {};
       this.order = order;
       this.payAmount = asText(order.rateSum);
       this.orderSta = asText(reply.orderSta);
-      const worker = Array.isArray(reply.serviceDetail) ? reply.serviceDetail[0] : undefined;
+      const workers = shownWorkers(reply.serviceDetail);
       if (textCode(reply.orderSta) === '2') {
         this.view = { kind: 'refused', reasons: shown(order.reasons) };
-      } else if (worker) {
-        this.memberId = shown(worker.memberId);
+      } else if (workers.length > 0) {
         this.view = {
           kind: 'craftsman',
-          worker,
+          workers,
           badge: detailLabelOf(reply.orderSta, order, reply.inviteStatus),
           controls: stateControls(reply.orderSta, order),
         };
@@ -124,8 +136,7 @@ export function createEvection(ports: Ports) {
           return this.doneThenBack();
         case 'complete':
           if (!(await dialogs.confirm('是否确认完工？', { title: '提示' }))) return;
-          // In state 5 a transport failure only lowers the overlay.
-          if (!(await sendOperation(ports, { oprType: '8', orderId }, { timeoutToast: this.orderSta !== '5' }))) return;
+          if (!(await sendOperation(ports, { oprType: '8', orderId }))) return;
           return this.doneThenBack();
         case 'pay':
           host.send({ name: 'pay', orderId, amount: this.payAmount, pageFrom: PAGE });
@@ -144,8 +155,9 @@ export function createEvection(ports: Ports) {
       ports.nav.back();
     },
 
-    showPosition() {
-      if (this.memberId) host.send({ name: 'memberMap', memberId: this.memberId });
+    showPosition(worker: WorkerOrder) {
+      const memberId = shown(worker.memberId);
+      if (memberId) host.send({ name: 'memberMap', memberId });
     },
 
     call(phone: unknown) {
@@ -180,3 +192,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type HostOrderDetailController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

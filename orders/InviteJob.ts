@@ -10,6 +10,7 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { createTicks, scoreText, sendInvitation, type CraftsmanRecord } from './invitation.ts';
 import { employerTab, shown, type RequirementOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const NO_ORDER_TOAST = '请选择订单！';
 
@@ -31,6 +32,9 @@ export function createEvection(ports: Ports) {
     cityName: '',
     craftsman: {} as CraftsmanRecord,
     orders: [] as RequirementOrder[],
+    /** The last reply brought no order to invite to. */
+    empty: false,
+    recordLoad: 'loading' as RecordLoad,
     ticks: createTicks<RequirementOrder>((order) => asText(order.id)),
 
     onStartup(fields: StartupFields) {
@@ -46,12 +50,15 @@ export function createEvection(ports: Ports) {
         memberId: this.memberId,
         address: this.proviceName + this.cityName,
       });
-      if (mine !== round || result.kind !== 'success') return;
+      if (mine !== round) return;
+      this.recordLoad = recordLoadOf(result);
+      if (result.kind !== 'success') return;
       // The rows are replaced once the reply is in: a failed load leaves those that were there.
       const reply = result.reply.objValue;
       this.ticks.clear();
       this.craftsman = reply?.memberInfo ?? {};
       this.orders = Array.isArray(reply?.orders) ? reply.orders : [];
+      this.empty = this.orders.length === 0;
     },
 
     pullDown() {
@@ -93,3 +100,5 @@ export type InviteJobController = ReturnType<typeof createEvection>;
 export function startupRow(evection: InviteJobController): StartupRow {
   return { storeToken: true, then: (fields) => evection.onStartup(fields) };
 }
+
+export const record = recordOf<InviteJobController>((evection) => evection.load());

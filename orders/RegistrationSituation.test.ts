@@ -96,3 +96,23 @@ describe('the sign-up list', () => {
     expect(evection.applicant({})).toEqual([]);
   });
 });
+
+describe('the area picker', () => {
+  it.each([
+    ['the current district', { proviceName: '广东省', cityName: '广州市', areaName: '天河区' }, [18, 0, 3]],
+    ['its city where the district is unknown', { proviceName: '广东省', cityName: '广州市', areaName: '不存在区' }, [18, 0, 0]],
+    ['the top without a current area', {}, [0, 0, 0]],
+  ])('opens before a first pick at %s', async (_case, area, positions) => {
+    const { evection } = await screen([], { store: { tokenid: 'tok', ...area } });
+    await evection.openAreaPicker();
+    expect([evection.picker.visible, evection.picker.positions]).toEqual([true, positions]);
+  });
+
+  it('after a pick opens where the member left it', async () => {
+    const { evection } = await screen([], { store: { tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '天河区' } });
+    await evection.pick(tianhe as never, gz as never, district('440104', '越秀区') as never);
+    evection.picker.positions = [18, 0, 1];
+    await evection.openAreaPicker();
+    expect(evection.picker.positions).toEqual([18, 0, 1]);
+  });
+});

@@ -11,7 +11,7 @@
  *
  * "删除" takes the row off the screen only; the order stays on the server.
  */
-import { areaLabel, createAreaPicker, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, lookupPositions, type CityNode, type DistrictLookup, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
 import { asText } from '../framework/as-text.ts';
 import { NO_DATA_TOAST, PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
@@ -41,6 +41,8 @@ export function createEvection(ports: Ports) {
     district: '',
     /** The picked area's names, joined; empty until a pick. */
     areaText: '',
+    /** The last fill came back without a row of the picked district. */
+    empty: false,
     today: ports.clock.today(),
 
     /** The rows of the picked district, in the order loaded. */
@@ -49,6 +51,8 @@ export function createEvection(ports: Ports) {
     },
 
     init() {
+      // The area data starts loading now, so that the picker opens at once on the member's area.
+      void loadAreaTree('general').catch(() => undefined);
       return this.fill();
     },
 
@@ -57,12 +61,14 @@ export function createEvection(ports: Ports) {
       for (;;) {
         // Page 1 empties the list first.
         const shownBefore = this.pageNo === 1 ? 0 : this.rows.length;
+        if (this.pageNo === 1) this.empty = false;
         const loadedBefore = this.pageNo === 1 ? 0 : this.pageNum;
         const result = await this.list.load();
         if (result?.kind !== 'success') return;
         const more = this.pageNum > loadedBefore && this.pageNum < this.totalNum1;
         if (this.rows.length > shownBefore) return;
         if (!more) {
+          this.empty = this.rows.length === 0;
           // Orders there are, but none in the picked district: the same toast as an empty list (which the list
           // itself shows when the server has none).
           if (this.rows.length === 0 && this.list.rows.length > 0) dialogs.toast(NO_DATA_TOAST);
@@ -71,7 +77,14 @@ export function createEvection(ports: Ports) {
       }
     },
 
-    openAreaPicker() {
+    async openAreaPicker() {
+      // Before a first pick the wheels open on the member's current area, where the tree knows it.
+      if (!this.district) {
+        const names = (['proviceName', 'cityName', 'areaName'] as const).map((key) => store.get(key) ?? '');
+        const found = await loadAreaTree('general').then((tree) => lookupDistrict(tree, names[0]!, names[1]!, names[2]!), (): DistrictLookup => ({}));
+        const at = lookupPositions(found);
+        if (at) this.picker.positions = at;
+      }
       this.picker.show((province, city, district) => void this.pick(province, city, district));
     },
 

@@ -7,6 +7,7 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore, type StarScore } from './evaluation.ts';
 import type { RequirementOrder } from './order-states.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export type ScoreRow = 'quality' | 'manner';
 
@@ -28,8 +29,11 @@ export function createEvection(ports: Ports) {
       return { quality: this.stars.quality.score, manner: this.stars.manner.score };
     },
 
+    recordLoad: 'loading' as RecordLoad,
+
     async init() {
       const result = await ports.api.call<{ detail?: RequirementOrder }>('serviceDetail', { orderId });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') this.order = result.reply.objValue?.detail ?? {};
     },
 
@@ -76,3 +80,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type EvaluateController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

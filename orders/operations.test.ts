@@ -63,11 +63,13 @@ describe('the shared reactions to refusals', () => {
     expect(f.toasts()).toEqual([]);
   });
 
-  it('a time-out lowers the overlay and shows 请求超时 unless the call site leaves it out', async () => {
-    const f = createFakePorts({ server: () => 'timeout' });
+  it('a time-out lowers the overlay and shows 请求超时, any other failure 网络连接失败，请稍后重试', async () => {
+    let answer: 'timeout' | 'fail' = 'timeout';
+    const f = createFakePorts({ server: () => answer });
     await sendOperation(f.ports, { oprType: '8', orderId: 'o' });
-    await sendOperation(f.ports, { oprType: '8', orderId: 'o' }, { timeoutToast: false });
-    expect(f.toasts()).toEqual(['请求超时']);
+    answer = 'fail';
+    await sendOperation(f.ports, { oprType: '1', workOrderId: 'w' });
+    expect(f.toasts()).toEqual(['请求超时', '网络连接失败，请稍后重试']);
     expect(f.overlayShown).toBe(false);
   });
 });

@@ -54,8 +54,6 @@ export interface OperationOptions {
   popDialog?: PopDialog;
   /** Show the loading overlay around the request (default true). */
   overlay?: boolean;
-  /** Show "请求超时" on a time-out (default true); a call site that reports no transport failure sets false. */
-  timeoutToast?: boolean;
   /** Runs after a transport failure (the pop dialog closes then, where a refusal would leave it open). */
   onTransportFailure?: () => void;
 }
@@ -71,7 +69,6 @@ export async function sendOperation(ports: Ports, op: Operation, options: Operat
   const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, {
     handles,
     overlay: options.overlay,
-    timeoutToast: options.timeoutToast,
   });
   if (result.kind === 'success') return true;
   if (result.kind === 'failed') options.onTransportFailure?.();

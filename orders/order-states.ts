@@ -221,6 +221,12 @@ export function workerBadgeOf(worker: Pick<WorkerOrder, 'status' | 'src'>): stri
   return badges.self === badges.invited ? badges.self : null;
 }
 
+/** A craftsman engaged on the order: his sign-up accepted ("1") or the invitation he accepted ("4"). */
+export function isEngaged(worker: Pick<WorkerOrder, 'status'>): boolean {
+  const status = textCode(worker.status);
+  return status === '1' || status === '4';
+}
+
 /** A pending sign-up (status "0", source "1") is answered by the employer; a pending invitation by the craftsman. */
 export function awaitsEmployer(worker: Pick<WorkerOrder, 'status' | 'src'>): boolean {
   return textCode(worker.status) === '0' && asText(worker.src) === '1';

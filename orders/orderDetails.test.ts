@@ -95,11 +95,11 @@ describe('answering a sign-up', () => {
     expect(f.opened).toEqual(['UserRequirementsList']);
   });
 
-  it('接受 that times out only lowers the overlay', async () => {
+  it('接受 that times out lowers the overlay and says so', async () => {
     const { f, evection } = screen({ server: (r) => (r.name === 'operateAccept' ? 'timeout' : applicantsServer(2)(r)) });
     await evection.init();
     await evection.accept(applicant(1));
-    expect(f.toasts()).toEqual([]);
+    expect(f.toasts()).toEqual(['请求超时']);
     expect(f.overlayShown).toBe(false);
     expect(f.opened).toEqual([]);
   });

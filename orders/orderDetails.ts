@@ -56,7 +56,7 @@ export function createEvection(ports: Ports) {
     },
 
     async accept(worker: WorkerOrder) {
-      const done = await sendOperation(ports, { oprType: '1', workOrderId: asText(worker.workOrderId) }, { timeoutToast: false });
+      const done = await sendOperation(ports, { oprType: '1', workOrderId: asText(worker.workOrderId) });
       if (!done) return;
       await toastBeforeLeaving(ports, '操作成功');
       store.set('slide_index', String(employerTab.working));

@@ -11,6 +11,7 @@ import { loadWorkTypeTree, type WorkClassEntry, type WorkTypeEntry } from './cat
 import { applyWorkType, createEntryForm, datePickerYears, entryFormControls, saveProblem, showSaveProblem } from './entry-form.ts';
 import type { WorkTypePicker } from './New_Type_Of_Work.ts';
 import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export function createEvection(ports: Ports) {
   const { store } = ports;
@@ -23,9 +24,13 @@ export function createEvection(ports: Ports) {
     picker: { tree: null, visible: false, positions: [] } as WorkTypePicker,
     workTypeId: '',
     years: datePickerYears(ports.clock),
+    clock: ports.clock,
+
+    recordLoad: 'loading' as RecordLoad,
 
     async init(): Promise<void> {
       const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       fillFromOrder(this.form, detail);
@@ -94,3 +99,5 @@ export type EditOrder = ReturnType<typeof createEvection>;
 export function startupRow(): StartupRow {
   return { storeToken: false };
 }
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

@@ -42,6 +42,7 @@ export function createEvection(ports: Ports) {
     /** The pair the member picked on this screen; none at load. */
     picked: null as { workClass: WorkClassEntry; workType: WorkTypeEntry } | null,
     years: datePickerYears(ports.clock),
+    clock: ports.clock,
 
     get title(): string {
       return this.mode.kind === 'edit' ? '编辑工种' : '新增工种';

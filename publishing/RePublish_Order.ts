@@ -10,6 +10,7 @@ import { IsNullOrEmpty } from '../framework/presence.ts';
 import { checkAllWorkTypes } from './catalogue.ts';
 import { createEntryForm, dateControls, datePickerYears, saveProblem, showSaveProblem } from './entry-form.ts';
 import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export function createEvection(ports: Ports) {
   const { store } = ports;
@@ -20,6 +21,9 @@ export function createEvection(ports: Ports) {
     form: createEntryForm({ lastValidPrice: '0', lastValidQuantity: '1', remark: '内容我方提供' }),
     workTypeId: '',
     years: datePickerYears(ports.clock),
+    clock: ports.clock,
+
+    recordLoad: 'loading' as RecordLoad,
 
     async init(): Promise<void> {
       await Promise.all([this.loadOrder(), checkAllWorkTypes(ports)]);
@@ -27,6 +31,7 @@ export function createEvection(ports: Ports) {
 
     async loadOrder(): Promise<void> {
       const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
       fillFromOrder(this.form, detail);
@@ -72,3 +77,5 @@ export type RePublishOrder = ReturnType<typeof createEvection>;
 export function startupRow(): StartupRow {
   return { storeToken: false };
 }
+
+export const record = recordOf<ReturnType<typeof createEvection>>((evection) => evection.init());

@@ -78,12 +78,23 @@ describe('composing', () => {
     expect(evection.leadingClasses(evection.workItems[1]!).map((c) => c.name).join('|')).toBe('瓦工|防水工|美缝工');
   });
 
-  it('lists the entries with full-width parentheses and the charging-way labels', async () => {
+  it('lists the entries with full-width parentheses and the work type\'s unit', async () => {
     const { evection } = await started({ store: { release_list: twoEntries } });
     expect(evection.rows.map((r) => [r.title, r.priceUnit, r.quantityUnit])).toEqual([
       ['瓦工（瓦工点工）', '元/天', '天'],
-      ['瓦工（地砖铺贴）', '元/件', '件'],
+      ['瓦工（地砖铺贴）', '元/平方米', '平方米'],
     ]);
+  });
+
+  it.each([
+    ['2', '', '元/件', '件'],
+    ['1', '  ', '元/天', '天'],
+    ['3', undefined, '元/天', '天'],
+  ])('without a unit, charging way %j reads by the piece or by the day', async (chargingWay, unit, priceUnit, quantityUnit) => {
+    const entry = draftEntry(1, true);
+    entry.select_iterm1 = { ...entry.select_iterm1!, chargingWay, unit: unit as string };
+    const { evection } = await started({ store: { release_list: JSON.stringify([entry]) } });
+    expect([evection.rows[0]!.priceUnit, evection.rows[0]!.quantityUnit]).toEqual([priceUnit, quantityUnit]);
   });
 
   it.each([[true, ['详情2', '详情3']], [false, ['详情1', '详情2', '详情3']]])('delete confirmed %s', async (answer, left) => {

@@ -29,7 +29,7 @@ export interface EntryRow {
 }
 
 export function entryRow(position: number, entry: DraftEntry): EntryRow {
-  const labels = chargingLabels(entry.select_iterm1?.chargingWay);
+  const labels = chargingLabels(entry.select_iterm1?.chargingWay, entry.select_iterm1?.unit);
   return {
     position,
     title: `${entry.select_iterm0?.text ?? ''}（${entry.select_iterm1?.text ?? ''}）`,
@@ -99,7 +99,7 @@ export function createEvection(ports: Ports) {
     },
 
     async loadWorkItems(): Promise<void> {
-      // Without the list the add link opens an empty pop-over; no message.
+      // Without the list the add link opens an empty pop-over; a refusal says nothing (a failed network does).
       const result = await ports.api.call<WorkItem[]>('workClass', {}, { overlay: false, handles: 'all', checkExpiry: false });
       if (result.kind === 'success' && Array.isArray(result.reply.objValue)) this.workItems = result.reply.objValue;
     },
@@ -153,13 +153,26 @@ export function createEvection(ports: Ports) {
       ports.nav.open('New_Type_Of_Work');
     },
 
+    /** A publish is being asked or sent: a second tap on "发布" does nothing until its answer or time-out. */
+    publishing: false,
+
     async publish(): Promise<void> {
+      if (this.publishing) return;
+      this.publishing = true;
+      try {
+        await this.sendPublish();
+      } finally {
+        this.publishing = false;
+      }
+    },
+
+    async sendPublish(): Promise<void> {
       if (this.district === '') return ports.dialogs.toast(NO_AREA_TEXT);
       const qxOrders = publishEntries(this.draft);
       if (!qxOrders.length) return ports.dialogs.toast('没有可发布的工种');
       if (this.addressDetail.trim() === '') return ports.dialogs.toast('请输入详细地址');
       if (!(await ports.dialogs.confirm('是否确认发布？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
-      const result = await ports.api.call('requirementSave', { district: this.district, address: this.addressDetail, qxOrders }, { overlay: false });
+      const result = await ports.api.call('requirementSave', { district: this.district, address: this.addressDetail, qxOrders });
       if (result.kind !== 'success') return;
       clearDraft(store);
       store.set('slide_index', '1');

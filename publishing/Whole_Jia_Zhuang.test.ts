@@ -24,7 +24,7 @@ describe('the whole-home package', () => {
   it.each<[string, FakeAnswer, string[], string[]]>([
     ['a reply without objValue', { objValue: null }, ['获取数据失败', '平台设置错误，请联系客服！'], []],
     ['code 5000: the message, no expiry alert', { result: false, code: '5000', msg: '登录失效' }, ['登录失效', '平台设置错误，请联系客服！'], []],
-    ['a failure', 'fail', ['平台设置错误，请联系客服！'], []],
+    ['a failure', 'fail', ['网络连接失败，请稍后重试', '平台设置错误，请联系客服！'], []],
   ])('%s with an empty page store stops the booking', async (_name, answer, toasts, opened_) => {
     const { f, evection } = await opened(answer);
     evection.book();

@@ -127,8 +127,14 @@ export async function checkAllWorkTypes(ports: Ports): Promise<void> {
   catalogueList(ports, await ports.api.call('workTypeListAll', {}, { handles: 'all' }));
 }
 
-/** Work types charged by the piece ("2") show "元/件" and "件"; every other charging way days. */
-export function chargingLabels(chargingWay: unknown): { price: string; quantity: string } {
+/**
+ * The units after a price and a quantity: the work type's own unit where it is known, as every other screen
+ * shows it; without one, work types charged by the piece ("2") show "元/件" and "件", every other charging
+ * way days.
+ */
+export function chargingLabels(chargingWay: unknown, unit?: unknown): { price: string; quantity: string } {
+  const own = asText(unit).trim();
+  if (own) return { price: `元/${own}`, quantity: own };
   return asText(chargingWay) === '2' ? { price: '元/件', quantity: '件' } : { price: '元/天', quantity: '天' };
 }
 

@@ -92,16 +92,34 @@ describe('a picked work type', () => {
 });
 
 describe('date rows', () => {
+  const today = new Date(2026, 11, 23, 9, 0);
+
   it('the completion date also sets the closing date, which can then change on its own', () => {
     const form = createEntryForm({ lastValidPrice: '0', lastValidQuantity: '0' });
-    openDateRow(form, 'closing');
+    openDateRow(form, 'closing', today);
     pickDate(form, '2026-12-24');
-    openDateRow(form, 'end');
+    openDateRow(form, 'end', today);
     pickDate(form, '2026-12-30');
     expect([form.endDate, form.closingDate]).toEqual(['2026-12-30', '2026-12-30']);
-    openDateRow(form, 'closing');
+    openDateRow(form, 'closing', today);
     pickDate(form, '2026-12-28');
     expect([form.endDate, form.closingDate, form.dateRow]).toEqual(['2026-12-30', '2026-12-28', null]);
+  });
+
+  it.each([
+    ['an empty row opens on today', 'begin', {}, '2026-12-23'],
+    ['a past start opens on today', 'begin', { beginDate: '2026-01-05' }, '2026-12-23'],
+    ['a start to come opens on itself', 'begin', { beginDate: '2026-12-27' }, '2026-12-27'],
+    ['a past completion opens on the start picked', 'end', { beginDate: '2026-12-26', endDate: '2026-02-01' }, '2026-12-26'],
+    ['a completion opens no earlier than the closing date picked', 'end', { beginDate: '2026-12-24', closingDate: '2026-12-28', closingPicked: true }, '2026-12-28'],
+    ['a completion after both opens on itself', 'end', { beginDate: '2026-12-24', endDate: '2026-12-31' }, '2026-12-31'],
+    ['a closing date copied from the completion opens on today', 'closing', { endDate: '2026-12-30', closingDate: '2026-12-30' }, '2026-12-23'],
+    ['a closing date picked opens on itself', 'closing', { closingDate: '2026-12-25', closingPicked: true }, '2026-12-25'],
+    ['a past closing date picked opens on today', 'closing', { closingDate: '2026-12-01', closingPicked: true }, '2026-12-23'],
+  ] as const)('%s', (_case, row, dates, start) => {
+    const form = Object.assign(createEntryForm({ lastValidPrice: '0', lastValidQuantity: '0' }), dates);
+    openDateRow(form, row, today);
+    expect(form.datePickerStart).toBe(start);
   });
 });
 

@@ -47,6 +47,10 @@ export interface EntryForm {
   /** The date row whose picker is open, and a fresh id for each opening. */
   dateRow: DateRow | null;
   datePickerId: number;
+  /** Where the open date picker's wheels start. */
+  datePickerStart: string;
+  /** The closing date is the member's own pick on this screen, not one copied from the completion date. */
+  closingPicked: boolean;
 }
 
 export function createEntryForm(start: { lastValidPrice: string; lastValidQuantity: string; remark?: string }): EntryForm {
@@ -70,6 +74,8 @@ export function createEntryForm(start: { lastValidPrice: string; lastValidQuanti
     lastValidQuantity: start.lastValidQuantity,
     dateRow: null,
     datePickerId: 0,
+    datePickerStart: '',
+    closingPicked: false,
   };
 }
 
@@ -181,20 +187,40 @@ export function applyWorkType(form: EntryForm, workClass: WorkClassEntry, workTy
   recomputeTotal(form);
 }
 
-export function openDateRow(form: EntryForm, row: DateRow): void {
+export function openDateRow(form: EntryForm, row: DateRow, today: Date): void {
   form.dateRow = row;
   form.datePickerId += 1;
+  form.datePickerStart = datePickerStart(form, row, today);
 }
+
+/**
+ * Where a date row's picker starts: on the row's date when the calendar rules allow it, else on the first day
+ * they allow (today; for the completion the start and the member's closing date too), so that an old order's
+ * past dates, or a closing date that is only the completion date copied, are no long way from the pick.
+ */
+export function datePickerStart(form: EntryForm, row: DateRow, today: Date): string {
+  const days = [dateText(today)];
+  if (row === 'end') days.push(form.beginDate, form.closingPicked ? form.closingDate : '');
+  const first = days.filter((d) => !Number.isNaN(dayNumber(d))).reduce((a, b) => (dayNumber(b) > dayNumber(a) ? b : a));
+  const own = row === 'begin' ? form.beginDate : row === 'end' ? form.endDate : form.closingPicked ? form.closingDate : '';
+  return dayNumber(own) >= dayNumber(first) ? own : first;
+}
+
+const dateText = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** A picked date goes into its row; a completion date also becomes the closing date. */
 export function pickDate(form: EntryForm, date: string): void {
   const row = form.dateRow;
   form.dateRow = null;
   if (row === 'begin') form.beginDate = date;
-  if (row === 'closing') form.closingDate = date;
+  if (row === 'closing') {
+    form.closingDate = date;
+    form.closingPicked = true;
+  }
   if (row === 'end') {
     form.endDate = date;
     form.closingDate = date;
+    form.closingPicked = false;
   }
 }
 
@@ -204,8 +230,8 @@ export function closeDateRow(form: EntryForm): void {
 
 /** The date rows' controls, for a controller that holds its form as `form`. */
 export const dateControls = {
-  openDate(this: { form: EntryForm }, row: DateRow): void {
-    openDateRow(this.form, row);
+  openDate(this: { form: EntryForm; clock: Pick<Clock, 'today'> }, row: DateRow): void {
+    openDateRow(this.form, row, this.clock.today());
   },
   pickDate(this: { form: EntryForm }, date: string): void {
     pickDate(this.form, date);

@@ -22,6 +22,11 @@ function luhnValid(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+/** A card number as typed in groups ("6222 0212 …"): its digits, the blanks between them left out. */
+export function cardDigits(typed: string): string {
+  return typed.replace(/\s+/g, '');
+}
+
 /** Why a card number (already trimmed) is refused, or null: 12 to 19 digits with a valid check digit. */
 export function cardNumberRefusal(number: string): string | null {
   if (!/^[0-9]{12,19}$/.test(number)) return CARD_NUMBER_FORM_TEXT;

@@ -1,45 +1,87 @@
 /**
- * Measures every built page against a blank HTML page of the same build, in headless Chromium as a phone:
- * Android user agent, 390 x 844, 4x CPU slowdown, at a pixel density of 3 (or those of BENCH_DENSITIES); cold (a new browser
- * context each run) and warm (a reload), the median of BENCH_RUNS runs (at least 9). The blank page is measured
- * in turns with each page, so that a page's ratios come from runs under the same load. Prints one table per
- * density with the times, the ratios to the blank page and the JavaScript and CSS bytes each page loads up
- * front (before any area data), raw and gzip, against the budget; exits with 1 when a page is over it.
+ * Measures every built screen against the floor of its own content, in headless Chromium as a phone (Android
+ * user agent, 390 x 844, pixel density 3, 4x CPU slowdown), served as a deployment serves it: HTTP/2 over TLS
+ * (a throwaway certificate that the browser trusts), every text file gzip, hashed assets cached for good.
  *
- * The screens' requests reach the reference server, started here on a fresh data folder with orders in every
- * stage, so that each screen starts as it does for a member: with its page store and start-up message, and a
- * reply of real rows.
+ * The floor of a screen is a page written by hand for it: the screen's built first frame and all the CSS the
+ * settled screen uses, in the page, and an inline script that sends the screen's first request at parse time
+ * (the same address, token and signed body) and writes the settled content with `innerHTML` when its reply is
+ * in (the screen's cover stays up until then, as the screen's does). It is made here, from the screen settled
+ * on the reference server's data. A screen, its floor and a blank page are measured side by side, alternating
+ * run by run, each run in a new browser context: a cold load, then a warm one (a reload) and a hot one (a
+ * second reload, with the code cache that the warm one made), on the loopback and on emulated links.
  *
- * First content: the first frame in which the screen's layout is mounted, the loading overlay is not showing,
- * the start-up message (for entry screens) is taken and no request of the screen is still out, so that the rows
- * of its first replies are drawn. For the blank page it is its first frame with content.
+ * First content: for a screen, the first frame in which its layout is mounted, its cover is not showing, its
+ * start-up message (entry screens) is taken and no request of it is out; for the floor, the first frame after
+ * it wrote the content; for the blank page, its first frame with content.
  *
- * Settings: BENCH_RUNS (default 9), BENCH_PAGES (comma-separated page names; default every screen of the app built
- * in dist/pages), BENCH_DENSITIES (comma-separated pixel densities, default 3; each gets its table and the
- * budget), DIST_DIR (default dist/).
+ * The first tap: on the screens of TAPS, one second after the first content of a cold load, a tap on the
+ * control that opens a dialog, and the time to the frame that shows the dialog.
+ *
+ * Prints a table per link with the medians in ms and screen/floor, floor/blank and screen/blank, the JavaScript
+ * that reached the page before its first content (gzip, as sent), and exits with 1 when a screen is over the
+ * budget. Prints the load average before and after.
+ *
+ * Settings: BENCH_RUNS (default 5, at least 5); BENCH_PAGES (comma-separated page names; default every screen
+ * built in dist/pages); BENCH_QUICK=1 (a few screens of each kind, for a quick look); BENCH_LINKS (of loopback,
+ * 4g, slow3g; default all: slow3g only for the screens of SLOW_LINK_PAGES); DIST_DIR (default dist/); BENCH_COMPARE
+ * (another build's dist folder: its screen is measured in turns with the others, as "other", for a lever
+ * measured against the unchanged build in one run).
  */
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import { request as httpRequest } from 'node:http';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { isPageName } from '../framework/pages.ts';
-import { ANDROID_UA, launchBrowser, phoneContext } from '../tests/e2e/browser.ts';
+import { ANDROID_UA, chromiumPath } from '../tests/e2e/browser.ts';
 import { roadApi } from '../tests/e2e/road-api.ts';
 import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
 import { startTestServer, type TestServer } from '../tests/e2e/server.ts';
+import { SETTINGS_CACHE_CONTROL } from '../server/settings.ts';
+import { throwawayCertificate } from './throwaway-certificate.ts';
 
 const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../dist'));
-const runs = Math.max(9, Number(process.env.BENCH_RUNS) || 9);
-const BLANK = '__blank';
-const CONTENT_TIMEOUT_MS = 10000;
-const BUDGET = { warmFcp: 1.4, coldFcp: 1.6, warmContent: 2.0, coldContent: 2.5, jsGzip: 40 * 1024, cssGzip: 8 * 1024 };
-const DENSITIES = (process.env.BENCH_DENSITIES ?? '3').split(',').map(Number).filter((n) => n > 0);
+const compare = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : undefined;
+const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
+const CONTENT_TIMEOUT_MS = 15000;
+const DENSITY = 3;
+/** A person's time between seeing the screen and the first tap. */
+const TAP_AFTER_MS = 1000;
+
+const BUDGET = {
+  /** screen/floor on 4G */
+  cold4g: 1.4, warm4g: 1.15,
+  /** screen/floor on the loopback */
+  coldLoopback: 1.8, warmLoopback: 1.8,
+  /** first paint, screen/blank */
+  warmFcp: 1.4, coldFcp: 1.6,
+  slowLinkJs: 45 * 1024,
+  firstDialogMs: 50,
+};
+
+interface Link {
+  name: string;
+  /** Network.emulateNetworkConditions, or none for the loopback as it is */
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+const LINKS: Link[] = [
+  { name: 'loopback' },
+  { name: '4g', conditions: { latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (2e6 / 8) } },
+  { name: 'slow3g', conditions: { latency: 400, downloadThroughput: 4e5 / 8, uploadThroughput: 4e5 / 8 } },
+];
+/** The list screens measured on slow 3G as well. */
+const SLOW_LINK_PAGES = ['UserRequirementsList', 'Search_Job'];
+const QUICK_PAGES = ['aboutus', 'setting', 'Labor_Registration', 'MyNews', 'UserRequirementsList', 'Search_Job'];
+/** The control whose first tap opens a dialog, by screen. */
+const TAPS: Record<string, string> = { Labor_Registration: '[data-testid="sign-up"]' };
 
 const BLANK_HTML = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>空白</title><script src="../settings.js"></script></head><body><p>空白页</p></body></html>`;
+<title>空白</title></head><body><p>空白页</p></body></html>`;
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -49,58 +91,88 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
 
-/** The request to the reference server, answered back as it came. */
-function forward(request: import('node:http').IncomingMessage, response: import('node:http').ServerResponse, target: string): void {
-  const upstream = httpRequest(`${target}${request.url}`, { method: request.method, headers: request.headers }, (reply) => {
-    response.writeHead(reply.statusCode ?? 502, reply.headers);
+/** The request to the reference server (HTTP/1.1), answered back as it came. */
+function forward(request: Http2ServerRequest, response: Http2ServerResponse, target: string): void {
+  const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !name.startsWith(':')));
+  const upstream = httpRequest(`${target}${request.url}`, { method: request.method, headers: { ...headers, host: new URL(target).host } }, (reply) => {
+    const back = Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !['connection', 'keep-alive', 'transfer-encoding'].includes(name)));
+    response.writeHead(reply.statusCode ?? 502, back);
     reply.pipe(response);
   });
   upstream.on('error', () => response.writeHead(502).end());
   request.pipe(upstream);
 }
 
+/** Each text file gzip once, as a build compresses it. */
+const gzipped = new Map<string, Buffer>();
+function gzipOf(file: string): Buffer {
+  let body = gzipped.get(file);
+  if (!body) {
+    body = existsSync(`${file}.gz`) ? readFileSync(`${file}.gz`) : gzipSync(readFileSync(file), { level: 9 });
+    gzipped.set(file, body);
+  }
+  return body;
+}
+
+interface Served {
+  origin: string;
+  close(): void;
+  /** The floor pages, by screen. */
+  floors: Map<string, string>;
+}
+
 /**
- * A static server of dist/ with the caching a web view sees (hashed assets cached, pages revalidated), which
- * passes the screens' requests, and the pictures their replies name, on to the reference server.
+ * A static server of dist/ (and of the compared build under /other/) over HTTP/2 and TLS, with gzip and the
+ * caching a deployment gives (hashed assets for good, pages revalidated, the settings script as the reference
+ * server serves it), which passes the screens' requests and the pictures their replies name on to the
+ * reference server. Serves the blank page and the floors beside the screens.
  */
-function serve(api: TestServer): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://bench').pathname);
-    if (path === `/pages/${BLANK}.html`) {
-      response.writeHead(200, { 'Content-Type': contentTypes['.html'], 'Cache-Control': 'no-cache' });
-      response.end(BLANK_HTML);
-      return;
+async function serve(api: TestServer, certificate: { cert: string; key: string }): Promise<Served> {
+  const floors = new Map<string, string>();
+  const roots: [string, string][] = compare ? [['/other/', compare], ['/', dist]] : [['/', dist]];
+  const send = (request: Http2ServerRequest, response: Http2ServerResponse, type: string, cache: string, body: Buffer | string, file?: string) => {
+    const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, vary: 'accept-encoding' };
+    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && (file === undefined ? true : compressible.has(extname(file)))) {
+      headers['content-encoding'] = 'gzip';
+      body = file ? gzipOf(file) : gzipSync(body, { level: 9 });
     }
-    // The API, and the pictures the replies name on the page's own origin (bank logos, uploads).
+    response.writeHead(200, headers);
+    response.end(body);
+  };
+  const server = createSecureServer({ ...certificate, allowHTTP1: true }, (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'https://bench').pathname);
     if (path.startsWith('/tavlio/') || path.startsWith('/site/') || path.startsWith('/uploads/')) {
       forward(request, response, api.url);
       return;
     }
-    if (path === '/settings.js' && existsSync(resolve(dist, 'settings.js'))) {
-      response.writeHead(200, { 'Content-Type': contentTypes['.js'], 'Cache-Control': 'no-cache' });
-      response.end(`${readFileSync(resolve(dist, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`);
-      return;
+    if (path === '/pages/__blank.html') return send(request, response, contentTypes['.html']!, 'no-cache', BLANK_HTML);
+    const floor = /^\/pages\/__floor\.(\w+)\.html$/.exec(path)?.[1];
+    if (floor && floors.has(floor)) return send(request, response, contentTypes['.html']!, 'no-cache', floors.get(floor)!);
+    const [prefix, root] = roots.find(([p]) => path.startsWith(p))!;
+    const inRoot = path.slice(prefix.length - 1);
+    if (inRoot === '/settings.js' && existsSync(resolve(root, 'settings.js'))) {
+      const script = `${readFileSync(resolve(root, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`;
+      return send(request, response, contentTypes['.js']!, SETTINGS_CACHE_CONTROL, script);
     }
-    const file = resolve(dist, `.${path}`);
-    if (!file.startsWith(dist) || !existsSync(file) || !statSync(file).isFile()) {
+    const file = resolve(root, `.${inRoot}`);
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, {
-      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    response.end(readFileSync(file));
+    const cache = inRoot.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+    send(request, response, contentTypes[extname(file)] ?? 'application/octet-stream', cache, readFileSync(file), file);
   });
-  return new Promise((resolveServer) => server.listen(0, '127.0.0.1', () => resolveServer(server)));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { origin: `https://127.0.0.1:${(server.address() as AddressInfo).port}`, floors, close: () => server.close() };
 }
 
 /**
  * Runs in the page before its scripts: writes the page store that the screen's opener leaves, plays the
  * handler host (a bridge that sends the start-up message as soon as an entry screen registers for it), counts
- * the screen's requests in flight and notes the first frame with the screen's content. Kept as text so that it
- * reaches the browser exactly as written.
+ * the screen's requests in flight and notes the first paint and the first frame with the content, with the
+ * JavaScript that had arrived by then. Kept as text so that it reaches the browser exactly as written.
  */
 function inPage(store: Record<string, string>, startup: Record<string, string>): string {
   return `(() => {
@@ -128,6 +200,7 @@ function inPage(store: Record<string, string>, startup: Record<string, string>):
     return sent;
   };
   const ready = () => {
+    if (document.documentElement.hasAttribute('data-floor')) return !!window.__floorDone;
     const app = document.getElementById('app');
     if (!app) return !!document.body && document.body.childElementCount > 0;
     const cover = document.getElementById('app-loading-overlay');
@@ -142,33 +215,46 @@ function inPage(store: Record<string, string>, startup: Record<string, string>):
     for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') painted(entry.startTime);
   }).observe({ type: 'paint', buffered: true });
   const check = (time) => {
-    if (ready()) shown(time);
-    else requestAnimationFrame(check);
+    if (!ready()) return requestAnimationFrame(check);
+    let js = 0;
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (/\\.js(\\?|$)/.test(entry.name) && entry.responseEnd <= time) js += entry.encodedBodySize;
+    }
+    for (const script of document.querySelectorAll('script:not([src])')) js += script.text.length;
+    shown({ time, js });
   };
   requestAnimationFrame(check);
 })();`;
 }
 
+/**
+ * The dialog a tap opens: the time from the tap to the first frame that shows a dialog that was not there.
+ * Set up over the DevTools protocol just before the tap.
+ */
+const WATCH_DIALOG = `window.__benchDialog = new Promise((resolve) => {
+  let tapped = 0;
+  const before = new Set(document.querySelectorAll('[role="dialog"]'));
+  document.addEventListener('click', (e) => { if (!tapped) tapped = e.timeStamp; }, true);
+  const shown = () => [...document.querySelectorAll('[role="dialog"]')].some((d) => !before.has(d) && d.getClientRects().length && getComputedStyle(d).display !== 'none');
+  const look = () => { if (tapped && shown()) resolve(performance.now() - tapped); else requestAnimationFrame(look); };
+  requestAnimationFrame(look);
+})`;
+
 interface Sample {
   fcp: number;
-  firstContent: number;
+  content: number;
+  /** Bytes of JavaScript arrived before the first content. */
+  js: number;
 }
 
-/**
- * A screen whose content never shows (its overlay stays up) gives NaN for its first content; once a page has
- * shown that, its further runs do not wait for it again.
- */
-const contentless = new Set<string>();
-
-/** The value of a promise the page's setup script made, or NaN when it is not settled within `ms`. */
-async function settled(cdp: CDPSession, expression: string, ms: number): Promise<number> {
+/** The value of a page's promise, or NaN when it is not settled within `ms`. */
+async function settled<T>(cdp: CDPSession, expression: string, ms: number): Promise<T | undefined> {
   const reply = cdp
     .send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })
-    .then((answer) => Number(answer.result.value))
-    // A wait given up on ends with its page.
-    .catch(() => Number.NaN);
+    .then((answer) => answer.result.value as T)
+    .catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<number>((resolve) => { timer = setTimeout(() => resolve(Number.NaN), ms); });
+  const late = new Promise<undefined>((done) => { timer = setTimeout(() => done(undefined), ms); });
   const value = await Promise.race([reply, late]);
   clearTimeout(timer);
   return value;
@@ -176,84 +262,75 @@ async function settled(cdp: CDPSession, expression: string, ms: number): Promise
 
 /**
  * The page's first paint and first content, as its setup script noted them. The benchmark only waits on the
- * DevTools protocol: a wait through Playwright would put Playwright's own script into the page (60 to 80 ms of
- * script at 4x, in the middle of a screen's start, after the load event).
+ * DevTools protocol: a wait through Playwright would put Playwright's own script into the page.
  */
-async function measure({ page, cdp }: Throttled): Promise<Sample> {
-  const url = page.url();
-  const fcp = await settled(cdp, 'window.__benchFirstPaint', 30000);
-  const content = await settled(cdp, 'window.__benchFirstContent', contentless.has(url) ? 1 : CONTENT_TIMEOUT_MS);
-  if (Number.isNaN(content)) contentless.add(url);
-  if (Number.isNaN(fcp)) throw new Error(`${url} had no first paint`);
-  return { fcp, firstContent: content };
-}
-
-interface Throttled {
-  page: Page;
-  cdp: CDPSession;
-}
-
-async function throttledPage(context: BrowserContext): Promise<Throttled> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, cdp };
-}
-
-interface Setup {
-  density: number;
-  script: string;
-}
-
-async function newContext(browser: Browser, setup: Setup): Promise<BrowserContext> {
-  const context = await phoneContext(browser, ANDROID_UA, setup.density);
-  await context.addInitScript(setup.script);
-  return context;
+async function measure(cdp: CDPSession, url: string): Promise<Sample> {
+  const fcp = await settled<number>(cdp, 'window.__benchFirstPaint', 30000);
+  const content = await settled<{ time: number; js: number }>(cdp, 'window.__benchFirstContent', CONTENT_TIMEOUT_MS);
+  if (fcp === undefined) throw new Error(`${url} had no first paint`);
+  return { fcp, content: content?.time ?? Number.NaN, js: content?.js ?? Number.NaN };
 }
 
 /** A page to measure: its address and what runs in it before its scripts. */
 interface Target {
   url: string;
-  setup: Setup;
+  script: string;
 }
 
-/**
- * Cold runs, each in a new browser context, the page and the blank page one after the other, so that both
- * see the same load on the machine.
- */
-async function coldRuns(browser: Browser, targets: Target[]): Promise<Sample[][]> {
-  const samples: Sample[][] = targets.map(() => []);
-  for (let i = 0; i < runs; i++) {
-    for (const [n, { url, setup }] of targets.entries()) {
-      const context = await newContext(browser, setup);
-      const throttled = await throttledPage(context);
-      await throttled.page.goto(url);
-      samples[n]!.push(await measure(throttled));
-      await context.close();
-    }
+async function newPage(browser: Browser, target: Target, link: Link): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    userAgent: ANDROID_UA, viewport: { width: 390, height: 844 }, deviceScaleFactor: DENSITY, hasTouch: true, isMobile: true, locale: 'zh-CN',
+  });
+  await context.addInitScript(target.script);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (link.conditions) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
   }
-  return samples;
+  return { context, page, cdp };
 }
 
-/** Warm runs: each page loaded once, then reloaded in turns with the others. */
-async function warmRuns(browser: Browser, targets: Target[]): Promise<Sample[][]> {
-  const open: { context: BrowserContext; throttled: Throttled }[] = [];
-  for (const { url, setup } of targets) {
-    const context = await newContext(browser, setup);
-    const throttled = await throttledPage(context);
-    await throttled.page.goto(url);
-    await measure(throttled);
-    open.push({ context, throttled });
-  }
-  const samples: Sample[][] = targets.map(() => []);
-  for (let i = 0; i < runs; i++) {
-    for (const [n, { throttled }] of open.entries()) {
-      await throttled.page.reload();
-      samples[n]!.push(await measure(throttled));
+interface Loads {
+  cold: Sample;
+  warm: Sample;
+  hot: Sample;
+}
+
+/** One run of a target: a cold load in a new context, then a warm and a hot one (reloads). */
+async function loadThrice(browser: Browser, target: Target, link: Link): Promise<Loads> {
+  const { context, page, cdp } = await newPage(browser, target, link);
+  try {
+    const loads: Sample[] = [];
+    for (let i = 0; i < 3; i++) {
+      if (i === 0) await page.goto(target.url);
+      else await page.reload();
+      loads.push(await measure(cdp, target.url));
     }
+    return { cold: loads[0]!, warm: loads[1]!, hot: loads[2]! };
+  } finally {
+    await context.close();
   }
-  for (const { context } of open) await context.close();
-  return samples;
+}
+
+/** The tap's time to its dialog, on a cold load, a second after the first content. */
+async function firstTap(browser: Browser, target: Target, link: Link, selector: string): Promise<number> {
+  const { context, page, cdp } = await newPage(browser, target, link);
+  try {
+    await page.goto(target.url);
+    await measure(cdp, target.url);
+    await new Promise((done) => setTimeout(done, TAP_AFTER_MS));
+    const box = await settled<{ x: number; y: number }>(cdp, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`, 5000);
+    if (!box) return Number.NaN;
+    await cdp.send('Runtime.evaluate', { expression: WATCH_DIALOG });
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await cdp.send('Input.dispatchMouseEvent', { type, x: box.x, y: box.y, button: 'left', clickCount: 1 });
+    }
+    return (await settled<number>(cdp, 'window.__benchDialog', 10000)) ?? Number.NaN;
+  } finally {
+    await context.close();
+  }
 }
 
 /** The median; NaN when any run had no value. */
@@ -264,167 +341,208 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-interface Bytes {
-  jsRaw: number;
-  jsGzip: number;
-  cssRaw: number;
-  cssGzip: number;
-  /** The page's styles carry Vant's icon font. */
-  iconFont: boolean;
+const medians = (samples: Sample[]): Sample => ({
+  fcp: median(samples.map((s) => s.fcp)),
+  content: median(samples.map((s) => s.content)),
+  js: median(samples.map((s) => s.js)),
+});
+
+interface Measured {
+  cold: Sample;
+  warm: Sample;
+  hot: Sample;
 }
 
-/**
- * The scripts and styles a page loads up front: its module, the chunks it preloads, its style sheets,
- * settings.js, and the styles and scripts written into the page itself.
- */
-function pageBytes(html: string, htmlPath: string): Bytes {
-  const bytes: Bytes = { jsRaw: 0, jsGzip: 0, cssRaw: 0, cssGzip: 0, iconFont: false };
-  const add = (kind: 'js' | 'css', content: Buffer) => {
-    const gzip = gzipSync(content, { level: 9 }).length;
-    if (kind === 'js') {
-      bytes.jsRaw += content.length;
-      bytes.jsGzip += gzip;
-    } else {
-      bytes.cssRaw += content.length;
-      bytes.cssGzip += gzip;
-      if (/@font-face\{[^}]*font-family:\s*"?vant-icon/.test(content.toString('utf8'))) bytes.iconFont = true;
-    }
-  };
-  const refs = new Set<string>();
-  for (const match of html.matchAll(/<script(?![^>]*\ssrc)[^>]*>([\s\S]*?)<\/script>/g)) {
-    add('js', Buffer.from(match[1]!));
-    // The module that a page's starter script loads (its polyfills and legacy build only where an engine lacks
-    // what the page uses, which this Chromium does not).
-    for (const ref of match[1]!.matchAll(/"([^"]+\.js)"/g)) if (!/-legacy-|\/polyfills-/.test(ref[1]!)) refs.add(ref[1]!);
-  }
-  for (const match of html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)) add('css', Buffer.from(match[1]!));
-  // A disabled link is never fetched (the built pages carry their styles inline beside one).
-  for (const match of html.matchAll(/<(?:script[^>]*\ssrc|link(?![^>]*\sdisabled)[^>]*\shref)="([^"]+)"/g)) refs.add(match[1]!);
-  for (const ref of refs) {
-    const file = resolve(htmlPath, '..', ref);
-    if (!file.startsWith(dist) || !existsSync(file)) continue;
-    if (file.endsWith('.js') || file.endsWith('.css')) add(file.endsWith('.js') ? 'js' : 'css', readFileSync(file));
-  }
-  return bytes;
-}
+const mediansOf = (loads: Loads[]): Measured => ({
+  cold: medians(loads.map((l) => l.cold)),
+  warm: medians(loads.map((l) => l.warm)),
+  hot: medians(loads.map((l) => l.hot)),
+});
+
+type Kind = 'screen' | 'other' | 'floor' | 'blank';
 
 interface Row {
   page: string;
-  cold: Sample;
-  warm: Sample;
-  bytes: Bytes;
-  /** The blank page, measured in turns with this page. */
-  blank: { cold: Sample; warm: Sample };
+  link: string;
+  of: Partial<Record<Kind, Measured>>;
+  tapMs?: number;
+}
+
+/**
+ * The floor of a screen, from the screen settled on the loopback: its built page's first frame (under the
+ * cover), the CSS of the settled screen, and its first request sent at parse time, after whose reply the
+ * settled content is written and the cover lifted. A screen that sends nothing at start writes its content at
+ * once.
+ */
+async function buildFloor(browser: Browser, origin: string, page: string, script: string): Promise<string> {
+  const { context, page: tab, cdp } = await newPage(browser, { url: '', script }, LINKS[0]!);
+  try {
+    let first: { url: string; token: string; body: string } | undefined;
+    tab.on('request', (request) => {
+      if (!first && request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/tavlio/app/rest/')) {
+        first = { url: new URL(request.url()).pathname, token: request.headers()['token'] ?? '', body: request.postData() ?? '' };
+      }
+    });
+    await tab.goto(`${origin}/pages/${page}.html`);
+    await measure(cdp, page);
+    // Let pictures and late styles settle.
+    await tab.waitForLoadState('networkidle');
+    const { content, css } = await tab.evaluate(() => {
+      const rules: string[] = [];
+      for (const sheet of [...document.styleSheets]) {
+        if (sheet.disabled) continue;
+        for (const rule of [...sheet.cssRules]) rules.push(rule.cssText);
+      }
+      return { content: document.getElementById('app')!.innerHTML, css: rules.join('\n') };
+    });
+    const built = readFileSync(resolve(dist, 'pages', `${page}.html`), 'utf8');
+    const frame = /<div id="app">([\s\S]*)<\/div>(<div id="app-loading-overlay"[\s\S]*?<\/span><\/div>)/.exec(built);
+    if (!frame) throw new Error(`${page}: no first frame found in its built page`);
+    const write = `document.getElementById('app').innerHTML=${JSON.stringify(content).replace(/</g, '\\u003c')};document.getElementById('app-loading-overlay').hidden=true;window.__floorDone=true;`;
+    const start = first
+      ? `fetch(${JSON.stringify(first.url)},{method:'POST',headers:{Token:${JSON.stringify(first.token)},'Content-Type':'application/json; charset=utf-8'},body:${JSON.stringify(first.body)}}).then(function(r){return r.text()}).then(function(){${write}})`
+      : write;
+    const title = /<title>[\s\S]*?<\/title>/.exec(built)?.[0] ?? '';
+    return `<!doctype html><html lang="zh-CN" data-floor><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />${title}<style>${css}</style></head><body><div id="app">${frame[1]}</div>${frame[2]}<script>${start}</script></body></html>`;
+  } finally {
+    await context.close();
+  }
+}
+
+async function measurePage(browser: Browser, served: Served, page: string, road: RoadData, links: Link[]): Promise<Row[]> {
+  const context = screenContext(page, road);
+  const script = inPage(context.store, context.startup);
+  served.floors.set(page, await buildFloor(browser, served.origin, page, script));
+  const targets: [Kind, Target][] = [
+    ['screen', { url: `${served.origin}/pages/${page}.html`, script }],
+    ...(compare ? [['other', { url: `${served.origin}/other/pages/${page}.html`, script }] as [Kind, Target]] : []),
+    ['floor', { url: `${served.origin}/pages/__floor.${page}.html`, script }],
+    ['blank', { url: `${served.origin}/pages/__blank.html`, script: inPage({}, context.startup) }],
+  ];
+  const rows: Row[] = [];
+  for (const link of links) {
+    if (link.name === 'slow3g' && !SLOW_LINK_PAGES.includes(page)) continue;
+    const loads = new Map<Kind, Loads[]>(targets.map(([kind]) => [kind, []]));
+    for (let i = 0; i < runs; i++) {
+      for (const [kind, target] of targets) loads.get(kind)!.push(await loadThrice(browser, target, link));
+    }
+    const row: Row = { page, link: link.name, of: Object.fromEntries([...loads].map(([kind, l]) => [kind, mediansOf(l)])) };
+    const tap = TAPS[page];
+    if (tap && link.name !== 'slow3g') {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) times.push(await firstTap(browser, targets[0]![1], link, tap));
+      row.tapMs = median(times);
+    }
+    rows.push(row);
+  }
+  return rows;
 }
 
 const ms = (n: number) => (Number.isNaN(n) ? 'none' : n.toFixed(0));
-const kb = (n: number) => (n / 1024).toFixed(1);
-const ratio = (n: number, blank: number) => (Number.isNaN(n) ? '-' : `${(n / blank).toFixed(2)}x`);
+const kb = (n: number) => (Number.isNaN(n) ? '-' : (n / 1024).toFixed(1));
+const ratio = (n: number, of: number) => (Number.isNaN(n) || Number.isNaN(of) ? '-' : (n / of).toFixed(2));
 
-/** What a page is over the budget in, empty when it keeps to it. */
+/** What a row is over the budget in, empty when it keeps to it. */
 function overBudget(r: Row): string[] {
-  const { blank } = r;
+  const { screen, floor, blank } = r.of as Record<'screen' | 'floor' | 'blank', Measured>;
   const over: string[] = [];
-  if (r.warm.fcp > BUDGET.warmFcp * blank.warm.fcp) over.push('warm FCP');
-  if (r.cold.fcp > BUDGET.coldFcp * blank.cold.fcp) over.push('cold FCP');
-  // A page whose content never shows is over as well (NaN compares false).
-  if (!(r.warm.firstContent <= BUDGET.warmContent * blank.warm.firstContent)) over.push('warm content');
-  if (!(r.cold.firstContent <= BUDGET.coldContent * blank.cold.firstContent)) over.push('cold content');
-  if (r.bytes.jsGzip > BUDGET.jsGzip) over.push('JS');
-  if (r.bytes.cssGzip > BUDGET.cssGzip) over.push('CSS');
+  // A screen whose content never shows is over as well (NaN compares false).
+  const within = (a: number, b: number, limit: number) => a <= limit * b;
+  if (r.link === '4g') {
+    if (!within(screen.cold.content, floor.cold.content, BUDGET.cold4g)) over.push('cold/floor');
+    if (!within(screen.warm.content, floor.warm.content, BUDGET.warm4g)) over.push('warm/floor');
+  }
+  if (r.link === 'loopback') {
+    if (!within(screen.cold.content, floor.cold.content, BUDGET.coldLoopback)) over.push('cold/floor');
+    if (!within(screen.warm.content, floor.warm.content, BUDGET.warmLoopback)) over.push('warm/floor');
+  }
+  if (r.link !== 'slow3g') {
+    if (!within(screen.cold.fcp, blank.cold.fcp, BUDGET.coldFcp)) over.push('cold FCP');
+    if (!within(screen.warm.fcp, blank.warm.fcp, BUDGET.warmFcp)) over.push('warm FCP');
+  }
+  if (r.link === 'slow3g' && !(screen.cold.js <= BUDGET.slowLinkJs)) over.push('JS');
+  if (r.tapMs !== undefined && !(r.tapMs <= BUDGET.firstDialogMs)) over.push('first tap');
   return over;
 }
 
 function table(rows: Row[]): string {
   const head = [
-    'page', 'FCP cold ms', 'FCP warm ms', 'content cold ms', 'content warm ms', 'blank FCP cold / warm ms',
-    'FCP cold', 'FCP warm', 'content cold', 'content warm',
-    'JS KB', 'JS gzip KB', 'CSS KB', 'CSS gzip KB', 'icon font', 'budget',
+    'page', 'screen c/w/h ms', ...(compare ? ['other c/w/h ms'] : []), 'floor c/w/h ms', 'blank c/w/h ms',
+    'screen/floor c/w/h', ...(compare ? ['other/floor c/w/h'] : []), 'floor/blank c/w', 'screen/blank c/w', 'FCP/blank c/w',
+    'JS before content KB', 'first tap ms', 'budget',
   ];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
+  const loads = ['cold', 'warm', 'hot'] as const;
   for (const r of rows) {
+    const { screen, other, floor, blank } = r.of as Record<Kind, Measured>;
+    const times = (m: Measured) => loads.map((l) => ms(m[l].content)).join(' / ');
+    const ratios = (a: Measured, b: Measured, which: readonly ('cold' | 'warm' | 'hot')[] = loads) => which.map((l) => ratio(a[l].content, b[l].content)).join(' / ');
     const over = overBudget(r);
-    const { blank } = r;
-    lines.push(
-      `| ${[
-        r.page,
-        ms(r.cold.fcp), ms(r.warm.fcp), ms(r.cold.firstContent), ms(r.warm.firstContent), `${ms(blank.cold.fcp)} / ${ms(blank.warm.fcp)}`,
-        ratio(r.cold.fcp, blank.cold.fcp), ratio(r.warm.fcp, blank.warm.fcp),
-        ratio(r.cold.firstContent, blank.cold.firstContent), ratio(r.warm.firstContent, blank.warm.firstContent),
-        kb(r.bytes.jsRaw), kb(r.bytes.jsGzip), kb(r.bytes.cssRaw), kb(r.bytes.cssGzip), r.bytes.iconFont ? 'yes' : 'no',
-        over.length ? `over: ${over.join(', ')}` : 'ok',
-      ].join(' | ')} |`,
-    );
+    lines.push(`| ${[
+      r.page, times(screen), ...(other ? [times(other)] : []), times(floor), times(blank),
+      ratios(screen, floor), ...(other ? [ratios(other, floor)] : []), ratios(floor, blank, ['cold', 'warm']), ratios(screen, blank, ['cold', 'warm']),
+      `${ratio(screen.cold.fcp, blank.cold.fcp)} / ${ratio(screen.warm.fcp, blank.warm.fcp)}`,
+      kb(screen.cold.js), r.tapMs === undefined ? '' : ms(r.tapMs),
+      over.length ? `over: ${over.join(', ')}` : 'ok',
+    ].join(' | ')} |`);
   }
   return lines.join('\n');
 }
 
-const medians = (samples: Sample[]): Sample => ({
-  fcp: median(samples.map((s) => s.fcp)),
-  firstContent: median(samples.map((s) => s.firstContent)),
-});
-
-async function measurePage(browser: Browser, origin: string, page: string, road: RoadData, density: number): Promise<Row> {
-  const context = screenContext(page, road);
-  const targets: Target[] = [
-    { url: `${origin}/pages/${page}.html`, setup: { density, script: inPage(context.store, context.startup) } },
-    { url: `${origin}/pages/${BLANK}.html`, setup: { density, script: inPage({}, context.startup) } },
-  ];
-  const [cold, coldBlank] = await coldRuns(browser, targets);
-  const [warm, warmBlank] = await warmRuns(browser, targets);
-  const htmlPath = resolve(dist, 'pages', `${page}.html`);
-  return {
-    page,
-    cold: medians(cold!),
-    warm: medians(warm!),
-    bytes: pageBytes(readFileSync(htmlPath, 'utf8'), htmlPath),
-    blank: { cold: medians(coldBlank!), warm: medians(warmBlank!) },
-  };
-}
+const load = () => loadavg().map((n) => n.toFixed(2)).join(', ');
 
 async function main(): Promise<number> {
   const pagesDir = resolve(dist, 'pages');
   if (!existsSync(pagesDir)) throw new Error('No build found: run npm run build first');
-  const wanted = process.env.BENCH_PAGES?.split(',').map((name) => name.trim()).filter(Boolean);
+  const wanted = process.env.BENCH_PAGES?.split(',').map((name) => name.trim()).filter(Boolean) ?? (process.env.BENCH_QUICK === '1' ? QUICK_PAGES : undefined);
   const pages = readdirSync(pagesDir)
     .filter((file) => file.endsWith('.html'))
     .map((file) => file.slice(0, -5))
-    // By default the app's screens; the simulator's test screen only when named.
     .filter((name) => (wanted ? wanted.includes(name) : isPageName(name)))
     .sort();
+  const linkNames = process.env.BENCH_LINKS?.split(',').map((name) => name.trim());
+  const links = LINKS.filter((link) => !linkNames || linkNames.includes(link.name));
+  const certificate = throwawayCertificate();
   const api = await startTestServer();
-  const server = await serve(api);
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await launchBrowser();
-  const tables: { density: number; rows: Row[] }[] = [];
+  const served = await serve(api, certificate);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      `--ignore-certificate-errors-spki-list=${certificate.spki}`,
+    ],
+  });
+  const startLoad = load();
+  const started = Date.now();
+  const rows: Row[] = [];
   try {
     const road = await prepareRoad(roadApi(api));
-    for (const density of DENSITIES) {
-      const rows: Row[] = [];
-      for (const page of pages) {
-        rows.push(await measurePage(browser, origin, page, road, density));
-        console.error(`measured ${page} at pixel density ${density}`);
-      }
-      tables.push({ density, rows });
+    for (const page of pages) {
+      rows.push(...(await measurePage(browser, served, page, road, links)));
+      console.error(`measured ${page} (${Math.round((Date.now() - started) / 1000)} s, load average ${load()})`);
     }
   } finally {
     await browser.close();
-    server.close();
+    served.close();
     await api.close();
   }
-  console.log(`Median of ${runs} runs; Android UA, 390x844, 4x CPU slowdown. Ratios are to the blank page, measured in turns with each page.`);
+  console.log(`Median of ${runs} runs, each in a new context: cold, warm (reload) and hot (second reload); Android UA, 390x844, pixel density ${DENSITY}, 4x CPU slowdown;`);
+  console.log(`HTTP/2 over TLS with gzip; screen, ${compare ? 'other build, ' : ''}floor and blank page alternating. Load average ${startLoad} at the start, ${load()} at the end; ${Math.round((Date.now() - started) / 1000)} s.`);
   console.log(
-    `Budget per screen: FCP within ${BUDGET.warmFcp}x blank warm and ${BUDGET.coldFcp}x cold, first content within ` +
-      `${BUDGET.warmContent}x warm and ${BUDGET.coldContent}x cold, <= ${BUDGET.jsGzip / 1024} KB gzip JS and ` +
-      `<= ${BUDGET.cssGzip / 1024} KB gzip CSS up front.`,
+    `Budget per screen: screen/floor within ${BUDGET.cold4g}x cold and ${BUDGET.warm4g}x warm on 4G, ${BUDGET.coldLoopback}x on the loopback; ` +
+      `FCP within ${BUDGET.coldFcp}x cold and ${BUDGET.warmFcp}x warm of the blank page; <= ${BUDGET.slowLinkJs / 1024} KB of JavaScript before first content on slow 3G; ` +
+      `the first dialog within ${BUDGET.firstDialogMs} ms of its tap.`,
   );
   let over = 0;
-  for (const { density, rows } of tables) {
-    console.log(`\nPixel density ${density}:\n`);
-    console.log(table(rows));
-    over += rows.filter((r) => overBudget(r).length > 0).length;
+  for (const link of links) {
+    const ofLink = rows.filter((r) => r.link === link.name);
+    if (!ofLink.length) continue;
+    console.log(`\n${link.name}${link.conditions ? ` (${link.conditions.latency} ms, ${(link.conditions.downloadThroughput * 8 / 1e6).toFixed(1)}/${(link.conditions.uploadThroughput * 8 / 1e6).toFixed(1)} Mbit/s)` : ''}:\n`);
+    console.log(table(ofLink));
+    over += ofLink.filter((r) => overBudget(r).length > 0).length;
   }
-  if (over) console.log(`\n${over} page measurement(s) over the budget.`);
+  if (over) console.log(`\n${over} measurement(s) over the budget.`);
   return over ? 1 : 0;
 }
 

@@ -7,6 +7,7 @@
 import { build, createLogger, createServer, type Rolldown } from 'vite';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
 import { transformAsync } from '@babel/core';
@@ -29,7 +30,8 @@ const modern = (await build({ root, configFile: resolve(root, 'vite.config.ts'),
 const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
 const legacyStarts = await buildLegacy();
 withPolyfills(resolve(root, 'dist/host'), polyfills);
-await writeFirstFrames((page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }));
+const firstReadStart = await buildFirstReadStart();
+await writeFirstFrames((page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }), firstReadStart);
 // The host simulator's web view script: one classic script that runs at document start inside a simulated screen.
 await build({
   root,
@@ -53,7 +55,24 @@ writeFileSync(
     requestTimeoutMs: 15000,
   }),
 );
+compressAll(resolve(root, 'dist'));
 console.log('built dist/');
+
+/**
+ * Every page, script and style of the build compressed once, beside itself (`.gz`, `.br`), so that the
+ * reference server, or a web server in front of the screens, sends them compressed without compressing them on
+ * each request. Not `settings.js`, which an operator edits in place.
+ */
+function compressAll(folder: string): void {
+  for (const file of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+    if (!file.isFile() || !/\.(html|js|css|svg|json)$/.test(file.name)) continue;
+    const path = join(file.parentPath, file.name);
+    if (path === join(folder, 'settings.js')) continue;
+    const content = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+  }
+}
 
 /**
  * The legacy build of the pages, for engines that cannot run the modern one: every chunk as an ES5 SystemJS
@@ -101,6 +120,28 @@ async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: st
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/**
+ * The start script's first read (framework/first-read-start.ts) in ES5, statements that define
+ * `startFirstRead`, written into each page that has such a read (in a function of its own, so that nothing of
+ * it is global): it runs while the page parses, before any module, in every engine.
+ */
+async function buildFirstReadStart(): Promise<string> {
+  const built = (await build({
+    root,
+    configFile: false,
+    publicDir: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(root, 'framework/first-read-start.ts'), formats: ['iife'], name: 'firstRead' },
+      rolldownOptions: { output: { generatedCode: { symbols: false } } },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const code = [built].flat()[0]!.output[0].code;
+  return es5(`var startFirstRead=(function(){${code};return firstRead.startFirstRead})();`);
 }
 
 /**
@@ -170,20 +211,21 @@ function frameClasses(markup: string): Set<string> {
 }
 
 /**
- * Whether a style sheet draws part of the first frame: it styles the document itself or one of the frame's
- * classes. The others style what shows later (pop-ups, pickers, spinners): their links stay disabled until the
- * first paint, and the page's starter enables them then.
+ * Whether a style sheet is needed before the screen's first content: it styles the document itself or one of
+ * the frame's classes, or what the screen draws with its first replies (its rows, tabs and swipe rows: every
+ * sheet of ours). Only the kit's sheets (pop-ups, pickers) wait: their links stay disabled until the first
+ * paint, and the page's starter enables them then.
  */
-function drawsFirstFrame(css: string, classes: Set<string>): boolean {
+function neededBeforeContent(css: string, classes: Set<string>): boolean {
   if (/(^|[{},\s])(html|body)[\s{,:]/.test(css)) return true;
-  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!)) return true;
+  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!) || !match[1]!.startsWith('van-')) return true;
   return false;
 }
 
-/** A page's style sheet: written into the page when the first frame needs it, else loaded after the first paint. */
+/** A page's style sheet: written into the page when its first content needs it, else loaded after the first paint. */
 function pageStyle(page: string, href: string, classes: Set<string>): string {
   const css = readFileSync(resolve(dirname(page), href), 'utf8');
-  return drawsFirstFrame(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
+  return neededBeforeContent(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
 }
 
 /**
@@ -218,7 +260,7 @@ interface EngineStarts {
   legacy?: { polyfills: string; entry: string };
 }
 
-async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Promise<void> {
+async function writeFirstFrames(enginesOf: (page: string) => EngineStarts, firstReadStart: string): Promise<void> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -241,6 +283,7 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Prom
   try {
     const screen = await server.ssrLoadModule('/framework/screen.ts');
     const { renderFirstFrame } = await server.ssrLoadModule('/framework/first-frame.ts');
+    const { captureFirstRead } = await server.ssrLoadModule('/framework/first-read.ts');
     const pagesDir = resolve(root, 'dist/pages');
     for (const file of readdirSync(pagesDir).filter((f) => f.endsWith('.html'))) {
       const name = file.slice(0, -5);
@@ -259,7 +302,10 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts): Prom
         html = replaceOnce(html, /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''), "the page's module script");
         html = replaceOnce(html, '<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${pageStart(entry, enginesOf(name))}`, 'the empty #app');
         html = replaceOnce(html, '</head>', `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`, 'the end of the head');
-        html = replaceOnce(html, '<script src="../settings.js"></script>', '<script src="../settings.js" defer></script>', 'the settings script');
+        // The screen's first read leaves while the page parses, once the settings are there.
+        const firstRead = await captureFirstRead(definition);
+        const early = firstRead ? `<script>(function(){${firstReadStart}startFirstRead(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})})()</script>` : '';
+        html = replaceOnce(html, '<script src="../settings.js"></script>', `<script src="../settings.js" defer></script>${early}`, 'the settings script');
         writeFileSync(page, html);
       } catch (error) {
         throw new Error(`${name}: no first frame written (${(error as Error).message})`, { cause: error });

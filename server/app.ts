@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { hostPlugin } from '../host/plugin.ts';
+import { LateBody, limitClients } from './clientLimits.ts';
 import { openDatabase } from './database.ts';
 import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
@@ -26,17 +27,20 @@ import { siteRoutes } from './routes/site.ts';
 import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
-import { createServices } from './services.ts';
-import { type Settings, settingsScript } from './settings.ts';
+import { isStorageFull, storageFullMessage } from './storage.ts';
+import { createAppContext } from './context.ts';
+import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
-const distDir = resolve(import.meta.dirname, '../dist');
+const builtScreens = resolve(import.meta.dirname, '../dist');
 
 export interface AppOptions {
   /** Log requests (never their bodies or headers). */
   readonly logger?: boolean;
   /** The server's clock; tests move it to cross closing dates and expiry times. */
   readonly now?: () => Date;
+  /** The built screens to serve; the project's dist/ unless given. */
+  readonly distDir?: string;
 }
 
 type SchemaProblem = NonNullable<FastifyError['validation']>[number];
@@ -84,7 +88,7 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : settings.port;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** The lines of each request at debug (`LOG_LEVEL=debug`): at info they would bury the start-up lines. A failed request stays an error. */
@@ -100,13 +104,18 @@ class RequestLinesAtDebug extends LogController {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const distDir = options.distDir ?? builtScreens;
   const db = await openDatabase(settings, async (fresh) => {
     await seed(fresh, settings, now());
     await movePictureFiles(fresh, settings);
   });
-  const services = createServices(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
+  const context = createAppContext(db, settings, now, () => settings.publicOrigin || listeningOrigin(app, settings));
 
+  // Over TLS the server speaks HTTP/2 (one connection, its requests side by side), and HTTP/1.1 to the clients
+  // without it; its routes and hooks see the same requests either way, so it is typed as the plain server.
+  const secure: object = settings.tls ? { http2: true, https: { allowHTTP1: true, ...settings.tls } } : {};
   const app = Fastify({
+    ...secure,
     logger: options.logger ? { level: settings.logLevel } : false,
     logController: new RequestLinesAtDebug(),
     clientErrorHandler: answerClientError,
@@ -129,7 +138,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
   });
-  const stopSweeps = await scheduleSweeps(services, app.log);
+  const answerLate = limitClients(app, settings);
+  const stopSweeps = await scheduleSweeps(context, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
     await db.destroy();
@@ -137,6 +147,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
+    if (error instanceof LateBody) return answerLate(request, reply);
     if (error.validation) {
       const path = request.url.startsWith(restPrefix) ? request.url.slice(restPrefix.length).split('?')[0] : '';
       const requestBody = (request.body as { requestBody?: unknown } | undefined)?.requestBody;
@@ -144,6 +155,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return reply.code(200).send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
+    if (isStorageFull(error)) {
+      const released = context.storage.full();
+      request.log.error({ err: error }, released ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused' : 'the disk is full');
+      return reply.code(200).send(failure(codes.internal, storageFullMessage));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Outside the API a request the files refuse (a path out of their folder) is a page that is not there.
       if (!request.url.startsWith('/tavlio')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
@@ -157,37 +173,41 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
-  // The built screens and their shared chunks.
+  // The built screens and their shared chunks, compressed by the build: the pages asked again each time
+  // (a new build changes them under the same name), the assets, named by their content, kept for good.
   if (existsSync(resolve(distDir, 'pages'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false, preCompressed: true,
+      cacheControl: false, setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+    });
   }
   if (existsSync(resolve(distDir, 'assets'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false });
+    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({
-      baseUrl: `${requestOrigin(request, services)}/tavlio`,
+      baseUrl: `${requestOrigin(request, context)}/tavlio`,
       commonKey: settings.commonKey,
       servicePhone: settings.servicePhone,
       aboutText: settings.aboutText,
     });
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-store').send(script);
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', SETTINGS_CACHE_CONTROL).send(script);
   });
 
-  await siteRoutes(app, services);
-  catalogueRoutes(app, services);
-  requirementRoutes(app, services);
-  workerOrderRoutes(app, services);
-  passwordRoutes(app, services);
-  profileRoutes(app, services);
-  verificationRoutes(app, services);
-  craftRoutes(app, services);
-  directoryRoutes(app, services);
-  bankCardRoutes(app, services);
-  messageRoutes(app, services);
-  feedbackRoutes(app, services);
-  pictureRoutes(app, services);
-  operatorRoutes(app, services);
+  await siteRoutes(app, context);
+  catalogueRoutes(app, context);
+  requirementRoutes(app, context);
+  workerOrderRoutes(app, context);
+  passwordRoutes(app, context);
+  profileRoutes(app, context);
+  verificationRoutes(app, context);
+  craftRoutes(app, context);
+  directoryRoutes(app, context);
+  bankCardRoutes(app, context);
+  messageRoutes(app, context);
+  feedbackRoutes(app, context);
+  pictureRoutes(app, context);
+  operatorRoutes(app, context);
   await app.register(hostPlugin, { settings });
   return app;
 }

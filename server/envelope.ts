@@ -1,10 +1,11 @@
 /** The response envelope and the refusals that handlers throw to answer with it. */
 
-export interface Envelope {
+/** A reply; its `objValue` is null on a refusal. */
+export interface Envelope<T = unknown> {
   result: boolean;
   code: string;
   msg: string;
-  objValue: unknown;
+  objValue: T | null;
 }
 
 /** Reason codes of our own; the screens act on "5000", "401", "402", "403", "5021" and "600". */
@@ -21,11 +22,21 @@ export const codes = {
   internal: '9999',
 } as const;
 
-export function success(objValue: unknown = null, msg = '操作成功'): Envelope {
+/** The value with no field, at any depth, that the type does not name. */
+type Exactly<T, V> = T extends readonly (infer TItem)[]
+  ? V extends readonly (infer VItem)[] ? readonly Exactly<TItem, VItem>[] : V
+  : T extends object ? { [K in keyof V]: K extends keyof T ? Exactly<T[K], V[K]> : never } : V;
+
+/**
+ * A success. Its `objValue` has the type the route's reply has (T, from the handler's return type), and nothing
+ * more at any depth (V, as given), so that a field that the reply's schema does not name is a type error rather
+ * than a field the serializer drops.
+ */
+export function success<T = unknown, V extends T = T>(objValue: V & Exactly<T, V>, msg = '操作成功'): Envelope<T> {
   return { result: true, code: codes.ok, msg, objValue };
 }
 
-export function failure(code: string, msg: string): Envelope {
+export function failure(code: string, msg: string): Envelope<never> {
   return { result: false, code, msg, objValue: null };
 }
 

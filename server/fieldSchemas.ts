@@ -4,14 +4,13 @@
  * the catalogue) the rules check.
  */
 import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../rules/feedback-types.ts';
-import { publishEntryFields, type PublishEntryField, type RequestName } from '../framework/endpoints.ts';
+import { publishEntryFields, type PublishEntryField, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
 import { textLimits } from '../rules/text-limits.ts';
 import { refuseBadRequest } from './envelope.ts';
+import type { Schema, SchemaType } from './schemaTypes.ts';
 
-type Schema = Record<string, unknown>;
-
-const pattern = (p: string, maxLength = 64): Schema => ({ type: 'string', pattern: p, maxLength });
-const textUpTo = (maxLength: number, minLength = 0): Schema => ({ type: 'string', minLength, maxLength });
+const pattern = (p: string, maxLength = 64) => ({ type: 'string', pattern: p, maxLength }) as const;
+const textUpTo = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
 const id = pattern('^[0-9]{1,12}$');
 const date = pattern('^[0-9]{4}-[0-9]{2}-[0-9]{2}$', 10);
@@ -19,7 +18,7 @@ const amount = pattern('^[0-9]{1,9}(\\.[0-9]{0,2})?$', 12);
 const score = pattern('^[1-5]$', 1);
 const idList = pattern('^[0-9]{1,12}(,[0-9]{1,12}){0,49}$', 700);
 
-const publishEntry: Schema = {
+const publishEntry = {
   type: 'object',
   additionalProperties: false,
   required: [...publishEntryFields],
@@ -35,9 +34,9 @@ const publishEntry: Schema = {
     closingDate: date,
     remarks: textUpTo(textLimits.remarks),
   } satisfies Record<PublishEntryField, Schema>,
-};
+} as const;
 
-const byField: Record<string, Schema> = {
+const byField = {
   orderId: id, workOrderId: id, workItemId: id, workTypeId: id, qxWorkClassId: id, qxBankId: id, memberId: id,
   id,
   pageNo: pattern('^[1-9][0-9]{0,5}$'),
@@ -86,19 +85,54 @@ const byField: Record<string, Schema> = {
   // A data URL of a picture of up to 2 MB in base64: bounded by the upload's body limit, and checked by the
   // upload itself, rather than counted here character by character.
   picture: { type: 'string' },
-};
+} as const satisfies Record<string, Schema>;
 
 /** Fields whose form on one request differs from the same name elsewhere. */
-const byRequest: Partial<Record<RequestName, Record<string, Schema>>> = {
+const byRequest = {
   addBankCard: { remarks: { type: 'string', enum: ['default', ''] } },
   removeCraft: { type: { type: 'string', enum: ['father', 'son'] } },
-};
+} as const satisfies Partial<Record<RequestName, Record<string, Schema>>>;
 
 export function fieldSchema(request: RequestName, field: string): Schema {
-  const schema = byRequest[request]?.[field] ?? byField[field];
+  const ownForm = (byRequest as Partial<Record<RequestName, Record<string, Schema>>>)[request]?.[field];
+  const schema = ownForm ?? (byField as Record<string, Schema>)[field];
   if (!schema) throw new Error(`no schema for the field ${field} of ${request}`);
   return schema;
 }
+
+/** The schema of a request's `requestBody`: its fields, each fixed to its definition's value or by its own schema. */
+export function requestBodySchema(name: RequestName): Schema {
+  const d: RequestDefinition = requests[name];
+  const optional = new Set(d.optional ?? []);
+  return {
+    type: 'object',
+    additionalProperties: false,
+    required: d.fields.filter((f) => !optional.has(f)),
+    properties: Object.fromEntries(
+      d.fields.map((f) => [f, d.fixed?.[f] !== undefined ? { type: 'string', const: d.fixed[f] } : fieldSchema(name, f)]),
+    ),
+  };
+}
+
+type Definition<N extends RequestName> = (typeof requests)[N];
+
+/** The schema `fieldSchema` gives the field of the request. */
+type FieldSchema<N extends RequestName, F> = N extends keyof typeof byRequest
+  ? F extends keyof (typeof byRequest)[N] ? (typeof byRequest)[N][F] : (typeof byField)[F & keyof typeof byField]
+  : (typeof byField)[F & keyof typeof byField];
+
+/** A field's value: the one its definition fixes, or any its schema admits. */
+type FieldValue<N extends RequestName, F> = Definition<N> extends { readonly fixed: infer X }
+  ? F extends keyof X ? X[F] : SchemaType<FieldSchema<N, F>>
+  : SchemaType<FieldSchema<N, F>>;
+
+type Field<N extends RequestName> = Definition<N>['fields'][number];
+type OptionalField<N extends RequestName> = Definition<N> extends { readonly optional: readonly (infer O)[] } ? O & Field<N> : never;
+
+/** The `requestBody` of a request, as `requestBodySchema` admits it. */
+export type RequestBodyOf<N extends RequestName> = { readonly [F in Exclude<Field<N>, OptionalField<N>>]: FieldValue<N, F> } & {
+  readonly [F in OptionalField<N>]?: FieldValue<N, F>;
+};
 
 /** What a member calls the fields he types, for the messages about them; other fields go by their wire names. */
 const fieldLabels: Readonly<Record<string, string>> = {

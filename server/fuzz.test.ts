@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requests } from '../framework/endpoints.ts';
+import { type RequestDefinition, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { demoMobiles } from './seed.ts';
 import { startTestApp, type TestApp } from './testClient.ts';
@@ -15,7 +15,7 @@ describe('bodies of any shape', () => {
   });
   afterAll(() => t.close());
 
-  const definitions = Object.values(requests);
+  const definitions: RequestDefinition[] = Object.values(requests);
   const fieldNames = [...new Set(definitions.flatMap((d) => [...d.fields]))];
   const value = fc.oneof(
     fc.string({ maxLength: 12 }),

@@ -6,27 +6,27 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { removeEndedCounters } from './attempts.ts';
 import { removeEndedKeys } from './idempotency.ts';
-import type { Services } from './services.ts';
+import type { AppContext } from './context.ts';
 import { removeUnreferenced } from './uploads.ts';
 
 export const sweepEveryMs = 10 * 60_000;
 
-export async function sweep(services: Services): Promise<void> {
-  const { db, settings } = services;
-  const now = services.now().getTime();
+export async function sweep(context: AppContext): Promise<void> {
+  const { db, settings } = context;
+  const now = context.now().getTime();
   await db.deleteFrom('token').where((eb) => eb.or([
     eb('created_at', '<', now - settings.tokenMaxHours * 3_600_000),
     eb('last_used_at', '<', now - settings.tokenIdleMinutes * 60_000),
   ])).execute();
-  await removeEndedCounters(db, now, Math.max(services.signIn.longestWindowMs, ...Object.values(services.limits).map((l) => l.windowMs)));
-  await services.signIn.sweep();
+  await removeEndedCounters(db, now, Math.max(context.signIn.longestWindowMs, ...Object.values(context.limits).map((l) => l.windowMs)));
+  await context.signIn.sweep();
   await removeEndedKeys(db, now);
-  await removeUnreferenced(services);
+  await removeUnreferenced(context);
 }
 
 /** Sweeps now and then every `sweepEveryMs`; a failed sweep is logged and tried again next time. The stop function. */
-export async function scheduleSweeps(services: Services, log: FastifyBaseLogger): Promise<() => void> {
-  const run = () => sweep(services).catch((err: unknown) => log.error({ err }, 'housekeeping failed'));
+export async function scheduleSweeps(context: AppContext, log: FastifyBaseLogger): Promise<() => void> {
+  const run = () => sweep(context).catch((err: unknown) => log.error({ err }, 'housekeeping failed'));
   await run();
   const timer = setInterval(() => void run(), sweepEveryMs);
   timer.unref();

@@ -195,16 +195,19 @@ describe('without the key and over time', () => {
 
   it('a key is kept for a day: then the same request is done again, and housekeeping removes the key', async () => {
     const key = newKey();
-    expectOk(await publish(key));
+    // One body throughout: its dates, taken from the clock, would change with the day a day later brings.
+    const body = publishBody();
+    const publishAgain = () => keyed('requirementSave', body, employer, key);
+    expectOk(await publishAgain());
     t.clock.now = new Date(t.clock.now.getTime() + 23 * 3_600_000);
-    expectOk(await publish(key));
+    expectOk(await publishAgain());
     expect(await ordersOf(employer)).toBe(1);
     t.clock.now = new Date(t.clock.now.getTime() + 2 * 3_600_000);
     // The sign-in has ended by now too.
     employer = await t.login(demoMobiles.employer);
     const second = await t.another();
     expect(await keptKeys()).toEqual([]);
-    expectOk(await publish(key));
+    expectOk(await publishAgain());
     expect(await ordersOf(employer)).toBe(2);
     await second.app.close();
   });

@@ -15,7 +15,7 @@ import { createHmac } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from './database.ts';
 import { codes, type Envelope, failure, Refusal, refuse, refuseBadRequest } from './envelope.ts';
-import type { Services } from './services.ts';
+import type { AppContext } from './context.ts';
 
 const idempotencyHeader = 'idempotency-key';
 
@@ -54,17 +54,17 @@ export async function removeEndedKeys(db: Db, now: number): Promise<void> {
  * Does `work` for the request, once per owner (a member's id, or "operator") and the request's `Idempotency-Key`:
  * see above. Without the header, `work` as it is.
  */
-export async function answerOnce(services: Services, request: FastifyRequest, owner: string, work: () => Promise<Envelope>): Promise<Envelope> {
+export async function answerOnce<T>(context: AppContext, request: FastifyRequest, owner: string, work: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
   const header = request.headers[idempotencyHeader];
   if (header === undefined) return work();
   if (typeof header !== 'string' || !keyForm.test(header)) return refuseBadRequest('Idempotency-Key 格式不正确，须为16到64位字母、数字、“_”或“-”');
-  const { db } = services;
+  const { db } = context;
   const key = header;
-  const fingerprint = fingerprintOf(request, services.settings.operatorKey);
+  const fingerprint = fingerprintOf(request, context.settings.operatorKey);
   const ours = db.updateTable('idempotency_key').where('owner', '=', owner).where('key', '=', key);
 
-  async function run(): Promise<Envelope> {
-    let answer: Envelope;
+  async function run(): Promise<Envelope<T>> {
+    let answer: Envelope<T>;
     try {
       answer = await work();
     } catch (error) {
@@ -89,7 +89,7 @@ export async function answerOnce(services: Services, request: FastifyRequest, ow
   const waitUntil = performance.now() + waitMs;
   let pause = 25;
   for (;;) {
-    const now = services.now().getTime();
+    const now = context.now().getTime();
     const claim = await db.insertInto('idempotency_key').values({ owner, key, fingerprint, answer: null, created_at: now })
       .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()).executeTakeFirst();
     if (claim.numInsertedOrUpdatedRows === 1n) return run();
@@ -100,7 +100,7 @@ export async function answerOnce(services: Services, request: FastifyRequest, ow
       continue;
     }
     if (kept.fingerprint !== fingerprint) return refuseBadRequest('该 Idempotency-Key 已用于另一个请求，请重新操作');
-    if (kept.answer !== null) return JSON.parse(kept.answer) as Envelope;
+    if (kept.answer !== null) return JSON.parse(kept.answer) as Envelope<T>;
     if (kept.created_at < now - abandonedAfterMs) {
       const taken = await ours.set({ created_at: now }).where('answer', 'is', null).where('created_at', '=', kept.created_at).executeTakeFirst();
       if (taken.numUpdatedRows === 1n) return run();

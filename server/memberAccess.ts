@@ -1,9 +1,8 @@
 /** What a member may learn about other members. */
 import type { Db } from './database.ts';
 import { refuseForbidden } from './envelope.ts';
-import { state } from './orderRules.ts';
-import { engagedStatuses } from './records.ts';
-import type { Member } from './services.ts';
+import { engagedStatuses, state } from './orderRules.ts';
+import type { Member } from './schema.ts';
 
 /**
  * Refuses ("4003") a member who has no order open for sign-up: only such an employer may be told about the
@@ -33,3 +32,20 @@ export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId
  */
 export const seesEmployerMobile = (isEmployer: boolean, workerStatus: string | undefined): boolean =>
   isEmployer || (workerStatus !== undefined && engagedStatuses.includes(workerStatus));
+
+/** The states in which the employer sees his craftsman on the map: the work under way on site, until he has done. */
+const mapStates = [state.employerStarted, state.started, state.employerCompleted];
+
+/**
+ * Refuses ("4003") the member map of anybody but the member himself, or the craftsman engaged (neither refused
+ * nor withdrawn) on an order of the asking employer whose work is under way: a position is told only to the
+ * employer the craftsman works for now, never on a deleted, cancelled, finished or not yet started order.
+ */
+export async function requireMapAccess(db: Db, viewer: Member, memberId: number): Promise<void> {
+  if (memberId === viewer.id) return;
+  const working = await db.selectFrom('worker_order as w').innerJoin('requirement_order as r', 'r.id', 'w.requirement_order_id')
+    .select('w.id').where('r.employer_id', '=', viewer.id).where('w.craftsman_id', '=', memberId)
+    .where('w.status', 'in', engagedStatuses).where('r.deleted', '=', 0).where('r.order_status', 'in', mapStates)
+    .executeTakeFirst();
+  if (!working) refuseForbidden('只能查看正在为您施工的技工的位置');
+}

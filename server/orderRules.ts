@@ -5,14 +5,16 @@ import type { EditableEntry, PublishEntryField } from '../framework/endpoints.ts
 import type { Db } from './database.ts';
 import { refuseBadRequest, refuseForbidden, refuseNotFound, refuseState } from './envelope.ts';
 import { parseAmount } from './money.ts';
-import { requirementQuery, type RequirementRow } from './records.ts';
-import type { RequirementOrderTable } from './schema.ts';
-import type { Member } from './services.ts';
+import { requirementQuery, type RequirementRow } from './queries.ts';
+import type { Member, RequirementOrderTable } from './schema.ts';
 
 export const state = {
   invitation: 0, review: 1, refused: 2, recruiting: 3, engaged: 4, started: 5, completed: 6,
   employerStarted: 11, craftsmanStarted: 12, employerCompleted: 14, craftsmanCompleted: 15, cancelled: 100,
 } as const;
+
+/** Worker order statuses of a craftsman engaged on the order (a sign-up or an invitation accepted). */
+export const engagedStatuses = ['1', '4'];
 
 /** Refusal texts for the date rules, in the order they are checked. */
 export function checkDates(beginDate: string, endDate: string, closingDate: string, now: Date): void {
@@ -98,11 +100,6 @@ export function stateFilter(value: string): RawBuilder<SqlBool> | null {
 export async function findOrder(db: Db, orderId: string): Promise<RequirementRow> {
   const query = requirementQuery(db).where('ro.id', '=', Number(orderId));
   return (await (db.isTransaction ? query.forUpdate('ro') : query).executeTakeFirst()) ?? refuseNotFound('订单不存在');
-}
-
-/** Locks a requirement order's row until the transaction ends, as `findOrder` does, before it is read. */
-export async function lockOrder(trx: Db, orderId: number): Promise<void> {
-  await trx.selectFrom('requirement_order').select('id').where('id', '=', orderId).forUpdate().execute();
 }
 
 /** The requirement order of the signed-in employer. */

@@ -1,30 +1,16 @@
-/** Reading orders and members, and the records that replies carry. */
-import { sql } from 'kysely';
+/** The records that replies carry: orders, worker orders and craftsmen as the screens read them. */
 import { ageOn, localDate, localDateTime } from './calendar.ts';
 import type { Db } from './database.ts';
 import { formatAmount } from './money.ts';
-import type { Member } from './services.ts';
-
-export function requirementQuery(db: Db) {
-  return db.selectFrom('requirement_order as ro')
-    .innerJoin('work_type as wt', 'wt.id', 'ro.work_type_id')
-    .innerJoin('work_class as wc', 'wc.id', 'wt.work_class_id')
-    .innerJoin('member as em', 'em.id', 'ro.employer_id')
-    .selectAll('ro')
-    .select([
-      'wt.name as work_type_name', 'wt.min_radix', 'wt.min_price_cents', 'wt.declaration', 'wt.charging_way',
-      'wc.name as work_class_name', 'wc.work_item_id', 'em.mobile as employer_mobile',
-    ])
-    .where('ro.deleted', '=', 0);
-}
-
-export type RequirementRow = Awaited<ReturnType<ReturnType<typeof requirementQuery>['executeTakeFirstOrThrow']>>;
+import { appraisalScores, craftNames, type RequirementRow, type WorkerOrderRow } from './queries.ts';
+import type { CraftsmanRecord, RequirementRecord, WorkerOrderRecord } from './replySchemas.ts';
+import type { Member } from './schema.ts';
 
 /** The phone masking of the screens, applied before the number leaves the server for members it does not concern. */
 export const maskMobile = (mobile: string): string => `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
 
 /** The requirement order record; the employer's number in full only for those who work with him. */
-export function requirementRecord(r: RequirementRow, fullMobile: boolean) {
+export function requirementRecord(r: RequirementRow, fullMobile: boolean): RequirementRecord {
   return {
     id: String(r.id),
     orderNo: r.order_no,
@@ -58,56 +44,15 @@ export function requirementRecord(r: RequirementRow, fullMobile: boolean) {
   };
 }
 
-/** The names of each member's crafts as one text. */
-export async function craftNames(db: Db, memberIds: number[]): Promise<Map<number, string>> {
-  const names = new Map<number, string>();
-  if (memberIds.length === 0) return names;
-  const rows = await db.selectFrom('member_craft as mc')
-    .innerJoin('work_class as wc', 'wc.id', 'mc.work_class_id')
-    .innerJoin('work_item as wi', 'wi.id', 'wc.work_item_id')
-    .select(['mc.member_id', 'wc.name'])
-    .where('mc.member_id', 'in', memberIds)
-    .orderBy('wi.sort').orderBy('wc.sort')
-    .execute();
-  for (const row of rows) names.set(row.member_id, names.has(row.member_id) ? `${names.get(row.member_id)}、${row.name}` : row.name);
-  return names;
-}
-
-/** Locks the member's row until the transaction ends, so that his own limits (cards, uploads) hold against racing requests. */
-export async function lockMember(trx: Db, memberId: number): Promise<void> {
-  await trx.selectFrom('member').select('id').where('id', '=', memberId).forUpdate().execute();
-}
-
-/** The craftsmen's average of the employers' scores, one decimal; absent for a craftsman not yet scored. */
-export async function appraisalScores(db: Db, memberIds: number[]): Promise<Map<number, string>> {
-  const scores = new Map<number, string>();
-  if (memberIds.length === 0) return scores;
-  const rows = await db.selectFrom('worker_order')
-    .select(['craftsman_id', sql<number>`avg((quality_score + manner_score) / 2.0)`.as('score')])
-    .where('craftsman_id', 'in', memberIds)
-    .where('quality_score', 'is not', null)
-    .groupBy('craftsman_id')
-    .execute();
-  for (const row of rows) scores.set(row.craftsman_id, String(Math.round(row.score * 10) / 10));
-  return scores;
-}
-
-/** The members who take work as craftsmen (verified, with at least one craft), but the one asking. */
-export function craftsmenQuery(db: Db, asking: number) {
-  return db.selectFrom('member as m').selectAll('m')
-    .where('m.audit_status', '=', '3').where('m.id', '!=', asking)
-    .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'm.id')));
-}
-
 /** The craftsman records of some members, with their crafts and scores. */
-export async function craftsmanRecords(db: Db, members: Member[], today: string) {
+export async function craftsmanRecords(db: Db, members: Member[], today: string): Promise<CraftsmanRecord[]> {
   const names = await craftNames(db, members.map((m) => m.id));
   const scores = await appraisalScores(db, members.map((m) => m.id));
   return members.map((m) => craftsmanRecord(m, today, names.get(m.id) ?? '', scores.get(m.id)));
 }
 
 /** The craftsman record of candidate lists and invitation cards. */
-export function craftsmanRecord(m: Member, today: string, typeNames: string, score: string | undefined) {
+export function craftsmanRecord(m: Member, today: string, typeNames: string, score: string | undefined): CraftsmanRecord {
   return {
     memberId: String(m.id),
     name: m.name,
@@ -118,15 +63,6 @@ export function craftsmanRecord(m: Member, today: string, typeNames: string, sco
   };
 }
 
-export function workerOrderQuery(db: Db) {
-  return db.selectFrom('worker_order as wo')
-    .innerJoin('member as cm', 'cm.id', 'wo.craftsman_id')
-    .selectAll('wo')
-    .select(['cm.name', 'cm.sex', 'cm.birthday', 'cm.mobile', 'cm.member_status']);
-}
-
-export type WorkerOrderRow = Awaited<ReturnType<ReturnType<typeof workerOrderQuery>['executeTakeFirstOrThrow']>>;
-
 const scoreText = (score: number | null) => (score === null ? '' : String(score));
 
 /** Whether the craftsman has given his own side of the start and of the completion ("1"), which others may still owe. */
@@ -134,7 +70,7 @@ export function ownSides(w: { started: number; completed: number }): { started: 
   return { started: w.started ? '1' : '0', completed: w.completed ? '1' : '0' };
 }
 
-export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: string) {
+export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: string): WorkerOrderRecord {
   return {
     workOrderId: String(w.id),
     memberId: String(w.craftsman_id),
@@ -157,29 +93,15 @@ export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: s
   };
 }
 
-export async function workerOrderRecords(db: Db, rows: WorkerOrderRow[], now: Date) {
+export async function workerOrderRecords(db: Db, rows: WorkerOrderRow[], now: Date): Promise<WorkerOrderRecord[]> {
   const names = await craftNames(db, rows.map((w) => w.craftsman_id));
   const today = localDate(now);
   return rows.map((w) => workerOrderRecord(w, today, names.get(w.craftsman_id) ?? ''));
 }
-
-/** Worker order statuses of a craftsman engaged on the order (a sign-up or an invitation accepted). */
-export const engagedStatuses = ['1', '4'];
 
 /** The invitation status of a craftsman's worker order, as the craftsman's screens read it. */
 export function inviteStatus(orderStatus: number, workerStatus: string): string {
   if (orderStatus === 100) return '100';
   if (workerStatus === '2' || workerStatus === '5') return '2';
   return workerStatus;
-}
-
-/** Sends a member message. */
-export async function notify(db: Db, memberId: number, title: string, content: string, now: Date): Promise<void> {
-  await db.insertInto('message').values({ member_id: memberId, title, content, is_read: '0', deleted: 0, created_at: now.getTime() }).execute();
-}
-
-/** Paging of a list request: page numbers from 1, page sizes up to 50. */
-export function paging(body: Readonly<Record<string, string>>): { limit: number; offset: number } {
-  const limit = Math.min(Number(body.pageSize ?? '10'), 50);
-  return { limit, offset: (Number(body.pageNo ?? '1') - 1) * limit };
 }

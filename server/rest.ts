@@ -5,50 +5,42 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Readable } from 'node:stream';
-import { type Body, definitionsForPath, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
+import { type Body, definitionsForPath, type RequestDefinition, type RequestName, type RequestPath, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { md5Hex, sha256 } from './credentials.ts';
 import { isBusy } from './database.ts';
 import { codes, type Envelope, refuse } from './envelope.ts';
-import { fieldSchema, refuseMalformedText } from './fieldSchemas.ts';
+import { refuseMalformedText, requestBodySchema, type RequestBodyOf } from './fieldSchemas.ts';
 import { answerOnce } from './idempotency.ts';
-import type { Member, Services } from './services.ts';
+import type { AppContext } from './context.ts';
+import { envelopeReplySchema, type ReplyAt } from './replySchemas.ts';
+import type { Member } from './schema.ts';
 import type { Settings } from './settings.ts';
 
 export const restPrefix = '/tavlio/app/rest/';
 
-export interface Call {
-  readonly name: RequestName;
-  /** The request's fields; every field but the publish request's `qxOrders` is text. */
-  readonly body: Readonly<Record<string, string>>;
-  readonly raw: Readonly<Body>;
-  readonly request: FastifyRequest;
-  /** Scheme and host the request came to, for the addresses that replies carry. */
-  readonly origin: string;
-}
+/** A request of one of these names, with its body as the request's schema admits it. */
+export type Call<N extends RequestName> = N extends RequestName
+  ? {
+    readonly name: N;
+    readonly body: RequestBodyOf<N>;
+    readonly request: FastifyRequest;
+    /** Scheme and host the request came to, for the addresses that replies carry. */
+    readonly origin: string;
+  }
+  : never;
 
-export interface SignedCall extends Call {
-  readonly member: Member;
-}
+export type SignedCall<N extends RequestName> = Call<N> & { readonly member: Member };
+
+/** The names of the requests defined at an address. */
+export type RequestAt<P extends RequestPath> = { [N in RequestName]: (typeof requests)[N]['path'] extends P ? N : never }[RequestName];
 
 const names = new Map<RequestDefinition, RequestName>(
   (Object.entries(requests) as [RequestName, RequestDefinition][]).map(([name, d]) => [d, name]),
 );
 
-function requestBodySchema(name: RequestName, d: RequestDefinition): Record<string, unknown> {
-  const optional = new Set(d.optional ?? []);
-  return {
-    type: 'object',
-    additionalProperties: false,
-    required: d.fields.filter((f) => !optional.has(f)),
-    properties: Object.fromEntries(
-      d.fields.map((f) => [f, d.fixed?.[f] !== undefined ? { type: 'string', const: d.fixed[f] } : fieldSchema(name, f)]),
-    ),
-  };
-}
-
 function envelopeSchema(definitions: RequestDefinition[]): Record<string, unknown> {
-  const bodies = definitions.map((d) => requestBodySchema(names.get(d)!, d));
+  const bodies = definitions.map((d) => requestBodySchema(names.get(d)!));
   return {
     type: 'object',
     additionalProperties: false,
@@ -80,12 +72,13 @@ export function matchRequest(path: string, body: Body, sign: string, key: string
   return undefined;
 }
 
-export function requestOrigin(request: FastifyRequest, services: Services): string {
-  const host = request.headers.host;
+export function requestOrigin(request: FastifyRequest, context: AppContext): string {
+  // HTTP/2 names the host in its own header.
+  const host = request.headers.host ?? (request.headers[':authority'] as string | undefined);
   const safeHost = host && /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
     ? host
-    : `${services.settings.host}:${services.settings.port}`;
-  return `http://${safeHost}`;
+    : `${context.settings.host}:${context.settings.port}`;
+  return `${context.settings.tls ? 'https' : 'http'}://${safeHost}`;
 }
 
 /**
@@ -97,12 +90,12 @@ const lastUseEveryMs = (settings: Settings) => Math.min(60_000, (settings.tokenI
 const expired = (): never => refuse(codes.tokenExpired, '用户信息已失效，请重新登录');
 
 /** The member signed in with the request's `Token` header; "5000" when it is missing, unknown or expired. */
-export async function authenticate(request: FastifyRequest, services: Services): Promise<Member> {
+export async function authenticate(request: FastifyRequest, context: AppContext): Promise<Member> {
   const header = request.headers.token;
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return expired();
-  const { db, settings } = services;
-  const now = services.now().getTime();
+  const { db, settings } = context;
+  const now = context.now().getTime();
   const hash = sha256(token);
   const row = await db.selectFrom('token').selectAll().where('token_hash', '=', hash).executeTakeFirst();
   if (!row) return expired();
@@ -118,10 +111,12 @@ export async function authenticate(request: FastifyRequest, services: Services):
   return (await db.selectFrom('member').selectAll().where('id', '=', row.member_id).executeTakeFirst()) ?? expired();
 }
 
-type Handler<C> = (call: C) => Promise<Envelope>;
+type Handler<C, R = unknown> = (call: C) => Promise<Envelope<R>>;
 
 export interface EndpointOptions {
   readonly bodyLimit?: number;
+  /** The route's config, for the app's hooks. */
+  readonly config?: Record<string, unknown>;
 }
 
 type Hooks = Pick<RouteShorthandOptions, 'onRequest' | 'preParsing'>;
@@ -141,30 +136,40 @@ export interface SignedEndpointOptions extends EndpointOptions {
  * Registers the signed endpoint at `path` (after /app/rest/); the handler runs for a member signed in, and for a
  * request that changes something, once per `Idempotency-Key` of his (idempotency.ts).
  */
-export function signedEndpoint(app: FastifyInstance, services: Services, path: string, work: Handler<SignedCall>, options: SignedEndpointOptions = {}): void {
+export function signedEndpoint<P extends RequestPath>(
+  app: FastifyInstance, context: AppContext, path: P, work: Handler<SignedCall<RequestAt<P>>, ReplyAt<P>>,
+  options: SignedEndpointOptions = {},
+): void {
   const { admit, receive } = options;
-  const handle = (call: SignedCall) => ((requests[call.name] as RequestDefinition).reads
+  const handle = (call: SignedCall<RequestAt<P>>) => ((requests[call.name] as RequestDefinition).reads
     ? work(call)
-    : answerOnce(services, call.request, String(call.member.id), () => work(call)));
+    : answerOnce(context, call.request, String(call.member.id), () => work(call)));
   if (!admit) {
-    endpoint(app, services, path, async (call) => handle({ ...call, member: await authenticate(call.request, services) }), options);
+    endpoint(app, context, path, async (call) => handle({ ...call, member: await authenticate(call.request, context) }), options);
     return;
   }
   const admitted = new WeakMap<FastifyRequest, Member>();
-  endpoint(app, services, path, async (call) => handle({ ...call, member: admitted.get(call.request)! }), options, {
+  endpoint(app, context, path, async (call) => handle({ ...call, member: admitted.get(call.request)! }), options, {
     onRequest: async (request, reply) => { admitted.set(request, await admit(request, reply)); },
     preParsing: receive && (async (request, reply, payload) => receive(request, reply, payload)),
   });
 }
 
 /** Registers a signed endpoint that needs no sign-in (the sign-in itself). */
-export function endpoint(app: FastifyInstance, services: Services, path: string, handle: Handler<Call>, options: EndpointOptions = {}, hooks: Hooks = {}): void {
+export function endpoint<P extends RequestPath>(
+  app: FastifyInstance, context: AppContext, path: P, handle: Handler<Call<RequestAt<P>>, ReplyAt<P>>,
+  options: EndpointOptions = {}, hooks: Hooks = {},
+): void {
   const definitions = definitionsForPath(path);
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
-  app.post(`${restPrefix}${path}`, { schema: { body: envelopeSchema(definitions) }, bodyLimit: options.bodyLimit, ...hooks }, async (request) => {
+  const response = envelopeReplySchema(path);
+  const schema = { body: envelopeSchema(definitions), ...(response && { response: { 200: response } }) };
+  app.post(`${restPrefix}${path}`, { schema, bodyLimit: options.bodyLimit, config: options.config, ...hooks }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
     refuseMalformedText(requestBody);
-    const name = matchRequest(path, requestBody, sign, services.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
-    return handle({ name, body: requestBody as Record<string, string>, raw: requestBody, request, origin: requestOrigin(request, services) });
+    const name = matchRequest(path, requestBody, sign, context.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');
+    // The body passed the schema of a request at the address, and has the fields and fixed values of the one it
+    // matched, whose field schemas are those of the same names: it is a body of that request.
+    return handle({ name, body: requestBody, request, origin: requestOrigin(request, context) } as Call<RequestAt<P>>);
   });
 }

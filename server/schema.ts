@@ -1,5 +1,5 @@
 /** The tables of the reference server's database, as Kysely sees them. */
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface MemberTable {
   id: Generated<number>;
@@ -23,6 +23,9 @@ export interface MemberTable {
   member_status: string;
   created_at: number;
 }
+
+/** A member's row as read. */
+export type Member = Selectable<MemberTable>;
 
 export interface TokenTable {
   token_hash: string;

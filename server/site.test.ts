@@ -35,6 +35,8 @@ describe('what the server serves besides the signed requests', () => {
   it('settings.js points the screens at the address they came to, with the server\'s key', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: 'phone.example:9000' } });
     expect(reply.headers['content-type']).toContain('javascript');
+    // Kept a few minutes by the phones, so that an edit reaches them soon and a start does not wait for it.
+    expect(reply.headers['cache-control']).toMatch(/^max-age=300, stale-while-revalidate=\d+$/);
     expect(reply.body).toContain('"baseUrl": "http://phone.example:9000/tavlio"');
     expect(reply.body).toContain(t.settings.commonKey);
     const forged = await t.app.inject({ method: 'GET', url: '/settings.js', headers: { host: 'x"};alert(1);//' } });

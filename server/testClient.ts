@@ -1,12 +1,12 @@
 /** Drives the real app in tests: signed requests as the screens send them, the host's sign-in, the operator. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkCharacter } from '../rules/identity-number.ts';
 import { type Body, type RequestName, requests } from '../framework/endpoints.ts';
 import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { freshDatabase } from './testDatabases.ts';
+import { type FreshDatabase, freshDatabase } from './testDatabases.ts';
 
 export interface From {
   readonly address?: string;
@@ -42,14 +42,19 @@ export function socketClient(baseUrl: string, key: string, headers: Record<strin
   };
 }
 
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const database = await freshDatabase();
-  const settings = readSettings({ DEMO: '1', ...env, ...database.env });
+/** The real app on a fresh database, or on `database` (which it then drops), whose settings `env` may override. */
+export async function startTestApp(env: Record<string, string> = {}, given?: FreshDatabase): Promise<TestApp> {
+  const database = given ?? await freshDatabase();
+  const settings = readSettings(given ? { DEMO: '1', ...database.env, ...env } : { DEMO: '1', ...env, ...database.env });
   return testApp(settings, { now: new Date() }, () => database.drop());
 }
 
+/** A server on a database that the test prepared itself, and removes itself. */
+export const testAppOn = (settings: Settings): Promise<TestApp> => testApp(settings, { now: new Date() }, async () => {});
+
 async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => Promise<void>): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
+  const changedReplies = watchReplySerialization(app);
   const post = async ({ address = '127.0.0.1', headers = {} }: From, name: RequestName, body: Body, token: string) => {
     const sign = signBody(requests[name], body, settings.commonKey);
     const reply = await app.inject({
@@ -59,6 +64,7 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
       payload: JSON.stringify({ requestBody: body, sign }),
       remoteAddress: address,
     });
+    if (changedReplies.length > 0) throw new Error(`a reply's schema changed what its handler answered:\n${changedReplies.join('\n')}`);
     return reply.json<Envelope>();
   };
   const test: TestApp = {
@@ -83,6 +89,25 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
     },
   };
   return test;
+}
+
+/**
+ * Notes every reply whose text differs from the handler's answer as JSON: a reply schema serializes in its own
+ * order and drops what it does not name, so a field missing from it, out of order or of another type shows here.
+ */
+function watchReplySerialization(app: FastifyInstance): string[] {
+  const changed: string[] = [];
+  const answered = new WeakMap<FastifyRequest, string>();
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    answered.set(request, JSON.stringify(payload));
+    return payload;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const answer = answered.get(request);
+    if (answer !== undefined && payload !== answer) changed.push(`${request.url}: ${answer} became ${String(payload)}`);
+    return payload;
+  });
+  return changed;
 }
 
 /** A year-month-day text some days after the clock's day. */

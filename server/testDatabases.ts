@@ -69,11 +69,10 @@ export async function onDatabase<T>(settings: Settings, read: (db: Db) => Promis
 }
 
 /**
- * Members added beside a running server, each signed in once, with mobiles from `firstMobile` on and the
- * fields given (a verified craftsman: `audit_status` "3"): their ids and tokens.
+ * Members added beside a running server, each signed in once at `now` (the server's clock), with mobiles from
+ * `firstMobile` on and the fields given (a verified craftsman: `audit_status` "3"): their ids and tokens.
  */
-export async function signedInMembers(settings: Settings, count: number, firstMobile: number, fields: Partial<Insertable<MemberTable>> = {}): Promise<{ id: number; token: string }[]> {
-  const now = Date.now();
+export async function signedInMembers(settings: Settings, count: number, firstMobile: number, fields: Partial<Insertable<MemberTable>> = {}, now = Date.now()): Promise<{ id: number; token: string }[]> {
   return onDatabase(settings, (db) => db.transaction().execute(async (trx) => {
     const members: { id: number; token: string }[] = [];
     for (let i = 0; i < count; i++) {

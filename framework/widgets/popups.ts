@@ -5,12 +5,15 @@
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import type { AreaPickerState } from '../area-tree.ts';
 import type { PopDialog } from '../pop-dialog.ts';
+import { loadInIdle } from '../kit-in-idle.ts';
 
 function onFirstShow<C extends Component>(load: () => Promise<{ default: C }>, shows: (attrs: Record<string, unknown>) => boolean): C {
   const View = defineAsyncComponent(load as () => Promise<{ default: Component }>);
   return defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
+      // A screen that holds the pop-up has its code ready before the first tap that shows it.
+      loadInIdle(load);
       let used = false;
       // The render reads what shows it, so that a change to it draws the pop-up.
       return () => {

@@ -2,16 +2,16 @@
 import type { FastifyInstance } from 'fastify';
 import { lockValue } from '../database.ts';
 import { refuseBadRequest, refuseState, success } from '../envelope.ts';
-import { lockMember } from '../records.ts';
+import { lockMember } from '../rowLocks.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
 import { cardNumberRefusal, isMainlandMobile, maskCardNumber, MOBILE_FORM_TEXT } from '../../rules/bank-card.ts';
 import { logoAddress } from './catalogue.ts';
 
-export function bankCardRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function bankCardRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
-  signedEndpoint(app, services, 'busMemberBank/list', async ({ member, origin }) => {
+  signedEndpoint(app, context, 'busMemberBank/list', async ({ member, origin }) => {
     const cards = await db.selectFrom('bank_card as bc').innerJoin('bank as b', 'b.id', 'bc.bank_id')
       .select(['bc.id', 'bc.holder', 'bc.number', 'bc.remarks', 'b.name as bank_name', 'b.logo'])
       .where('bc.member_id', '=', member.id).orderBy('bc.id').execute();
@@ -21,7 +21,7 @@ export function bankCardRoutes(app: FastifyInstance, services: Services): void {
     })));
   });
 
-  signedEndpoint(app, services, 'busMemberBank/add', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMemberBank/add', async ({ body, member }) => {
     // The form sends the number and the mobile number as typed; blanks around them are no part of either.
     const number = body.number.trim();
     const phone = body.phone.trim();
@@ -44,13 +44,13 @@ export function bankCardRoutes(app: FastifyInstance, services: Services): void {
       if (body.remarks === 'default') await trx.updateTable('bank_card').set({ remarks: '' }).where('member_id', '=', member.id).execute();
       await trx.insertInto('bank_card').values({
         member_id: member.id, holder: body.holder, number, bank_id: bank.id, phone,
-        subbranch_bank: body.subbranchBank, remarks: body.remarks, created_at: services.now().getTime(),
+        subbranch_bank: body.subbranchBank, remarks: body.remarks, created_at: context.now().getTime(),
       }).execute();
     });
     return success(null, '添加成功');
   });
 
-  signedEndpoint(app, services, 'utils/bankList', async ({ origin }) => {
+  signedEndpoint(app, context, 'utils/bankList', async ({ origin }) => {
     const banks = await db.selectFrom('bank').selectAll().orderBy('id').execute();
     return success(banks.map((b) => ({ id: String(b.id), name: b.name, logo: logoAddress(origin, b.logo) })));
   });

@@ -4,7 +4,7 @@ import type { Db } from '../database.ts';
 import { refuseNotFound, success } from '../envelope.ts';
 import { formatAmount } from '../money.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
 
 export const logoAddress = (origin: string, file: string): string => (file ? `${origin}/site/logos/${file}` : '');
 
@@ -45,16 +45,16 @@ async function classesWithTypes(db: Db, workItemId?: number) {
   }));
 }
 
-export function catalogueRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
-  signedEndpoint(app, services, 'qxWorkItem/workClass', async (call) => success(await workItems(db, call.origin)));
-  signedEndpoint(app, services, 'qxWorkItem/workType', async (call) => {
+export function catalogueRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
+  signedEndpoint(app, context, 'qxWorkItem/workClass', async (call) => success(await workItems(db, call.origin)));
+  signedEndpoint(app, context, 'qxWorkItem/workType', async (call) => {
     const item = await db.selectFrom('work_item').select('id').where('id', '=', Number(call.body.workItemId)).executeTakeFirst();
     if (!item) return refuseNotFound('工种分类不存在');
     return success(await classesWithTypes(db, item.id));
   });
-  signedEndpoint(app, services, 'qxWorkType/listAll', async () => success(await classesWithTypes(db)));
-  signedEndpoint(app, services, 'qxWorkItem/defaultWorkItem', async (call) => {
+  signedEndpoint(app, context, 'qxWorkType/listAll', async () => success(await classesWithTypes(db)));
+  signedEndpoint(app, context, 'qxWorkItem/defaultWorkItem', async (call) => {
     const items = await workItems(db, call.origin);
     const defaults = await db.selectFrom('work_item').select('id').where('is_default', '=', 1).orderBy('id').executeTakeFirst();
     const item = items.find((i) => Number(i.id) === defaults?.id) ?? items[0];

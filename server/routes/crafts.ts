@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database.ts';
 import { refuse, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Member, Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../schema.ts';
 
 /** Why the member may not take work yet, as the sign-up gate answers; none when he may. */
 export async function qualificationRefusal(db: Db, member: Member): Promise<{ code: string; msg: string } | null> {
@@ -15,15 +16,15 @@ export async function qualificationRefusal(db: Db, member: Member): Promise<{ co
   return null;
 }
 
-export function craftRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function craftRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
-  signedEndpoint(app, services, 'busMember/qualification/check', async ({ member }) => {
+  signedEndpoint(app, context, 'busMember/qualification/check', async ({ member }) => {
     const refusal = await qualificationRefusal(db, member);
     return refusal ? refuse(refusal.code, refusal.msg) : success(null, '可以报名');
   });
 
-  signedEndpoint(app, services, 'busMember/craftList', async ({ member }) => {
+  signedEndpoint(app, context, 'busMember/craftList', async ({ member }) => {
     const rows = await db.selectFrom('member_craft as mc')
       .innerJoin('work_class as wc', 'wc.id', 'mc.work_class_id')
       .innerJoin('work_item as wi', 'wi.id', 'wc.work_item_id')
@@ -38,16 +39,16 @@ export function craftRoutes(app: FastifyInstance, services: Services): void {
     return success(items);
   });
 
-  signedEndpoint(app, services, 'busMember/addCraft', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/addCraft', async ({ body, member }) => {
     const workClass = await db.selectFrom('work_class').select('id').where('id', '=', Number(body.qxWorkClassId)).executeTakeFirst();
     if (!workClass) return refuseNotFound('工种不存在');
-    const inserted = await db.insertInto('member_craft').values({ member_id: member.id, work_class_id: workClass.id, created_at: services.now().getTime() })
+    const inserted = await db.insertInto('member_craft').values({ member_id: member.id, work_class_id: workClass.id, created_at: context.now().getTime() })
       .onConflict((oc) => oc.columns(['member_id', 'work_class_id']).doNothing()).executeTakeFirst();
     if (inserted.numInsertedOrUpdatedRows === 0n) refuseState('该工种已添加');
     return success(null, '添加成功');
   });
 
-  signedEndpoint(app, services, 'busMember/removeCraft', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/removeCraft', async ({ body, member }) => {
     const id = Number(body.id);
     const classIds = body.type === 'father'
       ? db.selectFrom('work_class').select('id').where('work_item_id', '=', id)

@@ -2,16 +2,17 @@
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../calendar.ts';
 import { refuseBadRequest, refuseNotFound, success } from '../envelope.ts';
-import { paging } from '../records.ts';
+import { paging } from '../paging.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Member, Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../schema.ts';
 
-export function messageRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function messageRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
   const ownMessages = (member: Member) => db.selectFrom('message').where('member_id', '=', member.id).where('deleted', '=', 0);
 
-  signedEndpoint(app, services, 'busMember/messageList', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/messageList', async ({ body, member }) => {
     const { limit, offset } = paging(body);
     const { count } = await ownMessages(member).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
     const rows = await ownMessages(member).selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
@@ -21,20 +22,20 @@ export function messageRoutes(app: FastifyInstance, services: Services): void {
     });
   });
 
-  signedEndpoint(app, services, 'busMember/messageDetails', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/messageDetails', async ({ body, member }) => {
     const m = await ownMessages(member).selectAll().where('id', '=', Number(body.id)).executeTakeFirst();
     if (!m) return refuseNotFound('消息不存在');
     return success({ id: String(m.id), title: m.title, createDate: localDateTime(m.created_at), content: m.content, isRead: m.is_read });
   });
 
-  signedEndpoint(app, services, 'busMember/messageState', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/messageState', async ({ body, member }) => {
     const result = await db.updateTable('message').set({ is_read: '1' })
       .where('id', '=', Number(body.id)).where('member_id', '=', member.id).where('deleted', '=', 0).executeTakeFirst();
     if (result.numUpdatedRows === 0n) refuseNotFound('消息不存在');
     return success(null, '操作成功');
   });
 
-  signedEndpoint(app, services, 'busMember/deleteMessage', async ({ request, member }) => {
+  signedEndpoint(app, context, 'busMember/deleteMessage', async ({ request, member }) => {
     const { id } = request.query as { id?: unknown };
     if (typeof id !== 'string' || !/^[0-9]{1,12}$/.test(id)) return refuseBadRequest('缺少消息编号');
     const result = await db.updateTable('message').set({ deleted: 1 })

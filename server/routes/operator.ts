@@ -4,6 +4,7 @@
  * header.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { allowsAll } from '../attempts.ts';
 import { feedbackTypeText } from '../../rules/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
@@ -11,10 +12,12 @@ import { lockValue } from '../database.ts';
 import { codes, type Envelope, refuse, refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { refuseMalformedText } from '../fieldSchemas.ts';
 import { answerOnce } from '../idempotency.ts';
-import { findOrder, moveOrder, requireState, state } from '../orderRules.ts';
-import { craftNames, engagedStatuses, notify, requirementQuery, requirementRecord } from '../records.ts';
-import type { Services } from '../services.ts';
-import { pictureAddress } from '../uploads.ts';
+import { notify } from '../notifications.ts';
+import { engagedStatuses, findOrder, moveOrder, requireState, state } from '../orderRules.ts';
+import { craftNames, requirementQuery } from '../queries.ts';
+import { requirementRecord } from '../records.ts';
+import type { AppContext } from '../context.ts';
+import { identityPictureAddress } from '../uploads.ts';
 import { identityLock } from './verification.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
@@ -30,26 +33,28 @@ const bodies: Record<string, { properties: Record<string, unknown>; required: st
   feedback: { properties: { before: id, pageSize: { type: 'string', pattern: '^[1-9][0-9]{0,2}$' } }, required: [] },
 };
 
-export function operatorRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function operatorRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
   /**
-   * The key of the request; wrong keys are limited per client address, and then even the right one waits. Each
-   * key is counted before it is compared, so that keys sent at once count one by one; the right one gives its
-   * count back.
+   * The key of the request; wrong keys are limited per client address, and then even the right one waits. The key
+   * is compared first and only a wrong one is counted (atomically, so that wrong keys sent at once count one by
+   * one): right keys sent at once are never refused for their number.
    */
   async function checkKey(request: FastifyRequest): Promise<void> {
-    const wrongKeys = services.limits.operatorKey;
-    const claim = (await wrongKeys.claim(request.ip)) ?? refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    const wrongKeys = context.limits.operatorKey;
+    const tooMany = () => refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    if (!(await allowsAll(db, [[wrongKeys, request.ip]]))) tooMany();
     const header = request.headers['operator-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (!key || !sameText(key, services.settings.operatorKey)) refuse(codes.badOperatorKey, '运营密钥错误');
-    await wrongKeys.giveBack(claim);
+    if (key && sameText(key, context.settings.operatorKey)) return;
+    if (!(await wrongKeys.claim(request.ip))) tooMany();
+    refuse(codes.badOperatorKey, '运营密钥错误');
   }
 
   const actions: Record<string, (body: Record<string, string>) => Promise<Envelope>> = {
     async review(body) {
-      const now = services.now();
+      const now = context.now();
       const approve = body.pass === '1';
       const reasons = (body.reasons ?? '').trim();
       if (!approve && !reasons) refuseBadRequest('请填写未通过原因');
@@ -65,7 +70,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     },
 
     async audit(body) {
-      const now = services.now();
+      const now = context.now();
       const approve = body.pass === '1';
       await db.transaction().execute(async (trx) => {
         const member = await trx.selectFrom('member').select(['id', 'identity']).where('id', '=', Number(body.memberId)).executeTakeFirst()
@@ -96,7 +101,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     },
 
     async payout(body) {
-      const now = services.now();
+      const now = context.now();
       await db.transaction().execute(async (trx) => {
         const order = await findOrder(trx, body.orderId);
         if (order.payment_status !== '2') refuseState('业主尚未付款');
@@ -118,7 +123,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
       const cards = await db.selectFrom('bank_card').select(['member_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('member_id').execute();
       return success(rows.map((m) => ({
         memberId: String(m.id), mobile: m.mobile, name: m.name, sex: m.sex, identity: m.identity,
-        identityFrontPic: pictureAddress(services, m.identity_front_pic), identityReversePic: pictureAddress(services, m.identity_reverse_pic),
+        identityFrontPic: identityPictureAddress(context, m.identity_front_pic), identityReversePic: identityPictureAddress(context, m.identity_reverse_pic),
         memberAuditStatus: m.audit_status, memberStatus: m.member_status, typeNames: names.get(m.id) ?? '',
         bankCards: String(cards.find((c) => c.member_id === m.id)?.n ?? 0),
       })));
@@ -155,7 +160,7 @@ export function operatorRoutes(app: FastifyInstance, services: Services): void {
     }, async (request) => {
       refuseMalformedText(request.body);
       const act = () => actions[action](request.body as Record<string, string>);
-      return changes.has(action) ? answerOnce(services, request, 'operator', act) : act();
+      return changes.has(action) ? answerOnce(context, request, 'operator', act) : act();
     });
   }
 }

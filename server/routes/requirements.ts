@@ -2,17 +2,20 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { type RawBuilder, type SqlBool, sql } from 'kysely';
-import type { EditableEntry, PublishEntry } from '../../framework/endpoints.ts';
 import { findDistrict, isCityLabel } from '../area.ts';
 import { localDate } from '../calendar.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelope.ts';
 import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
-import { checkDates, entryColumns, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
-import { craftNames, appraisalScores, craftsmanRecord, engagedStatuses, notify, paging, requirementQuery, requirementRecord, type RequirementRow } from '../records.ts';
+import { notify } from '../notifications.ts';
+import { checkDates, engagedStatuses, entryColumns, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import { paging } from '../paging.ts';
+import { appraisalScores, craftNames, requirementQuery, type RequirementRow } from '../queries.ts';
+import { craftsmanRecord, requirementRecord } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Member, Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../schema.ts';
 
 const orderNumber = (now: Date, id: number): string => `QX${localDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
@@ -28,18 +31,17 @@ async function signUpCount(db: Db, orderId: number): Promise<number> {
   return Number(row.n);
 }
 
-export function requirementRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function requirementRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
-  signedEndpoint(app, services, 'qxRequirement/save', async ({ raw, body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/save', async ({ body, member }) => {
+    const now = context.now();
     const district = findDistrict(body.district) ?? refuseBadRequest('请选择地址');
     const street = body.address.trim();
     if (!street) refuseBadRequest('请输入详细地址');
-    const entries = raw.qxOrders as PublishEntry[];
     const ids = await db.transaction().execute(async (trx) => {
       const created: string[] = [];
-      for (const entry of entries) {
+      for (const entry of body.qxOrders) {
         const columns = await entryColumns(trx, entry, now);
         const { id } = await trx.insertInto('requirement_order').values({
           // Unique until the id gives the order its number, among the publishing of every instance.
@@ -61,7 +63,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success({ orderIds: ids }, '发布成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/detailById', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxRequirement/detailById', async ({ body, member }) => {
     const order = await findOrder(db, body.orderId);
     const own = order.employer_id === member.id;
     const workerOrder = own ? undefined : await workerOrderOf(db, order.id, member);
@@ -73,20 +75,20 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     });
   });
 
-  signedEndpoint(app, services, 'qxRequirement/updateOrder', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/updateOrder', async ({ body, member }) => {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review], '只有审核中的订单可以编辑');
-      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body as EditableEntry, now))
+      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body, now))
         .where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });
     return success(null, '保存成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/restartRelease', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/restartRelease', async ({ body, member }) => {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.recruiting], '只有招募中的订单可以重新发布');
@@ -101,8 +103,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '修改成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/listRequirement', async ({ name, body, member }) => {
-    const today = localDate(services.now());
+  signedEndpoint(app, context, 'qxRequirement/listRequirement', async ({ name, body, member }) => {
+    const today = localDate(context.now());
     const { limit, offset } = paging(body);
     const conditions: RawBuilder<SqlBool>[] = [];
     if (name === 'requirementListSearch') {
@@ -130,7 +132,7 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success({ count: Number(count), list });
   });
 
-  signedEndpoint(app, services, 'qxRequirement/delete', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxRequirement/delete', async ({ body, member }) => {
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review, state.refused, state.recruiting, state.cancelled], '该订单当前不能删除');
@@ -144,8 +146,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '删除成功');
   });
 
-  signedEndpoint(app, services, 'qxRequirement/inviteByMembers', async ({ body, member }) => {
-    const today = localDate(services.now());
+  signedEndpoint(app, context, 'qxRequirement/inviteByMembers', async ({ body, member }) => {
+    const today = localDate(context.now());
     const craftsman = await craftsmanForEmployer(db, member, Number(body.memberId), today);
     if (craftsman.id === member.id) refuse('401', '不能邀请自己');
     const names = await craftNames(db, [craftsman.id]);
@@ -162,8 +164,8 @@ export function requirementRoutes(app: FastifyInstance, services: Services): voi
     });
   });
 
-  signedEndpoint(app, services, 'qxRequirement/pay', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxRequirement/pay', async ({ body, member }) => {
+    const now = context.now();
     const amount = parseAmount(body.amount) ?? refuseBadRequest('支付金额格式不正确');
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);

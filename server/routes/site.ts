@@ -6,8 +6,8 @@ import { sign } from '../../framework/signature.ts';
 import { areaTree } from '../area.ts';
 import { codes, failure } from '../envelope.ts';
 import { restPrefix } from '../rest.ts';
-import type { Services } from '../services.ts';
-import { storedPicture } from '../uploads.ts';
+import type { AppContext } from '../context.ts';
+import { mayFetch, storedPicture } from '../uploads.ts';
 
 const siteDir = resolve(import.meta.dirname, '../site');
 
@@ -34,7 +34,7 @@ function safeDecode(text: string): string | undefined {
   }
 }
 
-export async function siteRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function siteRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
   const cascadeReply = JSON.stringify(areaTree);
   app.get(`${restPrefix}cascade`, async (request, reply) => {
     const envelope = queryEnvelope(request.url);
@@ -42,7 +42,7 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
     if (!body || typeof body !== 'object' || Array.isArray(body) || Object.keys(body).length > 0) {
       return failure(codes.badRequest, '请求格式错误');
     }
-    if (envelope.sign !== sign([], services.settings.commonKey)) return failure(codes.badSignature, '签名错误');
+    if (envelope.sign !== sign([], context.settings.commonKey)) return failure(codes.badSignature, '签名错误');
     return reply.type('application/json; charset=utf-8').send(cascadeReply);
   });
 
@@ -64,8 +64,11 @@ export async function siteRoutes(app: FastifyInstance, services: Services): Prom
   app.get('/uploads/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
     if (!/^[0-9a-f]{32}\.(png|jpg|webp)$/.test(file)) return reply.callNotFound();
-    const picture = await storedPicture(services.db, file);
-    if (!picture) return reply.callNotFound();
+    const picture = await storedPicture(context.db, file);
+    // An identity picture without the right to it is as one that is not there.
+    if (!picture || !(await mayFetch(context, request, file, picture))) return reply.callNotFound();
+    // Identity pictures are no one's to keep: their addresses carry a permission.
+    if (picture.kind !== 'avatar') reply.header('cache-control', 'private, no-store');
     return reply.type(picture.content_type).header('x-content-type-options', 'nosniff').send(picture.content);
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { lockValue } from '../database.ts';
 import { refuseBadRequest, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { signedEndpoint } from '../rest.ts';
-import type { Services } from '../services.ts';
+import type { AppContext } from '../context.ts';
 import { ownUpload, removeSuperseded } from '../uploads.ts';
 import { IDENTITY_NUMBER_TOAST, identityBirthDate, isIdentityCardNumber } from '../../rules/identity-number.ts';
 import { nameRefusal } from '../../rules/member-name.ts';
@@ -11,14 +11,14 @@ import { nameRefusal } from '../../rules/member-name.ts';
 /** The lock taken while one member's identity card number is checked against the other members' and written. */
 export const identityLock = (identity: string): string => `identity:${identity}`;
 
-export function verificationRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function verificationRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
   // The submission takes the name, sex and number of the identity card, and its date of birth as the birthday.
-  signedEndpoint(app, services, 'busMember/audit', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/audit', async ({ body, member }) => {
     const nameProblem = nameRefusal(body.name);
     if (nameProblem) refuseBadRequest(nameProblem);
-    if (!isIdentityCardNumber(body.identity, services.now())) refuseBadRequest(IDENTITY_NUMBER_TOAST);
+    if (!isIdentityCardNumber(body.identity, context.now())) refuseBadRequest(IDENTITY_NUMBER_TOAST);
     const identity = body.identity.toUpperCase();
     // Only this member's own uploads count, known by their file names and kept as paths whatever host the text names.
     const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront')) ?? refuseBadRequest('请上传身份证正面照片');
@@ -35,12 +35,12 @@ export function verificationRoutes(app: FastifyInstance, services: Services): vo
       }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
     });
-    await removeSuperseded(services, member, 'identityFront', front);
-    await removeSuperseded(services, member, 'identityReverse', reverse);
+    await removeSuperseded(context, member, 'identityFront', front);
+    await removeSuperseded(context, member, 'identityReverse', reverse);
     return success(null, '提交成功，请等待审核');
   });
 
-  signedEndpoint(app, services, 'busSiteConfig/getUrlByCode', async ({ body, origin }) => {
+  signedEndpoint(app, context, 'busSiteConfig/getUrlByCode', async ({ body, origin }) => {
     if (body.code !== 'vrn5_root') return refuseNotFound('未找到该配置');
     return success(`${origin}/site/`);
   });

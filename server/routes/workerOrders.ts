@@ -12,13 +12,15 @@ import { newCompletionCode, sha256 } from '../credentials.ts';
 import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { seesEmployerMobile } from '../memberAccess.ts';
-import { findOrder, findOwnOrder, lockOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
-import {
-  craftsmanRecords, craftsmenQuery, engagedStatuses, inviteStatus, notify, ownSides, paging, requirementQuery,
-  requirementRecord, type RequirementRow, workerOrderQuery, workerOrderRecords,
-} from '../records.ts';
+import { notify } from '../notifications.ts';
+import { engagedStatuses, findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import { paging } from '../paging.ts';
+import { craftsmenQuery, requirementQuery, type RequirementRow, workerOrderQuery } from '../queries.ts';
+import { craftsmanRecords, inviteStatus, ownSides, requirementRecord, workerOrderRecords } from '../records.ts';
 import { signedEndpoint, type SignedCall } from '../rest.ts';
-import type { Member, Services } from '../services.ts';
+import { lockOrder } from '../rowLocks.ts';
+import type { AppContext } from '../context.ts';
+import type { Member } from '../schema.ts';
 import { qualificationRefusal } from './crafts.ts';
 
 const completionCodeMinutes = 30;
@@ -84,11 +86,11 @@ async function craftsmanConfirms(trx: Db, step: Step, order: RequirementRow, wor
   await notify(trx, order.employer_id, step.craftsmanNotice, `订单${order.order_no}技工${member.name}${step.craftsmanDid}。`, now);
 }
 
-export function workerOrderRoutes(app: FastifyInstance, services: Services): void {
-  const { db } = services;
+export function workerOrderRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
 
-  async function signUp({ body, member }: SignedCall) {
-    const now = services.now();
+  async function signUp({ body, member }: SignedCall<'operateSignUp'>) {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const refusal = await qualificationRefusal(trx, member);
       if (refusal) refuse(refusal.code, refusal.msg);
@@ -108,8 +110,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
   }
 
   /** Answers a pending worker order: only the side that did not start it may. */
-  async function answer({ name, body, member }: SignedCall) {
-    const now = services.now();
+  async function answer({ name, body, member }: SignedCall<'operateAccept' | 'operateRefuseByEmployer' | 'operateRefuseByCraftsman' | 'operateRefuseNoReason'>) {
+    const now = context.now();
     const accept = name === 'operateAccept';
     await db.transaction().execute(async (trx) => {
       const worker = await trx.selectFrom('worker_order').selectAll().where('id', '=', Number(body.workOrderId)).executeTakeFirst()
@@ -124,7 +126,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
       const engaged = (await engagedWorkers(trx, order.id)).length;
       const status = accept ? (worker.src === '1' ? '1' : '4') : worker.src === '1' ? '2' : '5';
       const result = await trx.updateTable('worker_order')
-        .set({ status, reject_reason: accept ? '' : (body.rejectReason ?? '') })
+        .set({ status, reject_reason: 'rejectReason' in body ? body.rejectReason : '' })
         .where('id', '=', worker.id).where('status', '=', '0').executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('该报名已处理');
       if (accept && engaged + 1 >= order.publish_people_num) await moveOrder(trx, order.id, [state.invitation, state.recruiting], state.engaged);
@@ -135,8 +137,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '操作成功');
   }
 
-  async function withdraw({ body, member }: SignedCall) {
-    const now = services.now();
+  async function withdraw({ body, member }: SignedCall<'operateWithdraw'>) {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, body.orderId);
       const worker = await ownWorkerOrder(trx, order, member);
@@ -151,8 +153,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
   }
 
   /** The employer's confirmation of a step: the order moves on to both sides' confirmation or awaits the craftsmen's. */
-  async function employerConfirms(step: Step, { body, member }: SignedCall) {
-    const now = services.now();
+  async function employerConfirms(step: Step, { body, member }: SignedCall<'operateEmployerStart' | 'operateEmployerComplete'>) {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [step.from, step.craftsmenDone], step.notNow);
@@ -163,8 +165,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '操作成功');
   }
 
-  async function craftsmanStart({ body, member }: SignedCall) {
-    const now = services.now();
+  async function craftsmanStart({ body, member }: SignedCall<'operateCraftsmanStart'>) {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const { order, worker } = await craftsmansTurn(trx, steps.start, body.orderId, member);
       const card = await trx.selectFrom('bank_card').select('id').where('member_id', '=', member.id).executeTakeFirst();
@@ -174,9 +176,9 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '操作成功');
   }
 
-  async function craftsmanComplete({ body, member }: SignedCall) {
-    const now = services.now();
-    const attempts = services.limits.completionCode;
+  async function craftsmanComplete({ body, member }: SignedCall<'operateCraftsmanComplete'>) {
+    const now = context.now();
+    const attempts = context.limits.completionCode;
     // The attempt is counted before the code is compared, in the transaction, which a wrong code commits before
     // it is refused, so that its count is kept.
     const wrongCode = await db.transaction().execute(async (trx) => {
@@ -195,8 +197,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '操作成功');
   }
 
-  async function cancel({ body, member }: SignedCall) {
-    const now = services.now();
+  async function cancel({ body, member }: SignedCall<'operateCancel'>) {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.invitation, state.review, state.recruiting, state.engaged, state.craftsmanStarted], '订单当前不能取消');
@@ -208,23 +210,22 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '取消订单成功');
   }
 
-  const operations: Record<string, (call: SignedCall) => Promise<ReturnType<typeof success>>> = {
-    operateSignUp: signUp,
-    operateAccept: answer,
-    operateRefuseByEmployer: answer,
-    operateRefuseByCraftsman: answer,
-    operateRefuseNoReason: answer,
-    operateWithdraw: withdraw,
-    operateEmployerStart: (call) => employerConfirms(steps.start, call),
-    operateCraftsmanStart: craftsmanStart,
-    operateEmployerComplete: (call) => employerConfirms(steps.complete, call),
-    operateCraftsmanComplete: craftsmanComplete,
-    operateCancel: cancel,
-  };
-  signedEndpoint(app, services, 'qxWorkerOrder/operate', (call) => operations[call.name](call));
+  // Every operation code has its case: a request defined at the address without one is a type error here.
+  signedEndpoint(app, context, 'qxWorkerOrder/operate', async (call) => {
+    switch (call.name) {
+      case 'operateSignUp': return signUp(call);
+      case 'operateAccept': case 'operateRefuseByEmployer': case 'operateRefuseByCraftsman': case 'operateRefuseNoReason': return answer(call);
+      case 'operateWithdraw': return withdraw(call);
+      case 'operateEmployerStart': return employerConfirms(steps.start, call);
+      case 'operateCraftsmanStart': return craftsmanStart(call);
+      case 'operateEmployerComplete': return employerConfirms(steps.complete, call);
+      case 'operateCraftsmanComplete': return craftsmanComplete(call);
+      case 'operateCancel': return cancel(call);
+    }
+  });
 
-  signedEndpoint(app, services, 'qxWorkerOrder/serviceDetail', async ({ name, body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxWorkerOrder/serviceDetail', async ({ name, body, member }) => {
+    const now = context.now();
     const order = await findOrder(db, body.orderId);
     const own = order.employer_id === member.id;
     let workers;
@@ -246,7 +247,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     });
   });
 
-  signedEndpoint(app, services, 'qxWorkerOrder/orderDetail', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxWorkerOrder/orderDetail', async ({ body, member }) => {
     const order = await findOwnOrder(db, body.orderId, member);
     const { limit, offset } = paging(body);
     const all = workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id);
@@ -255,13 +256,13 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success({
       detail: requirementRecord(order, true),
       orderSta: String(order.order_status),
-      pages: { count: Number(count), list: await workerOrderRecords(db, rows, services.now()) },
+      pages: { count: Number(count), list: await workerOrderRecords(db, rows, context.now()) },
     });
   });
 
-  signedEndpoint(app, services, 'qxWorkerOrder/inviteList', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxWorkerOrder/inviteList', async ({ body, member }) => {
     const order = await findOwnOrder(db, body.orderId, member);
-    const today = localDate(services.now());
+    const today = localDate(context.now());
     const { limit, offset } = paging(body);
     const candidates = craftsmenQuery(db, member.id)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('worker_order as wo').select('wo.id')
@@ -275,8 +276,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
    * An invitation is all or nothing: every craftsman to every order, or a refusal that names the first pair
    * that cannot be, so that "邀请成功" never stands for an invitation that was not made.
    */
-  signedEndpoint(app, services, 'qxWorkerOrder/invite', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxWorkerOrder/invite', async ({ body, member }) => {
+    const now = context.now();
     const today = localDate(now);
     const memberIds = [...new Set(body.members.split(',').map(Number))];
     const orderIds = [...new Set(body.orderIds.split(',').map(Number))];
@@ -318,7 +319,7 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '邀请成功');
   });
 
-  signedEndpoint(app, services, 'qxWorkerOrder/myServices', async ({ body, member }) => {
+  signedEndpoint(app, context, 'qxWorkerOrder/myServices', async ({ body, member }) => {
     const { limit, offset } = paging(body);
     const filter = stateFilter(body.orderStatus);
     let query = requirementQuery(db).innerJoin('worker_order as wo', 'wo.requirement_order_id', 'ro.id')
@@ -343,11 +344,11 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     });
   });
 
-  signedEndpoint(app, services, 'qxWorkerOrder/sendSMS', async ({ body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxWorkerOrder/sendSMS', async ({ body, member }) => {
+    const now = context.now();
     const order = await findOwnOrder(db, body.orderId, member);
     requireState(order, [state.started, state.employerCompleted], '订单当前不需要完工验证码');
-    if (!(await services.limits.sms.take(String(member.id)))) refuse(codes.tooMany, '短信发送过于频繁，请稍后再试');
+    if (!(await context.limits.sms.take(String(member.id)))) refuse(codes.tooMany, '短信发送过于频繁，请稍后再试');
     await db.transaction().execute(async (trx) => {
       const workers = (await engagedWorkers(trx, order.id)).filter((w) => w.completed === 0);
       if (workers.length === 0) refuseState('技工均已确认完工');
@@ -366,8 +367,8 @@ export function workerOrderRoutes(app: FastifyInstance, services: Services): voi
     return success(null, '验证码已发送');
   });
 
-  signedEndpoint(app, services, 'qxOrderScore/save', async ({ name, body, member }) => {
-    const now = services.now();
+  signedEndpoint(app, context, 'qxOrderScore/save', async ({ name, body, member }) => {
+    const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOrder(trx, body.orderId);
       if (name === 'scoreByEmployer') {

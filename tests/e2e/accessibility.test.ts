@@ -1,7 +1,7 @@
 /**
  * Every screen, loaded with rows from the reference server, as a person with assistive technology or a small
- * phone meets it: no serious or critical finding of axe-core (contrast, names, roles), loaded and with a dialog
- * open; the landmarks of axe's best-practice rules; and its text inside its boxes, not overlapping, at 320 px and
+ * phone meets it: no serious or critical finding of axe-core (contrast, names, roles) and none of its
+ * best-practice rules (landmarks, headings, roles), loaded and with a dialog open; and its text inside its boxes, not overlapping, at 320 px and
  * 390 px wide, also with the system font one size larger (130%). Screenshots at 320 px go to the screenshots
  * folder under the system's temporary folder.
  */
@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pageNames, type PageName } from '../../framework/pages.ts';
 import { launchBrowser } from './browser.ts';
-import { roadApi } from './road-api.ts';
+import { demo, roadApi } from './road-api.ts';
 import { hostContext, openScreen } from './screen-harness.ts';
 import { prepareRoad, screenContext, type RoadData } from './screen-data.ts';
 import { startTestServer, type TestServer } from './server.ts';
@@ -26,6 +26,7 @@ const shots = join(tmpdir(), 'screen-shots');
 let server: TestServer;
 let browser: Browser;
 let road: RoadData;
+let unqualifiedCraftsman = '';
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
@@ -33,7 +34,11 @@ beforeAll(async () => {
   if (missing.length) throw new Error(`Not built: ${missing.join(', ')}. Build first: npm run build`);
   mkdirSync(shots, { recursive: true });
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-  road = await prepareRoad(roadApi(server));
+  const api = roadApi(server);
+  road = await prepareRoad(api);
+  // With a craft the employer may look him up on InviteJob; unverified, he cannot be engaged.
+  await api.ok('addCraft', { qxWorkClassId: '1' }, await api.signIn(demo.newCraftsman));
+  unqualifiedCraftsman = String((await api.member(demo.newCraftsman)).memberid);
 });
 
 afterAll(async () => {
@@ -47,6 +52,9 @@ async function openLoaded(page: string): Promise<Page> {
   const context = await hostContext(browser, 'handler');
   contexts.push(context);
   const { store, startup } = screenContext(page, road);
+  // The invitation that InviteJob's taps send goes to a craftsman it shows but cannot engage (the server refuses
+  // it), so that the screens after it still find the open order free for the verified craftsman.
+  if (page === 'InviteJob') startup.memberid = unqualifiedCraftsman;
   const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
   await tab.waitForFunction(() => {
     const cover = document.getElementById('app-loading-overlay');
@@ -61,11 +69,9 @@ async function openLoaded(page: string): Promise<Page> {
 interface AxeFindings {
   /** Serious and critical findings of any rule, one line each. */
   serious: string[];
-  /** Findings of the best-practice landmark rules (a main landmark, content inside landmarks), of any impact. */
-  landmarks: string[];
+  /** Findings of the best-practice rules (landmarks, headings, roles), of any impact. */
+  bestPractice: string[];
 }
-
-const landmarkRule = (id: string) => id === 'region' || id.startsWith('landmark-');
 
 /** axe-core's findings under the WCAG A and AA rules and the best-practice rules, grouped as the checks read them. */
 async function axeFindings(tab: Page): Promise<AxeFindings> {
@@ -79,7 +85,7 @@ async function axeFindings(tab: Page): Promise<AxeFindings> {
   const lines = (list: typeof violations) => list.flatMap((v) => v.nodes.map((n) => `${v.id} ${n}`));
   return {
     serious: lines(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')),
-    landmarks: lines(violations.filter((v) => v.tags.includes('best-practice') && landmarkRule(v.id))),
+    bestPractice: lines(violations.filter((v) => v.tags.includes('best-practice'))),
   };
 }
 
@@ -159,11 +165,11 @@ const withoutDialog: readonly PageName[] = [
 
 describe.each(pageNames)('%s', (page) => {
   const shown = withoutDialog.includes(page) ? 'loaded with its rows (no dialog opens)' : 'loaded with its rows and with a dialog open';
-  it(`has no serious or critical accessibility finding, ${shown}; its content in landmarks`, async () => {
+  it(`has no serious or critical accessibility finding and follows the best practices, ${shown}`, async () => {
     const tab = await openLoaded(page);
     const loaded = await axeFindings(tab);
     expect(loaded.serious, 'loaded').toEqual([]);
-    expect(loaded.landmarks, 'landmarks').toEqual([]);
+    expect(loaded.bestPractice, 'best practices').toEqual([]);
 
     const search = await openSomeDialog(page, tab);
     expect(search.failed, 'taps that did not go through').toEqual([]);
@@ -173,7 +179,9 @@ describe.each(pageNames)('%s', (page) => {
       return;
     }
     expect(search.opened, `no dialog opened (tapped ${search.tapped.join(', ') || 'nothing'})`).not.toBeNull();
-    expect((await axeFindings(search.opened!.tab)).serious, `with the dialog of "${search.opened!.control}"`).toEqual([]);
+    const withDialog = await axeFindings(search.opened!.tab);
+    expect(withDialog.serious, `with the dialog of "${search.opened!.control}"`).toEqual([]);
+    expect(withDialog.bestPractice, `best practices with the dialog of "${search.opened!.control}"`).toEqual([]);
   });
 
   it('reads without clipped or overlapping text at 320 px and 390 px, also at a text size of 130%', async () => {

@@ -46,14 +46,15 @@ describe('the bank card screens', () => {
     await toast(tab, '银行卡号有误，请核对后重新输入');
     expect(saves()).toBe(0);
 
-    await field(tab, '请填写银行卡号').fill('6222020200112233446');
+    // Typed in groups of four, as it stands on the card.
+    await field(tab, '请填写银行卡号').fill('6222 0202 0011 2233 446');
     await tab.getByRole('button', { name: '保存' }).dblclick();
     await answerDialog(tab, '保存成功', '确定');
     await tab.waitForURL(/ServiceStatus\.html/);
     expect(saves()).toBe(1);
     // Back on the payout tab, which now finds a card and asks nothing.
     await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('收款');
-    await tab.getByText('暂无数据').waitFor();
+    await tab.getByText('暂无数据').first().waitFor();
     expect(await tab.locator('.van-dialog:visible').count()).toBe(0);
 
     const list = await suite.open('url', 'my_bank_card', { store: { tokenid: newcomer } });
@@ -70,6 +71,7 @@ describe('the bank card screens', () => {
     const empty = await suite.open('handler', 'my_bank_card', { store: { tokenid: suite.employer } });
     await toast(empty, '暂无数据');
     expect(await empty.getByTestId('bank-card').count()).toBe(0);
+    await expect.poll(() => empty.getByTestId('empty-note').textContent()).toBe('暂无数据');
 
     const tab = await suite.open('handler', 'my_bank_card', { store: { tokenid: craftsman } });
     await expect.poll(() => tab.getByTestId('bank-card').count()).toBe(1);

@@ -49,6 +49,10 @@ describe('one request per accepted tap', () => {
     const sent = sentBodies(tab, '/busMember/status');
     const toggle = tab.getByRole('switch', { name: '技工状态' });
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+    // A line under it says what on and off mean, and is the switch's description.
+    const hint = await tab.getByTestId('status-hint').textContent();
+    expect(hint).toBe('开启：业主看到您为忙碌；关闭：业主看到您为空闲');
+    expect(await toggle.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(hint);
     await tab.waitForTimeout(550);
     await toggle.dblclick();
     await tab.getByRole('status').getByText('更改状态成功').waitFor();

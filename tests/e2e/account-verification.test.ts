@@ -67,18 +67,19 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await tap(screen.locator('.van-picker-column__item', { hasText: '女' }));
       await tap(screen.locator('.van-picker__confirm'));
       await expect.poll(() => screen.getByTestId('sex').textContent()).toBe('女');
+      await tap(screen.getByTestId('save'));
+      await screen.getByText('请先同意栖筑坊劳务条款').waitFor();
+      await tap(screen.getByTestId('agree'));
 
       const frontUrl = await takePhoto(page, screen, tap, 'front', '拍照', '拍照：身份证正面');
-      // The screen loaded again: the picture is in its slot and what he typed is still there.
+      // The screen loaded again: the picture is in its slot and what he typed and ticked is still there.
       await expect.poll(() => screen.getByTestId('photo-front').locator('img').getAttribute('src')).toBe(frontUrl);
-      expect([await screen.getByTestId('identity').inputValue(), await screen.getByTestId('sex').textContent()]).toEqual([IDENTITY, '女']);
+      expect([await screen.getByTestId('identity').inputValue(), await screen.getByTestId('sex').textContent(), await screen.getByTestId('agree').getAttribute('aria-checked')])
+        .toEqual([IDENTITY, '女', 'true']);
       const backUrl = await takePhoto(page, screen, tap, 'back', '选取现有图片', '选取现有图片：身份证反面');
       await expect.poll(() => screen.getByTestId('photo-back').locator('img').getAttribute('src')).toBe(backUrl);
       await expect.poll(() => screen.getByTestId('photo-front').locator('img').getAttribute('src')).toBe(frontUrl);
 
-      await tap(screen.getByTestId('save'));
-      await screen.getByText('请先同意栖筑坊劳务条款').waitFor();
-      await tap(screen.getByTestId('agree'));
       await tap(screen.getByTestId('save'));
       await answer('您的资料已提交成功，后台正在审核中，请耐心等待', '确定');
       // Back where he came from, the photo addresses gone from the page store.
@@ -166,7 +167,7 @@ async function takePhoto(page: Page, screen: FrameLocator, tap: (target: Locator
   await tap(screen.getByTestId(`photo-${side}`));
   await tap(screen.locator('.van-action-sheet').getByRole('button', { name: entry }));
   await page.getByRole('dialog', { name: sheet }).getByRole('button', { name: side === 'front' ? /身份证正面/ : /身份证反面/ }).first().click();
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
   return (await page.evaluate((k) => localStorage.getItem(k), key))!;
 }
 
@@ -180,8 +181,13 @@ async function passAudit(context: Awaited<ReturnType<Browser['newContext']>>, se
   const row = console.getByRole('row').filter({ hasText: demo.newCraftsman });
   await row.waitFor();
   expect(await row.textContent()).toContain(`${submitted.name}${IDENTITY}`);
-  expect(await row.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toBe(submitted.frontUrl);
-  expect(await row.getByRole('img', { name: '身份证反面' }).getAttribute('src')).toBe(submitted.backUrl);
+  // The pictures submitted, each at an address of its own permission, shown.
+  const picture = (address: string | null) => address?.split('?')[0];
+  for (const [name, url] of [['身份证正面', submitted.frontUrl], ['身份证反面', submitted.backUrl]]) {
+    const img = row.getByRole('img', { name });
+    expect(picture(await img.getAttribute('src'))).toBe(picture(url));
+    await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+  }
   await row.getByRole('button', { name: '通过', exact: true }).click();
   await console.getByRole('status').getByText('认证通过').waitFor();
   await console.close();

@@ -54,6 +54,8 @@ describe('answering an invitation on the worker order detail', () => {
     const tab = await suite.open('handler', 'ServiceStatus', { store: { slide_index2: '1' }, startup: { tokenid } });
     const row = tab.getByTestId('service-row').filter({ hasText: `价格：${rate}元/天` });
     await row.waitFor();
+    // The row says it is an invitation, beside the state's own badge and the button of a sign-up.
+    expect(await row.getByTestId('invitation').textContent()).toBe('邀请您参与');
     await tap(row.locator('.service-row__body'));
     await tab.waitForURL(/WorkerOrderDetail\.html/);
     await tab.getByTestId('badge').waitFor();

@@ -42,7 +42,7 @@ describe('the services list paging', () => {
     await expect.poll(() => shownList(tab).locator('.app-pull-list__end').textContent()).toBe('没有更多数据');
 
     await tap(tab.getByRole('tab', { name: '施工' }));
-    await tab.getByText('暂无数据').waitFor();
+    await tab.getByText('暂无数据').first().waitFor();
     expect((await pageStore(tab)).slide_index2).toBe('2');
     await tap(tab.getByRole('tab', { name: '报名' }));
     await expect.poll(() => rows().count()).toBe(5);

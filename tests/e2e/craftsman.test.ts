@@ -21,9 +21,9 @@ describe('a verified craftsman', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     const row = tab.getByTestId('job-row').filter({ hasText: '价格：321.5元/天' });
     await row.waitFor();
-    // 321.5 × 2 × 2 workers; the quantity shows in 件 whatever the unit.
+    // 321.5 × 2 × 2 workers; the quantity is counted in the work type's unit.
     expect(await row.getByTestId('job-total').textContent()).toBe('￥1286');
-    expect(await row.textContent()).toContain('数量：2件');
+    expect(await row.textContent()).toContain('数量：2天');
     expect(await pageStore(tab)).toMatchObject({ tokenid: craftsman, ...guangzhou, address: '广东省广州市' });
     expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
 
@@ -142,7 +142,16 @@ describe('the job search area picker', () => {
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
     await tab.getByText('this function run success!').waitFor();
   });
-  it('a start-up district the area data lacks asks for no list until the member picks an area (variant A)', async () => {
+  it('opens on the area the row shows, the start-up city as a whole, not at the top of the provinces (URL host)', async () => {
+    const craftsman = await suite.api.signIn(demo.craftsman);
+    const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, ...guangzhou } });
+    await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
+    await tap(tab.getByTestId('area-row'));
+    const selected = tab.locator('.van-picker:visible .van-picker-column__item--selected');
+    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '全市']);
+  });
+
+  it('a start-up district the area data lacks shows no list (asked beside the area data, its rows are dropped) until the member picks an area (variant A)', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, proviceName: '广东省', cityName: '广州市', areaName: '无此区' } });
     // The page's own record of what it fetched, from its start on.
@@ -150,15 +159,17 @@ describe('the job search area picker', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
-    expect(await listed()).toBe(0);
+    const asked = await listed();
+    expect(await tab.getByTestId('job-row').count()).toBe(0);
     await tap(tab.getByTestId('area-row'));
     const picker = tab.locator('.van-picker');
     for (const name of ['广东省', '广州市', '天河区']) {
       await tap(picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
     }
     await tap(picker.getByRole('button', { name: '确认' }));
-    await expect.poll(listed).toBe(1);
+    await expect.poll(listed).toBe(asked + 1);
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市天河区');
+    await expect.poll(() => tab.getByTestId('job-row').count()).toBeGreaterThan(0);
   });
 });
 

@@ -243,14 +243,13 @@ describe('signed requests in the browser', () => {
     await context.close();
   });
 
-  it('a reply that is not JSON hides the overlay and shows nothing', async () => {
+  it('a reply that is not JSON hides the overlay and says that the network failed', async () => {
     const { context, page } = await open(ANDROID_UA, { api: (route) => route.fulfill({ contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }) });
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: '发送请求' }).click();
     await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('failed');
     expect(await page.locator('#app-loading-overlay').isHidden()).toBe(true);
-    await page.waitForTimeout(300);
-    expect(await page.getByRole('status').filter({ hasText: /\S/ }).count()).toBe(0);
+    await page.getByRole('status').filter({ hasText: '网络连接失败，请稍后重试' }).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await context.close();
   });
@@ -284,7 +283,7 @@ describe('widgets', () => {
   it('a one-level picker shows its Chinese entries and confirms the tapped one', async () => {
     await page.getByRole('button', { name: '选择性别' }).click();
     const dialog = picker('性别');
-    await dialog.getByRole('button', { name: '女' }).click();
+    await dialog.getByRole('radio', { name: '女' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(outcome).toBe('性别：女');
     await dialog.waitFor({ state: 'hidden' });
@@ -294,11 +293,11 @@ describe('widgets', () => {
     await page.getByRole('button', { name: '选择工种' }).click();
     const dialog = picker('工种');
     await expect.poll(() => selectedIn(dialog)).toEqual(['泥瓦工', '铺砖']);
-    await dialog.getByRole('button', { name: '防水' }).click();
+    await dialog.getByRole('radio', { name: '防水' }).click();
     await expect.poll(() => selectedIn(dialog)).toEqual(['泥瓦工', '防水']);
-    await dialog.getByRole('button', { name: '水电工' }).click();
+    await dialog.getByRole('radio', { name: '水电工' }).click();
     await expect.poll(() => selectedIn(dialog)).toEqual(['水电工', '水管安装']);
-    await dialog.getByRole('button', { name: '木工' }).click();
+    await dialog.getByRole('radio', { name: '木工' }).click();
     await expect.poll(() => selectedIn(dialog)).toEqual(['木工']);
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(outcome).toBe('工种：木工/无');
@@ -313,7 +312,7 @@ describe('widgets', () => {
     await page.getByRole('button', { name: '选择地区' }).click();
     const dialog = picker('选择地区');
     await expect.poll(async () => (await selectedIn(dialog)).slice(0, 2)).toEqual(['广东省', '广州市']);
-    await dialog.getByRole('button', { name: '天河区' }).click();
+    await dialog.getByRole('radio', { name: '天河区' }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.getByTestId('area').textContent()).toBe('广东省广州市天河区');
     expect(await page.getByTestId('district').textContent()).toBe('440106');
@@ -328,7 +327,7 @@ describe('widgets', () => {
     const years = await dialog.locator('.van-picker-column').first().locator('li').allTextContents();
     expect(years[0]).toBe(`${today.getFullYear()}年`);
     expect(years.at(-1)).toBe(`${today.getFullYear() + 5}年`);
-    await dialog.getByRole('button', { name: `${today.getFullYear() + 1}年` }).click();
+    await dialog.getByRole('radio', { name: `${today.getFullYear() + 1}年` }).click();
     await expect.poll(async () => (await selectedIn(dialog))[0]).toBe(`${today.getFullYear() + 1}年`);
     const [year, month, day] = (await selectedIn(dialog)).map((text) => text.slice(0, -1));
     await dialog.getByRole('button', { name: '确认' }).click();

@@ -62,6 +62,13 @@ describe('the operator console', () => {
     const [opened, refused] = await road.publish(employer, [publishEntry(), publishEntry({ remarks: '第二单' })]);
     const page = await openConsole();
     try {
+      // The row carries what a review needs: the price, quantity and workers, the dates and the details.
+      const entry = publishEntry();
+      const review = page.locator(`[data-order="${refused}"]`);
+      expect(await review.getByTestId('review-terms').textContent()).toBe(`￥${entry.publishRate}/天 × ${entry.publishNum}天 × ${entry.publishPeopleNum}人`);
+      expect(await review.getByTestId('review-dates').textContent()).toBe(`${entry.beginDate} 至 ${entry.endDate}`);
+      expect(await review.textContent()).toContain(entry.closingDate);
+      expect(await review.textContent()).toContain('第二单');
       await page.locator(`[data-order="${opened}"]`).getByRole('button', { name: '通过' }).click();
       await page.getByRole('status').getByText('审核通过').waitFor();
       await page.locator(`[data-order="${opened}"]`).waitFor({ state: 'detached' });
@@ -89,7 +96,10 @@ describe('the operator console', () => {
     try {
       await showTab(page, '实名认证');
       const row = page.getByRole('row').filter({ hasText: demo.newCraftsman });
-      expect(await row.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toBe(front.url);
+      // The same picture, at an address of its own permission.
+      const shown = new URL((await row.getByRole('img', { name: '身份证正面' }).getAttribute('src'))!);
+      expect(shown.origin + shown.pathname).toBe(front.url.split('?')[0]);
+      await expect.poll(() => row.getByRole('img', { name: '身份证正面' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await row.getByRole('button', { name: '通过', exact: true }).click();
       await page.getByRole('status').getByText('认证通过').waitFor();
       await showTab(page, '会员');

@@ -57,6 +57,20 @@ async function command(sim: Simulator, name: string): Promise<void> {
   await sim.page.waitForTimeout(550);
 }
 
+/** The test screen asks the host to pay 640.00 for the order. */
+async function askPayment(sim: Simulator, orderId: string): Promise<void> {
+  await openTestScreen(sim);
+  await sim.screen.locator('#order-id').fill(orderId);
+  await sim.screen.locator('#amount').fill('640.00');
+  await command(sim, 'pay');
+}
+
+/** An order of the demo employer's awaiting his payment of 640.00; its id and his token. */
+async function unpaidOrder(): Promise<{ orderId: string; employer: string }> {
+  const employer = await road.signIn(demo.employer);
+  return { orderId: await road.completedOrder(employer, await road.signIn(demo.craftsman)), employer };
+}
+
 const lastLogRow = (sim: Simulator) => sim.page.getByTestId('command-log').locator('tbody tr').first();
 const pageStore = (sim: Simulator, key: string) => sim.page.evaluate((k) => localStorage.getItem(k), key);
 const memberToken = (sim: Simulator) => sim.page.evaluate(() => JSON.parse(sessionStorage.getItem('host-simulator-member') ?? '{}').tokenid as string);
@@ -146,16 +160,11 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     }
   });
 
-  it('a payment pays through the server and reopens the order list with payBack "1"; a second one is refused', async () => {
-    const employer = await road.signIn(demo.employer);
-    const craftsman = await road.signIn(demo.craftsman);
-    const orderId = await road.completedOrder(employer, craftsman);
+  it('a payment pays through the server and reopens the order list with payBack "1"; a second one says 已支付', async () => {
+    const { orderId, employer } = await unpaidOrder();
     const sim = await openSimulator(kind);
     try {
-      await openTestScreen(sim);
-      await sim.screen.locator('#order-id').fill(orderId);
-      await sim.screen.locator('#amount').fill('640.00');
-      await command(sim, 'pay');
+      await askPayment(sim, orderId);
       // The order by its number, as the screens show it, and its id beside it.
       await expect.poll(() => sim.page.getByTestId('pay-order').textContent()).toBe((await road.detail(orderId, employer)).detail.orderNo);
       expect(await sim.page.getByTestId('pay-order-id').textContent()).toBe(orderId);
@@ -171,19 +180,58 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     } finally {
       await sim.close();
     }
-    // Paying the same order again: the refusal is shown and the screen stays.
+    // Paying the same order again: the server refuses, the host reads the order and tells the truth.
     const again = await openSimulator(kind);
     try {
-      await openTestScreen(again);
-      await again.screen.locator('#order-id').fill(orderId);
-      await again.screen.locator('#amount').fill('640.00');
-      await command(again, 'pay');
+      await askPayment(again, orderId);
       await again.page.getByRole('button', { name: '确认支付' }).click();
-      await again.page.getByRole('alert').getByText('订单已付款').waitFor();
-      expect(await again.page.getByTestId('webview').getAttribute('src')).toMatch(/fixture-screen/);
-      expect(await lastLogRow(again).textContent()).toContain('支付被拒');
+      await expect.poll(() => again.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      expect(await again.page.getByRole('alert').filter({ hasText: '支付失败' }).count()).toBe(0);
+      await expect.poll(() => again.page.getByTestId('command-log').textContent()).toContain('已支付，打开我的需求订单');
     } finally {
       await again.close();
+    }
+  });
+
+  it('a payment whose reply is lost after the server paid says 已支付, not 支付失败', async () => {
+    const { orderId, employer } = await unpaidOrder();
+    const sim = await openSimulator(kind);
+    try {
+      await sim.page.route('**/tavlio/app/rest/qxRequirement/pay', async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await askPayment(sim, orderId);
+      await sim.page.getByRole('button', { name: '确认支付' }).click();
+      await expect.poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      await expect.poll(() => sim.page.getByTestId('command-log').textContent()).toContain('已支付，打开我的需求订单');
+      expect((await road.detail(orderId, employer)).detail.paymentStatus).toBe('2');
+    } finally {
+      await sim.close();
+    }
+  });
+
+  it('a picture upload shows its progress and can be cancelled; the page store keeps nothing of it', async () => {
+    const sim = await openSimulator(kind, 'present', demo.newCraftsman);
+    try {
+      let release: () => void = () => undefined;
+      await sim.page.route('**/tavlio/app/rest/busMember/uploadPicture', async (route) => {
+        await new Promise<void>((resolve) => (release = resolve));
+        await route.abort().catch(() => undefined);
+      });
+      await openTestScreen(sim);
+      await command(sim, 'identityFront');
+      const sheet = sim.page.getByRole('dialog', { name: '拍照：身份证正面' });
+      await sheet.getByRole('button', { name: /身份证正面/ }).click();
+      await sheet.getByRole('status').filter({ hasText: /正在上传… \d+%/ }).waitFor();
+      expect(await sheet.getByRole('progressbar', { name: '上传进度' }).count()).toBe(1);
+      await sheet.getByRole('button', { name: '取消上传' }).click();
+      await sheet.getByRole('alert').filter({ hasText: '已取消上传' }).waitFor();
+      release();
+      expect(await pageStore(sim, 'identityFrontPic')).toBeNull();
+      await expect.poll(() => lastLogRow(sim).textContent()).toContain('上传已取消');
+    } finally {
+      await sim.close();
     }
   });
 
@@ -194,7 +242,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await command(sim, 'identityFront');
       if (kind === 'handler') await sim.screen.getByText('this function run success!').waitFor();
       await sim.page.getByRole('dialog', { name: '拍照：身份证正面' }).getByRole('button', { name: /身份证正面/ }).click();
-      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
       const url = (await pageStore(sim, 'identityFrontPic'))!;
       await expect.poll(() => sim.screen.locator('#front').textContent()).toBe(url);
       const picture = await fetch(url);
@@ -349,6 +397,17 @@ const shownPath = (sim: Simulator) => sim.page.evaluate(() => {
 });
 
 describe('the phone frame', () => {
+  it('the home screen lists its tiles in the order of the road, the publishing entry first', async () => {
+    const sim = await openSimulator('handler');
+    try {
+      const tiles = await sim.page.locator('[data-screen]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen));
+      expect(tiles.slice(0, 4)).toEqual(['Release_Requirements', 'New_Type_Of_Work', 'Whole_Jia_Zhuang', 'UserRequirementsList']);
+      expect(tiles.indexOf('Search_Job')).toBeLessThan(tiles.indexOf('setting'));
+    } finally {
+      await sim.close();
+    }
+  });
+
   it('a mouse drag swipes a row open to 删除 without opening the order, or the list to another tab; a plain click still taps', async () => {
     const employer = await road.signIn(demo.employer);
     const [orderId] = await road.publish(employer);

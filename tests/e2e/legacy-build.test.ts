@@ -9,6 +9,8 @@ import { parse } from 'acorn';
 import type { Browser } from 'playwright-core';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { type Build, type Engine, engineClasses, engineSetUp, scriptElement } from '../../scripts/engine-emulation.ts';
 import { launchBrowser } from './browser.ts';
 import { roadApi } from './road-api.ts';
 import { hostContext, openScreen } from './screen-harness.ts';
@@ -26,6 +28,34 @@ function startAddresses(page: string): { legacyPolyfills?: string; legacyEntry?:
   const html = readFileSync(resolve(dist, `pages/${page}.html`), 'utf8');
   const legacy = /add\("([^"]+polyfills-legacy-[^"]+)",0,function\(\)\{System\.import\("([^"]+)"\)\}\)/.exec(html);
   return { legacyPolyfills: legacy?.[1], legacyEntry: legacy?.[2], polyfills: /add\("([^"]+\/polyfills-(?!legacy)[^"]+)",1,page\)/.exec(html)?.[1] };
+}
+
+/**
+ * What the page's start script, as built into the page, loads in an engine of the class: the scripts it adds
+ * (a module or a classic script, by address), each taken as loaded at once, and what it asks SystemJS for.
+ */
+function loadedBy(page: string, engine: Engine): string[] {
+  const html = readFileSync(resolve(dist, `pages/${page}.html`), 'utf8');
+  const start = /<script>(\(function\(\)\{(?:(?!<\/script>).)*function start\(\)(?:(?!<\/script>).)*)<\/script>/s.exec(html)?.[1];
+  if (!start) throw new Error(`${page} has no start script`);
+  const loaded: string[] = [];
+  const element = () => ({ style: {}, appendChild() {}, scrollHeight: 1 });
+  const document = {
+    readyState: 'complete',
+    createElement: (tag: string) => (tag === 'script' ? { ...scriptElement(engine) } : element()),
+    documentElement: { appendChild() {}, removeChild() {}, className: '' },
+    head: {
+      appendChild(script: { src: string; type?: string; onload?: () => void }) {
+        loaded.push(`${script.type === 'module' ? 'module' : 'script'} ${script.src}`);
+        script.onload?.();
+      },
+    },
+    querySelectorAll: () => [],
+    addEventListener() {},
+  };
+  const context = { document, window: {}, requestAnimationFrame() {}, setTimeout() {}, System: { import: (entry: string) => loaded.push(`System.import ${entry}`) } };
+  runInNewContext(`${engineSetUp(engine)};${start}`, context);
+  return loaded;
 }
 
 describe('the legacy build', () => {
@@ -51,6 +81,21 @@ describe('the legacy build', () => {
       expect(existsSync(file), address).toBe(true);
     }
     expect(start.legacyEntry).toMatch(new RegExp(`${page}-legacy-`));
+  });
+});
+
+describe('the start script of every built page', () => {
+  it.each(screens)('%s loads the build of each class of engine, and only that', (page) => {
+    const { legacyPolyfills, legacyEntry, polyfills } = startAddresses(page);
+    const html = readFileSync(resolve(dist, `pages/${page}.html`), 'utf8');
+    const module = /function page\(\)\{add\("([^"]+)",1\)\}/.exec(html)?.[1];
+    expect(module).toMatch(new RegExp(`${page}-[\\w-]+\\.js$`));
+    const loads: Record<Build, string[]> = {
+      'legacy build': [`script ${legacyPolyfills}`, `System.import ${legacyEntry}`],
+      'modern build with its polyfills': [`module ${polyfills}`, `module ${module}`],
+      'modern build': [`module ${module}`],
+    };
+    for (const [engines, build, engine] of engineClasses) expect(loadedBy(page, engine), engines).toEqual(loads[build]);
   });
 });
 

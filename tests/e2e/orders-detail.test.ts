@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { answer, notice, tap, toast } from './orders-helpers.ts';
-import { demo, roadApi, type RoadApi } from './road-api.ts';
+import { demo, publishEntry, roadApi, type RoadApi } from './road-api.ts';
 import { currentPage, hostContext, hostLog, openScreen, pageStore, type HostKindName } from './screen-harness.ts';
 import { startTestServer, type TestServer } from './server.ts';
 
@@ -80,6 +80,34 @@ describe('the employer order detail', () => {
     await tap(tab, tab.getByRole('button', { name: '查看技工位置' }));
     await tap(tab, tab.getByRole('button', { name: worker.mobile! }));
     await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toEqual([`objc://MemberMap?${worker.memberId}`, `objc://Phone?${worker.mobile}`]);
+  });
+
+  it('an order with two engaged craftsmen shows both, each with his own phone and map (URL host)', async () => {
+    const newcomer = await api.signIn(demo.newCraftsman);
+    await api.verify(newcomer);
+    await api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
+    await api.ok('addBankCard', { holder: '张新工', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, newcomer);
+    const [orderId] = await api.publish(employer, [publishEntry({ publishPeopleNum: '2' })]);
+    await api.review(orderId!);
+    for (const member of [craftsman, newcomer]) await api.signUp(orderId!, member);
+    for (const applicant of await api.applicants(orderId!, employer)) await api.accept(applicant.workOrderId, employer);
+    await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
+    for (const member of [craftsman, newcomer]) await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, member);
+
+    const tab = await open('HostOrderDetail', orderId!, 'url');
+    const workers = tab.getByRole('region', { name: '技工信息' }).getByTestId('worker');
+    await expect.poll(() => workers.count()).toBe(2);
+    expect(await badge(tab).count()).toBe(1);
+    const records = (await api.detail(orderId!, employer)).serviceDetail;
+    for (const [i, record] of records.entries()) {
+      const worker = workers.nth(i);
+      expect(await worker.textContent()).toContain(`技工：${record.name}`);
+      await tap(tab, worker.getByRole('button', { name: record.mobile! }));
+      await tap(tab, worker.getByRole('button', { name: '查看技工位置' }));
+    }
+    await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toEqual(
+      records.flatMap((r) => [`objc://Phone?${r.mobile}`, `objc://MemberMap?${r.memberId}`]),
+    );
   });
 
   it('a refused order shows the reason in place of the craftsman, without badge or footer', async () => {
@@ -180,6 +208,24 @@ describe('the applicants screen', () => {
     await tab.waitForURL(/UserRequirementsList\.html/);
     await tab.getByRole('tab', { name: '施工', selected: true }).waitFor();
     expect((await api.detail(orderId, employer)).orderSta).toBe('4');
+  });
+
+  it('接受 on an order for two opens the list on 施工, which says 暂无数据 while it has no order (handler host)', async () => {
+    // An employer with no order under way: the new craftsman, who has published none before.
+    const owner = await api.signIn(demo.newCraftsman);
+    const [orderId] = await api.publish(owner, [publishEntry({ publishPeopleNum: '2' })]);
+    await api.review(orderId!);
+    await api.signUp(orderId!, craftsman);
+    const context = await hostContext(browser, 'handler');
+    const tab = await openScreen(context, server.url, 'orderDetails', { kind: 'handler', store: { tokenid: owner, orderId: orderId! } });
+    await tap(tab, card(tab).getByRole('button', { name: '接受' }));
+    await tab.waitForURL(/UserRequirementsList\.html/);
+    await tab.getByRole('tab', { name: '施工', selected: true }).waitFor();
+    const working = tab.locator('[data-tab="3"]');
+    await expect.poll(() => working.getByTestId('empty-note').textContent()).toBe('暂无数据');
+    expect(await working.getByTestId('order-row').count()).toBe(0);
+    // The other tabs are not marked before they have loaded.
+    expect(await tab.getByTestId('empty-note').count()).toBe(1);
   });
 
   it('拒绝 asks for a reason and reloads with 已拒绝; the phone number calls; 邀请技工 opens InviteLabor', async () => {

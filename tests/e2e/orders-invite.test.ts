@@ -113,14 +113,15 @@ describe.each(['handler', 'url'] as const)('inviting to orders from the host: In
     expect(await screen.getByTestId('craftsman-card').innerText()).toContain('评分：0');
     const invitations = invitationsOf(page);
     // The orders tick in the reverse of their screen order; the list goes in screen order.
+    // A row is one control: a tap on its text ticks it.
     const rows = screen.getByTestId('order-row');
-    const ticks = [];
-    for (const rate of rates) ticks.push(rows.filter({ hasText: `价格：${rate}元/天` }).getByRole('checkbox'));
+    const ticks = rates.map((rate) => rows.filter({ hasText: `价格：${rate}元/天` }));
     await pause();
-    await ticks[1]!.click();
+    await ticks[1]!.getByText(`价格：${rates[1]}元/天`).click();
     await pause();
-    await ticks[0]!.click();
+    await ticks[0]!.locator('.invite-row__title').click();
     await pause();
+    expect(await Promise.all(ticks.map((t) => t.getAttribute('aria-checked')))).toEqual(['true', 'true']);
     await screen.getByRole('button', { name: '邀请劳务' }).dblclick();
     const done = screen.getByRole('dialog', { name: '提示' }).filter({ hasText: '邀请成功' });
     await done.waitFor();
@@ -175,6 +176,17 @@ describe('the sign-ups by district: RegistrationSituation', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市海珠区');
     await toast(tab, '暂无数据');
     expect(await rows.count()).toBe(0);
+    await expect.poll(() => tab.getByTestId('empty-note').textContent()).toBe('暂无数据');
+  });
+
+  it('its area picker opens on the member\'s current district', async () => {
+    const context = await hostContext(browser, 'url');
+    contexts.push(context);
+    const tab = await openScreen(context, server.url, 'RegistrationSituation', { kind: 'url', store: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '越秀区' } });
+    await tab.getByTestId('sign-up-row').first().waitFor();
+    await tap(tab, tab.getByTestId('area-row'));
+    const selected = tab.getByRole('dialog', { name: '选择地区' }).locator('.van-picker-column__item--selected');
+    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '越秀区']);
   });
 
   it('opens from the host\'s tile with the member\'s token, without a start-up message', async () => {

@@ -155,9 +155,21 @@ describe.each(runs)('the road of one requirement in $engine on the $kind host', 
     // 2. The operator opens it for sign-up.
     await api.review(order.id);
 
-    // 3. The verified craftsman finds it on the job search and signs up.
+    // 3. The verified craftsman finds it on the job search and signs up. Every back on the way stays in the web
+    // view: the handler host's back key, then the screen's own.
     await road.openAs(demo.craftsman, 'Search_Job');
-    await road.tap({ css: '[data-testid=job-row]', text: '价格：80元/件' });
+    const job: Step = { css: '[data-testid=job-row]', text: '价格：80元/件' };
+    await road.tap(job);
+    await road.shows('Labor_Registration');
+    if (kind === 'handler') {
+      await road.top.tap('[aria-label=返回键]');
+      await road.shows('Search_Job');
+      await road.tap(job);
+      await road.shows('Labor_Registration');
+    }
+    await road.tap('[aria-label=关闭]');
+    await road.shows('Search_Job');
+    await road.tap(job);
     await road.shows('Labor_Registration');
     await road.tap('[data-testid=sign-up]');
     await road.answer('是否确认报名？', '确认');
@@ -178,9 +190,13 @@ describe.each(runs)('the road of one requirement in $engine on the $kind host', 
     await road.shows('UserRequirementsList');
     const working = listRow(3, order.orderNo);
     await expect.poll(() => rowBadges(road, working)).toEqual(['待开工']);
-    await road.tap([working, button('到达开工')]);
-    await road.answer('是否到达开工地点开工？', '确认');
-    await road.toast('操作成功');
+    // The start from the order detail: "确定" after "操作成功" goes back to the list.
+    await road.tap([working, '.app-swipe-row__body']);
+    await road.shows('HostOrderDetail');
+    await road.tap(['.host-order__footer', button('到达开工')]);
+    await road.answer('确认到达开工？', '确认');
+    await road.answer('操作成功', '确定');
+    await road.shows('UserRequirementsList');
     await expect.poll(() => rowBadges(road, working)).toEqual(['业主开工']);
     expect((await api.detail(order.id, employer)).orderSta).toBe('11');
 

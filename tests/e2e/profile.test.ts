@@ -178,16 +178,17 @@ describe.each(['handler', 'url'] as const)('from the host simulator on the %s ho
     }
   });
 
-  it('aboutus shows the about text; DragRight\'s menu opens the screens it names and hands 退出帐号 to the host\'s sign-in', async () => {
+  it('aboutus shows the about text and goes back to the host; DragRight\'s menu opens the screens it names and hands 退出帐号 to the host\'s sign-in', async () => {
     const sim = await openSimulator(kind, demo.employer);
     try {
       await sim.page.click('[data-screen=aboutus]');
       await expect.poll(() => sim.screen.locator('.about__paragraph').count()).toBe(2);
       expect(await sim.screen.locator('.about__paragraph').first().textContent()).toBe(suite.server.settings.aboutText.split('\n')[0]);
-      expect(await sim.screen.locator('header').count()).toBe(0);
-
-      // The about page has no control of its own: the host leaves it.
-      await sim.page.getByRole('button', { name: '回到主机首页' }).click();
+      // Its header's back control hands the member back to the host's home, the URL host's only way back.
+      expect(await sim.screen.getByRole('heading', { level: 1 }).textContent()).toBe('关于我们');
+      await sim.page.waitForTimeout(550);
+      await sim.screen.getByRole('button', { name: '返回' }).click();
+      await sim.page.getByTestId('host-home').waitFor();
       await sim.page.click('[data-screen=DragRight]');
       const showMenu = async () => {
         await sim.page.waitForTimeout(550);

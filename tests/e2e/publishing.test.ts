@@ -113,6 +113,18 @@ describe('composing and publishing', () => {
     expect(store.release_list).toBeUndefined();
   });
 
+  it('an entry of a work type counted in square metres lists its price and quantity in square metres, as the entry screen shows them', async () => {
+    const tab = await open('Release_Requirements', {}, { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+    await composeFor(tab, '泥瓦工程');
+    await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('瓦工(地砖铺贴)');
+    await chooseDate(tab, 'begin');
+    await chooseDate(tab, 'end');
+    await saveEntry(tab);
+    const [row] = await tab.getByTestId('entry').allInnerTexts();
+    expect(row).toContain('价格：55元/平方米');
+    expect(row).toContain('数量：10平方米');
+  });
+
   it('the area picker opens on the current area, and a pick is there again after a visit to the entry screen', async () => {
     const tab = await open('Release_Requirements');
     await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain('广东省广州市天河区');
@@ -235,6 +247,28 @@ describe('orders already published', () => {
     await tab.waitForURL(/UserRequirementsList/);
     const detail = await api.ok<Record<string, string>>('requirementDetail', { orderId: orderId! }, employer);
     expect([detail.publishNum, detail.rateSum]).toEqual(['4', '1280']);
+  });
+
+  it('on republishing an order of last week, the date pickers open on today, not on its past dates', async () => {
+    serverClock.now = new Date(Date.now() - 7 * 24 * 3600 * 1000);
+    let orderId: string;
+    try {
+      [orderId] = (await api.publish(employer, [publishEntry({ beginDate: dayFromToday(-6), closingDate: dayFromToday(-7), endDate: dayFromToday(-5) })])) as [string];
+      await api.review(orderId);
+    } finally {
+      serverClock.now = null;
+    }
+    employer = await api.signIn(demo.employer);
+    const tab = await open('RePublish_Order', { orderId });
+    await expect.poll(() => tab.getByTestId('date-begin').textContent()).toContain(dayFromToday(-6));
+    const [year, month, day] = dayFromToday(0).split('-');
+    const wheels = tab.locator('.van-picker:visible .van-picker-column__item--selected');
+    for (const row of ['begin', 'end', 'closing'] as const) {
+      await tab.getByTestId(`date-${row}`).click();
+      await expect.poll(async () => (await wheels.allTextContents()).map((t) => t.trim())).toEqual([`${year}年`, `${month}月`, `${day}日`]);
+      await tab.locator('.van-picker__cancel:visible').click();
+      await expect.poll(() => tab.locator('.van-picker:visible').count()).toBe(0);
+    }
   });
 
   it('a recruiting order whose closing date has passed is republished with a new completion and closing date', async () => {

@@ -43,3 +43,47 @@ describe('a start over a pagefrom with the start-up message', () => {
     },
   );
 });
+
+/** Screens whose first read the page's start script sends, and a text of its answer. */
+const earlyReads = [
+  ['Labor_Registration', '业主电话'],
+  ['orderDetails', '￥'],
+  ['HostOrderDetail', '订单号'],
+  ['my_bank_card', '银行'],
+  ['MyNews', '审核'],
+  ['Search_Job', '元'],
+] as const;
+
+describe("a start whose first read leaves from the page's start script", () => {
+  it.each(earlyReads)('%s asks that read once, and its layout draws the answer', async (page, shows) => {
+    const tab = await suite.open(page, { kind: 'handler' });
+    await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
+    await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
+    await tab.waitForTimeout(500);
+    const { asked, firstAt, parsed, taken } = await tab.evaluate(() => {
+      const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/'));
+      return {
+        asked: reads.map((e) => e.name),
+        firstAt: reads[0]?.startTime ?? Infinity,
+        // The page's module is added only once the page is parsed.
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
+        // The screen's own request took the early one's answer.
+        taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
+      };
+    });
+    expect(firstAt).toBeLessThanOrEqual(parsed);
+    expect(taken).toBe(true);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+  });
+
+  it('a start-up message with another token asks again with it, as without the early read', async () => {
+    const tab = await suite.open('MyNews', { kind: 'handler', store: { tokenid: 'stale-token' } });
+    await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
+    await tab.waitForTimeout(500);
+    const asked = await tab.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/')).length);
+    // The early read with the stored token, then the start-up message's with its own.
+    expect(asked).toBe(2);
+    await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('审核');
+  });
+});

@@ -1,14 +1,14 @@
-/** What every route module is given: the database, the settings, the clock and the attempt limits. */
-import type { Selectable } from 'kysely';
+/**
+ * The app's context, which every route module, hook and scheduled task is given: the database, the settings,
+ * the clock and the attempt limits. One per app, made as it is built.
+ */
 import { AttemptLimit } from './attempts.ts';
 import type { Db } from './database.ts';
-import type { MemberTable } from './schema.ts';
 import type { Settings } from './settings.ts';
 import { type SignInGuard, signInGuard } from './signIn.ts';
+import { type Storage, storage } from './storage.ts';
 
-export type Member = Selectable<MemberTable>;
-
-export interface Services {
+export interface AppContext {
   readonly db: Db;
   readonly settings: Settings;
   readonly now: () => Date;
@@ -16,6 +16,8 @@ export interface Services {
   readonly publicOrigin: () => string;
   /** The password checks of sign-ins and password changes. */
   readonly signIn: SignInGuard;
+  /** Room on the disk for the data. */
+  readonly storage: Storage;
   readonly limits: {
     /** Completion code SMS per member. */
     readonly sms: AttemptLimit;
@@ -30,7 +32,7 @@ export interface Services {
   };
 }
 
-export function createServices(db: Db, settings: Settings, now: () => Date, publicOrigin: () => string): Services {
+export function createAppContext(db: Db, settings: Settings, now: () => Date, publicOrigin: () => string): AppContext {
   const clock = () => now().getTime();
   return {
     db,
@@ -38,6 +40,7 @@ export function createServices(db: Db, settings: Settings, now: () => Date, publ
     now,
     publicOrigin,
     signIn: signInGuard(db, settings, clock),
+    storage: storage(settings),
     limits: {
       sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),
       completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),

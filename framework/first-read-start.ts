@@ -1,0 +1,97 @@
+/**
+ * The page's first read, sent from its start script while the page's modules load. The build finds the read
+ * that the screen's start sends first and writes it into the page as a template whose page store values are
+ * marks; here the marks take the stored values, the body is signed as every request is, and the request goes
+ * out as the framework would send it. The screen's identical request then takes its answer (`first-read.ts`).
+ * Built on its own into every page that has such a read, in ES5 for every engine; an engine without fetch
+ * or what the signature needs sends nothing here, and its screen asks as it always does.
+ */
+import { md5 } from './md5.ts';
+
+/** A page store value in a template: the key between two U+0001. */
+export const mark = (key: string): string => `\u0001${key}\u0001`;
+const MARKS = /\u0001(\w+)\u0001/g;
+
+export interface FirstReadTemplate {
+  /** Address after the base address. */
+  path: string;
+  /** The envelope's `requestBody`, its values with marks. */
+  body: Record<string, unknown>;
+  /** The signature input before the key, with marks. */
+  signInput: string[];
+  /** The token's template: the stored token's mark, or empty. */
+  token: string;
+  /** Keys whose value must be "1" (the re-entry flags), and keys that must be present, for the read to go out. */
+  flags: string[];
+  present: string[];
+}
+
+/** The started read, for the screen's request to take. */
+export interface FirstRead {
+  url: string;
+  token: string;
+  payload: string;
+  response: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    APP_FIRST_READ?: FirstRead;
+  }
+}
+
+const DEFAULT_AREA: Record<string, string> = { proviceName: '广东省', cityName: '广州市', areaName: '天河区' };
+
+const isPresent = (value: string | null): value is string => value !== null && value !== '' && value !== 'null' && value !== 'undefined';
+
+export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
+  const settings = win.APP_SETTINGS;
+  if (!settings || typeof settings.baseUrl !== 'string' || typeof settings.commonKey !== 'string') return;
+  if (typeof win.fetch !== 'function' || typeof TextEncoder !== 'function' || typeof ''.padStart !== 'function') return;
+  let stored: (key: string) => string | null;
+  try {
+    const storage = win.localStorage;
+    stored = (key) => storage.getItem(key);
+  } catch {
+    return;
+  }
+  // Index loops and no typeof of objects: this runs, lowered to ES5, before any polyfill, and so stays small.
+  for (let i = 0; i < template.flags.length; i++) if (stored(template.flags[i]!) !== '1') return;
+  for (let i = 0; i < template.present.length; i++) if (!isPresent(stored(template.present[i]!))) return;
+  // As the screen reads them: the token empty when none is stored, each area name its default when absent.
+  const value = (key: string): string => {
+    const found = stored(key);
+    if (isPresent(found)) return found;
+    return DEFAULT_AREA[key] ?? '';
+  };
+  const fill = (text: string): string => text.replace(MARKS, (_m, key: string) => value(key));
+  // A body holds texts and objects of texts (the first reads hold no list).
+  const fillAll = (node: unknown): unknown => {
+    if (Object.prototype.toString.call(node) !== '[object Object]') return fill(String(node));
+    const out: Record<string, unknown> = {};
+    const keys = Object.keys(node as object);
+    for (let i = 0; i < keys.length; i++) out[keys[i]!] = fillAll((node as Record<string, unknown>)[keys[i]!]);
+    return out;
+  };
+  const requestBody = fillAll(template.body);
+  let input = '';
+  for (let i = 0; i < template.signInput.length; i++) input += fill(template.signInput[i]!);
+  const sign = md5(input + settings.commonKey);
+  const url = `${settings.baseUrl.replace(/\/+$/, '')}/app/rest/${template.path}`;
+  const token = fill(template.token);
+  const payload = JSON.stringify({ requestBody, sign });
+  const response = win.fetch(url, { method: 'POST', headers: { Token: token, 'Content-Type': 'application/json; charset=utf-8' }, body: payload });
+  // Unheard when the screen asks otherwise; never an unhandled failure.
+  response.catch(() => undefined);
+  win.APP_FIRST_READ = { url, token, payload, response };
+}
+
+/** The start script's call: at once when the settings are there, else when their script has run. */
+export function startFirstRead(template: FirstReadTemplate): void {
+  if (window.APP_SETTINGS) {
+    sendFirstRead(template, window);
+    return;
+  }
+  const script = document.querySelector('script[src$="settings.js"]');
+  if (script) script.addEventListener('load', () => sendFirstRead(template, window));
+}

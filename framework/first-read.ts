@@ -1,0 +1,96 @@
+/**
+ * The first read of a screen's start, sent early from the page's start script (`first-read-start.ts`): found
+ * when the pages are built, and taken by the screen's identical request at run time.
+ */
+import { type RequestDefinition, requests, signatureInput } from './endpoints.ts';
+import { type FirstReadTemplate, mark } from './first-read-start.ts';
+import type { PageStore, Ports } from './ports.ts';
+import { asTexts } from './request.ts';
+import type { Controller, ScreenDefinition } from './screen.ts';
+
+/** The re-entry flags: a start that loads at once reads them as "1". */
+const FLAGS = new Set(['pagefrom', 'pagefrom1']);
+const AREA = ['proviceName', 'cityName', 'areaName'] as const;
+
+/**
+ * The read that the screen's start sends first, as a template: the controller is created and started on a page
+ * store whose every value is a mark (the flags "1": the start that loads at once), and its first request is
+ * kept when it only reads. None when the start sends nothing, or first something that changes, or when a
+ * value it read reaches the request otherwise than as it is (a tab position turned into a state, say): the
+ * template could not rebuild that request, so the screen asks as it always did.
+ */
+export async function captureFirstRead<C extends Controller>(definition: ScreenDefinition<C>): Promise<FirstReadTemplate | undefined> {
+  const written = new Map<string, string | null>();
+  const read = new Set<string>();
+  let tabStoreRead = false;
+  const store: PageStore = {
+    get: (key) => {
+      if (written.has(key)) return written.get(key)!;
+      read.add(key);
+      return FLAGS.has(key) ? '1' : mark(key);
+    },
+    set: (key, value) => void written.set(key, String(value)),
+    remove: (key) => void written.set(key, null),
+  };
+  const tabStore: PageStore = { get: () => ((tabStoreRead = true), null), set: () => undefined, remove: () => undefined };
+  let first: { definition: RequestDefinition; body: Record<string, unknown> } | undefined;
+  let called = false;
+  const never = new Promise<never>(() => undefined);
+  const token = definition.tokenFromStore === false ? '' : mark('tokenid');
+  const ports: Ports = {
+    store,
+    tabStore,
+    session: { token, area: { proviceName: mark('proviceName'), cityName: mark('cityName'), areaName: mark('areaName') } },
+    api: {
+      call: (name, body) => {
+        if (!called) {
+          called = true;
+          const found: RequestDefinition = requests[name];
+          if (found.reads) first = { definition: found, body: asTexts(body) as Record<string, unknown> };
+        }
+        return never;
+      },
+    },
+    host: { kind: 'other', send: () => undefined },
+    dialogs: { toast: () => undefined, closeToast: () => undefined, alert: () => never, confirm: () => never, prompt: () => never },
+    overlay: { show: () => undefined, hide: () => undefined },
+    nav: { open: () => false, back: () => undefined, openUrl: () => false },
+    clock: { now: () => Date.now(), today: () => new Date(), setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined },
+    settings: { baseUrl: '', commonKey: '', servicePhone: '', aboutText: '' },
+  };
+  try {
+    const evection = definition.create(ports);
+    void Promise.resolve(evection.init?.()).catch(() => undefined);
+  } catch {
+    return undefined;
+  }
+  // The start's first request may follow a few awaits of settled promises (the area data's is never settled here).
+  for (let i = 0; i < 20 && !called; i++) await Promise.resolve();
+  if (!first || tabStoreRead) return undefined;
+  // The start script fills texts and objects of texts only.
+  if (JSON.stringify(first.body).includes('[')) return undefined;
+  const signInput = signatureInput(first.definition, first.body);
+  const carried = JSON.stringify([first.body, signInput, token]);
+  const present: string[] = [];
+  const flags: string[] = [];
+  for (const key of read) {
+    if (FLAGS.has(key)) flags.push(key);
+    else if ((AREA as readonly string[]).includes(key) || key === 'tokenid') continue;
+    else if (carried.includes(JSON.stringify(mark(key)).slice(1, -1))) present.push(key);
+    else return undefined;
+  }
+  return { path: first.definition.path, body: first.body, signInput, token, flags, present };
+}
+
+/**
+ * The early read, for the screen's first request that is the same (address, token and envelope): taken once,
+ * by that request only. A start that asks otherwise (another token from the start-up message) goes out as ever.
+ */
+export function firstReadOf(win: Window): (url: string, token: string, payload: string) => Promise<Response> | undefined {
+  return (url, token, payload) => {
+    const early = win.APP_FIRST_READ;
+    if (!early || early.url !== url || early.token !== token || early.payload !== payload) return undefined;
+    win.APP_FIRST_READ = undefined;
+    return early.response;
+  };
+}
