@@ -36,6 +36,13 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
+      // Loose comparison only where a line says why.
+      eqeqeq: ['error', 'always'],
     },
+  },
+  {
+    // Tests read replies and the old engines' DevTools protocol as the wire gives them, untyped.
+    files: ['**/*.test.ts', 'tests/**', 'framework/testing/**', 'server/testClient.ts', 'server/testDatabases.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );
