@@ -133,6 +133,8 @@ export function databaseLabel(settings: Pick<Settings, 'dataDir' | 'databaseUrl'
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
+// Migrations run over the tables as each step leaves them, not as the app's schema types them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function migrate(db: Kysely<any>, types: DialectSql, upTo: string | undefined): Promise<void> {
   const typed: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).map(([name, m]) => [name, { up: (d) => m.up(d, types) }]));
   const migrator = new Migrator({ db, provider: { getMigrations: async () => typed } });

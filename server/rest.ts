@@ -75,7 +75,7 @@ export function matchRequest(path: string, body: Body, sign: string, key: string
 export function requestOrigin(request: FastifyRequest, context: AppContext): string {
   // HTTP/2 names the host in its own header.
   const host = request.headers.host ?? (request.headers[':authority'] as string | undefined);
-  const safeHost = host && /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
+  const safeHost = host && /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
     ? host
     : `${context.settings.host}:${context.settings.port}`;
   return `${context.settings.tls ? 'https' : 'http'}://${safeHost}`;

@@ -127,7 +127,7 @@ function tls(certFile: string | undefined, keyFile: string | undefined): Setting
     try {
       return readFileSync(file, 'utf8');
     } catch (error) {
-      throw new Error(`${name}: ${(error as Error).message}`);
+      throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
     }
   };
   return Object.freeze({ cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) });
