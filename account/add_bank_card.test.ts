@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakeAnswer, type FakePortsOptions, type SentRequest } from '../framework/testing/fake-ports.ts';
-import { createEvection, type CardForm } from './add_bank_card.ts';
+import { createEvection, record, type CardForm } from './add_bank_card.ts';
 
 const banks = [{ id: '1', name: '中国工商银行' }, { id: '2', name: '中国农业银行' }];
 const filled: CardForm = { holder: ' 张新工 ', number: '6222020200112233446', bankId: '2', phone: '13900000003', branch: '天河支行' };
@@ -105,6 +105,19 @@ describe('saving a card', () => {
     expect(f.dialogs.filter((d) => d.kind === 'alert')).toEqual([]);
     evection.openBankPicker();
     expect(evection.pickerShown).toBe(false);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['refused', { result: false, code: '9', msg: '银行列表不可用' }],
+    ['failed', 'fail'],
+  ])('a bank list %s fails the screen\'s record; loaded again, the picker has its banks', async (_name, answer) => {
+    let now = answer;
+    const { evection } = await screen({ tokenid: 't' }, (r) => (r.name === 'bankList' ? now : {}));
+    expect(evection.recordLoad).toBe('failed');
+    now = { objValue: banks };
+    await record.reload(evection);
+    evection.openBankPicker();
+    expect([evection.recordLoad, evection.banks.length, evection.pickerShown]).toEqual(['loaded', 2, true]);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { cardDigits, cardNumberRefusal, isMainlandMobile, MOBILE_FORM_TEXT } from '../rules/bank-card.ts';
 
 export interface Bank {
@@ -71,10 +72,13 @@ export function createEvection(ports: Ports) {
     pickerShown: false,
     /** A save on its way (or done): further taps on "保存" send nothing. */
     saving: false,
+    /** The screen's record is the bank list: without it no card can be saved. */
+    recordLoad: 'loading' as RecordLoad,
 
     async init() {
       // The bank list knows no expiry flow: every refusal is its message.
       const result = await api.call<Bank[] | null>('bankList', {}, { checkExpiry: false });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success' || !Array.isArray(result.reply.objValue)) return;
       this.banks = result.reply.objValue
         .filter((bank) => typeof bank === 'object' && bank !== null)
@@ -124,3 +128,5 @@ export function createEvection(ports: Ports) {
 }
 
 export type AddBankCardController = ReturnType<typeof createEvection>;
+
+export const record = recordOf<AddBankCardController>((evection) => evection.init());

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
-import { createFakePorts, flush, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
+import { createFakePorts, flush, type FakeAnswer, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
 import { draftEntry, tilingClasses } from './catalogue-fixture.ts';
 import { readDraft } from './draft.ts';
-import { createEvection, startupRow } from './New_Type_Of_Work.ts';
+import { createEvection, record, startupRow } from './New_Type_Of_Work.ts';
 
 async function opened(options: FakePortsOptions = {}, init = true) {
   const f = createFakePorts({
@@ -49,15 +49,28 @@ describe('the start', () => {
     expect([f.data.has('pagefrom'), f.overlayShown, evection.title, evection.saveText]).toEqual([false, false, '新增工种', '保存']);
   });
 
-  it.each([
-    ['an empty list', { objValue: [] }],
-    ['a refusal', { result: false, code: '9', msg: '不行' }],
-  ])('%s of work types shows "error", no picker, and saving stops at 请选择工种', async (_name, answer) => {
-    const { f, evection } = await opened({ server: () => answer });
-    expect([f.toasts(), evection.picker.tree, evection.picker.visible]).toEqual([['error'], null, false]);
+  it('an empty list of work types shows "error", no picker, and saving stops at 请选择工种', async () => {
+    const { f, evection } = await opened({ server: () => ({ objValue: [] }) });
+    expect([f.toasts(), evection.picker.tree, evection.picker.visible, evection.recordLoad]).toEqual([['error'], null, false, 'loaded']);
     evection.openPicker();
     await evection.save();
     expect(f.toasts()).toEqual(['error', '请选择工种']);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['a refusal', { result: false, code: '9', msg: '不行' }, 'error'],
+    ['a failure', 'fail', '网络连接失败，请稍后重试'],
+  ])('after %s of its work types an edit saves nothing; loaded again, the start goes on as usual', async (_name, answer, toast) => {
+    let now: FakeAnswer = answer;
+    const release_list = JSON.stringify([draftEntry(5)]);
+    const { f, evection } = await opened({ server: (r) => (r.name === 'workType' ? now : {}), store: { is_edit: '1', edit_iterm: '0', release_list } });
+    await evection.save();
+    expect([evection.recordLoad, f.toasts(), f.dialogs.some((d) => d.kind === 'alert'), f.opened, f.data.get('is_edit')]).toEqual(['failed', [toast], false, [], '1']);
+    now = { objValue: tilingClasses };
+    await record.reload(evection);
+    expect([evection.recordLoad, evection.picker.positions, evection.form.unitPrice]).toEqual(['loaded', [0, 0], draftEntry(5).Recruitment_price]);
+    await evection.save();
+    expect([f.dialogs.at(-1)?.text, f.opened]).toEqual(['保存成功', ['Release_Requirements']]);
   });
 
   it('opened without pagefrom waits for the start-up message, which starts it and drops the return screen', async () => {

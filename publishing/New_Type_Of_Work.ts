@@ -9,7 +9,8 @@ import { pagingFields } from '../framework/paging.ts';
 import { isPageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
-import { loadWorkTypeTree, showsWorkers, workTypeLabel, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
+import { recordOf, type RecordLoad } from '../framework/record-load.ts';
+import { showsWorkers, startWorkTypeTree, workTypeLabel, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
 import { addEntry, editEntry, readDraft, type DraftEntry } from './draft.ts';
 import {
   applyWorkType, createEntryForm, datePickerYears, entryFormControls, entryTotal, saveProblem, showSaveProblem,
@@ -43,6 +44,8 @@ export function createEvection(ports: Ports) {
     picked: null as { workClass: WorkClassEntry; workType: WorkTypeEntry } | null,
     years: datePickerYears(ports.clock),
     clock: ports.clock,
+    /** The screen's record is the catalogue of its work item: without it nothing can be picked or saved. */
+    recordLoad: 'loading' as RecordLoad,
 
     get title(): string {
       return this.mode.kind === 'edit' ? '编辑工种' : '新增工种';
@@ -75,7 +78,8 @@ export function createEvection(ports: Ports) {
           return index >= 0 ? index : null;
         };
       }
-      const tree = await loadWorkTypeTree(ports, workItemId);
+      const { tree, load } = await startWorkTypeTree(ports, workItemId);
+      this.recordLoad = load;
       this.picker.tree = tree;
       if (!tree) return;
       const position = preselect(tree);
@@ -119,6 +123,7 @@ export function createEvection(ports: Ports) {
     ...entryFormControls(ports.dialogs),
 
     async save(): Promise<void> {
+      if (this.recordLoad === 'failed') return;
       const form = this.form;
       const mode = this.mode;
       const problem = saveProblem(
@@ -173,3 +178,5 @@ export function startupRow(evection: NewTypeOfWork): StartupRow {
     then: () => evection.start(),
   };
 }
+
+export const record = recordOf<NewTypeOfWork>((evection) => evection.start());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, flush, type FakeAnswer } from '../framework/testing/fake-ports.ts';
-import { createEvection } from './Whole_Jia_Zhuang.ts';
+import { createEvection, record } from './Whole_Jia_Zhuang.ts';
 
 async function opened(answer: FakeAnswer, store: Record<string, string> = {}) {
   const f = createFakePorts({ server: () => answer, store });
@@ -21,19 +21,26 @@ describe('the whole-home package', () => {
     expect([f.opened, f.overlayShown]).toEqual([['New_Type_Of_Work'], false]);
   });
 
-  it.each<[string, FakeAnswer, string[], string[]]>([
-    ['a reply without objValue', { objValue: null }, ['获取数据失败', '平台设置错误，请联系客服！'], []],
-    ['code 5000: the message, no expiry alert', { result: false, code: '5000', msg: '登录失效' }, ['登录失效', '平台设置错误，请联系客服！'], []],
-    ['a failure', 'fail', ['网络连接失败，请稍后重试', '平台设置错误，请联系客服！'], []],
-  ])('%s with an empty page store stops the booking', async (_name, answer, toasts, opened_) => {
+  it.each<[string, FakeAnswer, string[], string]>([
+    ['a reply without objValue', { objValue: null }, ['获取数据失败', '平台设置错误，请联系客服！'], 'loaded'],
+    ['code 5000: the message, no expiry alert', { result: false, code: '5000', msg: '登录失效' }, ['登录失效'], 'failed'],
+    ['a failure', 'fail', ['网络连接失败，请稍后重试'], 'failed'],
+  ])('%s with an empty page store books nothing', async (_name, answer, toasts, recordLoad) => {
     const { f, evection } = await opened(answer);
     evection.book();
-    expect([f.toasts(), f.opened, f.dialogs.some((d) => d.kind === 'alert'), f.overlayShown]).toEqual([toasts, opened_, false, false]);
+    expect([f.toasts(), f.opened, f.dialogs.some((d) => d.kind === 'alert'), f.overlayShown, evection.recordLoad]).toEqual([toasts, [], false, false, recordLoad]);
   });
 
-  it('after a failed request a work item stored earlier is still booked', async () => {
-    const { f, evection } = await opened('fail', { workItemId: '3' });
+  it('a failed start books nothing, not even a work item stored earlier; loaded again, it books the default one', async () => {
+    let answer: FakeAnswer = 'fail';
+    const f = createFakePorts({ server: () => answer, store: { workItemId: '3' } });
+    const evection = createEvection(f.ports);
+    await evection.init();
     evection.book();
-    expect([f.data.get('workItemId'), f.opened]).toEqual(['3', ['New_Type_Of_Work']]);
+    expect([f.data.get('workItemId'), f.opened]).toEqual(['3', []]);
+    answer = { objValue: { id: '5' } };
+    await record.reload(evection);
+    evection.book();
+    expect([evection.recordLoad, f.data.get('workItemId'), f.opened]).toEqual(['loaded', '5', ['New_Type_Of_Work']]);
   });
 });

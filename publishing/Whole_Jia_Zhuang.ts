@@ -7,16 +7,23 @@ import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
+import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { writeComposeContext } from './draft.ts';
 
 export function createEvection(ports: Ports) {
   const { store } = ports;
   return {
     ...pagingFields(),
+    /**
+     * The screen's record is the package's default work item: a start that did not get it offers no booking,
+     * which would otherwise go on with whatever work item another screen left in the page store.
+     */
+    recordLoad: 'loading' as RecordLoad,
 
     async init(): Promise<void> {
       // This screen shows the server's message even for an expired sign-in, without the expiry flow.
       const result = await ports.api.call<{ id?: unknown } | null>('defaultWorkItem', {}, { checkExpiry: false });
+      this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const item = result.reply.objValue;
       if (IsNullOrEmpty(item)) store.set('workItemId', item?.id);
@@ -25,6 +32,7 @@ export function createEvection(ports: Ports) {
 
     /** "立即预约": the entry screen in add mode, on whatever work item the page store holds now. */
     book(): void {
+      if (this.recordLoad === 'failed') return;
       if (!IsNullOrEmpty(store.get('workItemId'))) {
         ports.dialogs.toast('平台设置错误，请联系客服！');
         return;
@@ -45,3 +53,5 @@ export type WholeJiaZhuang = ReturnType<typeof createEvection>;
 export function startupRow(): StartupRow {
   return { storeToken: true, storeArea: true };
 }
+
+export const record = recordOf<WholeJiaZhuang>((evection) => evection.init());

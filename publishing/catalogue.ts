@@ -4,6 +4,7 @@
  */
 import { asText } from '../framework/as-text.ts';
 import type { CallResult, Ports } from '../framework/ports.ts';
+import { recordLoadOf, type RecordLoad } from '../framework/record-load.ts';
 
 export interface WorkClassRef {
   id: string;
@@ -110,10 +111,19 @@ function catalogueList<T>(ports: Ports, result: CallResult<unknown>): T[] | null
   return null;
 }
 
+/**
+ * Requests the work classes of a work item and builds its picker tree (null when there is none), with where
+ * the request leaves a screen whose record the tree is: an answer without work classes is loaded all the same.
+ */
+export async function startWorkTypeTree(ports: Ports, workItemId: string): Promise<{ tree: WorkClassEntry[] | null; load: RecordLoad }> {
+  const result = await ports.api.call('workType', { workItemId }, { handles: 'all', joinSame: true });
+  const classes = catalogueList<WorkClass>(ports, result);
+  return { tree: classes && workTypeTree(workItemId, classes), load: recordLoadOf(result) };
+}
+
 /** Requests the work classes of a work item and builds its picker tree; null when there is none. */
 export async function loadWorkTypeTree(ports: Ports, workItemId: string): Promise<WorkClassEntry[] | null> {
-  const classes = catalogueList<WorkClass>(ports, await ports.api.call('workType', { workItemId }, { handles: 'all', joinSame: true }));
-  return classes && workTypeTree(workItemId, classes);
+  return (await startWorkTypeTree(ports, workItemId)).tree;
 }
 
 /** Requests the work items with their work classes and builds the craft picker tree; null when there is none. */

@@ -294,11 +294,16 @@ describe('a start without a network', () => {
     ['setting', 'craftsman', { pagefrom: '1' }],
     ['work_type_setting', 'craftsman', {}],
     ['my_bank_card', 'craftsman', {}],
+    ['New_Type_Of_Work', 'employer', { pagefrom: '1', workItemId: '1', Page_From_Url: 'Release_Requirements' }],
+    ['Whole_Jia_Zhuang', 'employer', {}],
+    ['add_bank_card', 'craftsman', { toDetail: '0' }],
   ])('%s shows the notice over its body until its record loads', async (page, who, store) => {
     const tokens: Record<string, string> = { craftsman, employer };
     const { tab, notice, online } = await offlineStart('handler', page, { tokenid: tokens[who]!, orderId: openOrder, ...store });
-    // The notice stands where the body's controls are: a tap low on the screen (clear of the toast) reaches it.
+    // The notice stands where the body's controls are: a tap low on the screen (clear of the toast) reaches it,
+    // and the header offers no action.
     expect(await tab.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.app-load-failed') !== null)).toBe(true);
+    expect(await tab.locator('.screen-header__right').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
     await online();
     await tab.waitForTimeout(550);
     await notice.getByRole('button', { name: '重新加载' }).click();
