@@ -3,7 +3,7 @@
  * when the pages are built, and taken by the screen's identical request at run time.
  */
 import { type RequestDefinition, requests, signatureInput } from './endpoints.ts';
-import { type FirstReadTemplate, mark } from './first-read-start.ts';
+import { type FirstReadChoice, type FirstReadPlan, type FirstReadTemplate, mark } from './first-read-start.ts';
 import type { PageStore, Ports } from './ports.ts';
 import { asTexts } from './request.ts';
 import type { Controller, ScreenDefinition } from './screen.ts';
@@ -12,20 +12,50 @@ import type { Controller, ScreenDefinition } from './screen.ts';
 const FLAGS = new Set(['pagefrom', 'pagefrom1']);
 const AREA = ['proviceName', 'cityName', 'areaName'] as const;
 
+/** Stored values tried for a value that reaches the request changed: absent, and the positions of a tab bar. */
+const CHOICES: (string | null)[] = [null, '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+
 /**
  * The read that the screen's start sends first, as a template: the controller is created and started on a page
  * store whose every value is a mark (the flags "1": the start that loads at once), and its first request is
- * kept when it only reads. None when the start sends nothing, or first something that changes, or when a
- * value it read reaches the request otherwise than as it is (a tab position turned into a state, say): the
- * template could not rebuild that request, so the screen asks as it always did.
+ * kept when it only reads. None when the start sends nothing, or first something that changes, or reads the
+ * tab store. Where one stored value reaches the request otherwise than as it is (a tab position turned into a
+ * state, say), the start is run again for each value tried, and the page picks the read of the value it holds:
+ * each such read is the controller's own request for that value, and any other value sends nothing early.
  */
-export async function captureFirstRead<C extends Controller>(definition: ScreenDefinition<C>): Promise<FirstReadTemplate | undefined> {
+export async function captureFirstRead<C extends Controller>(definition: ScreenDefinition<C>): Promise<FirstReadPlan | undefined> {
+  const plain = await captureWith(definition, undefined);
+  if (typeof plain !== 'string') return plain;
+  const choice: FirstReadChoice = { key: plain, cases: {}, reads: [] };
+  const known: string[] = [];
+  for (const value of CHOICES) {
+    const template = await captureWith(definition, { key: plain, value });
+    if (typeof template !== 'object') continue;
+    const text = JSON.stringify(template);
+    let index = known.indexOf(text);
+    if (index < 0) index = known.push(text) - 1;
+    if (value === null) choice.absent = index;
+    else choice.cases[value] = index;
+  }
+  choice.reads = known.map((text) => JSON.parse(text) as FirstReadTemplate);
+  return choice.reads.length > 0 ? choice : undefined;
+}
+
+/**
+ * One run of the start: its template, or the key of the stored value that reached the request changed (when
+ * none is fixed yet), or none.
+ */
+async function captureWith<C extends Controller>(
+  definition: ScreenDefinition<C>,
+  fixed: { key: string; value: string | null } | undefined,
+): Promise<FirstReadTemplate | string | undefined> {
   const written = new Map<string, string | null>();
   const read = new Set<string>();
   let tabStoreRead = false;
   const store: PageStore = {
     get: (key) => {
       if (written.has(key)) return written.get(key)!;
+      if (fixed?.key === key) return fixed.value;
       read.add(key);
       return FLAGS.has(key) ? '1' : mark(key);
     },
@@ -73,12 +103,14 @@ export async function captureFirstRead<C extends Controller>(definition: ScreenD
   const carried = JSON.stringify([first.body, signInput, token]);
   const present: string[] = [];
   const flags: string[] = [];
+  const changed: string[] = [];
   for (const key of read) {
     if (FLAGS.has(key)) flags.push(key);
     else if ((AREA as readonly string[]).includes(key) || key === 'tokenid') continue;
     else if (carried.includes(JSON.stringify(mark(key)).slice(1, -1))) present.push(key);
-    else return undefined;
+    else changed.push(key);
   }
+  if (changed.length > 0) return changed.length === 1 && !fixed ? changed[0] : undefined;
   return { path: first.definition.path, body: first.body, signInput, token, flags, present };
 }
 
