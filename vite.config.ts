@@ -7,11 +7,11 @@ import { styleFallbacks } from './scripts/style-fallbacks.ts';
 
 const root = import.meta.dirname;
 
-/** Every page under pages/ (and the host simulator under host/) is one entry of the multi-page build. */
-function htmlEntries(folder: string): Record<string, string> {
+/** The pages of a folder, each one entry of the multi-page build, by its address below the build's folder. */
+function htmlEntries(folder: string, keep: (name: string) => boolean = () => true): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const file of readdirSync(resolve(root, folder))) {
-    if (file.endsWith('.html')) entries[`${folder}/${file.slice(0, -5)}`] = resolve(root, folder, file);
+    if (file.endsWith('.html') && keep(file.slice(0, -5))) entries[`${folder}/${file.slice(0, -5)}`] = resolve(root, folder, file);
   }
   return entries;
 }
@@ -112,6 +112,16 @@ const compileHint: Plugin = {
   },
 };
 
+/**
+ * The framework's test page lives among the screens (it starts as they do) but is no screen: it is built, with
+ * the host simulator and the operator console, apart from what an operator deploys.
+ */
+const TEST_PAGES = new Set(['fixture']);
+/** The screens of the app, built into dist/ (the default input of this config). */
+export const screenEntries = { ...htmlEntries('pages', (name) => !TEST_PAGES.has(name)), polyfills: POLYFILLS_ID };
+/** The host simulator, the operator console and the test pages, built into a folder of their own. */
+export const testRoomEntries = { ...htmlEntries('pages', (name) => TEST_PAGES.has(name)), ...htmlEntries('host'), polyfills: POLYFILLS_ID };
+
 export default defineConfig({
   root,
   base: './',
@@ -129,7 +139,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
-      input: { ...htmlEntries('pages'), ...htmlEntries('host'), polyfills: POLYFILLS_ID },
+      input: screenEntries,
       output: {
         codeSplitting: {
           groups: [

@@ -56,12 +56,12 @@ export type EditableEntry = Pick<PublishEntry, (typeof editableEntryFields)[numb
 type Extra = Omit<RequestDefinition, 'path' | 'fields'>;
 
 // The address, fields and fixed values keep their literal types, from which the server types each body.
-function def<const P extends string, const F extends readonly string[], const E extends Extra = {}>(path: P, fields: F, extra: E = {} as E) {
+function def<const P extends string, const F extends readonly string[], const E extends Extra = Record<never, never>>(path: P, fields: F, extra: E = {} as E) {
   return { path, fields, ...extra };
 }
 
 /** A request that only reads. */
-function read<const P extends string, const F extends readonly string[], const E extends Omit<Extra, 'reads'> = {}>(path: P, fields: F, extra: E = {} as E) {
+function read<const P extends string, const F extends readonly string[], const E extends Omit<Extra, 'reads'> = Record<never, never>>(path: P, fields: F, extra: E = {} as E) {
   return def(path, fields, { ...extra, reads: true as const });
 }
 

@@ -10,6 +10,8 @@ import { md5 } from './md5.ts';
 
 /** A page store value in a template: the key between two U+0001. */
 export const mark = (key: string): string => `\u0001${key}\u0001`;
+// The marks are control characters on purpose: no stored value holds one.
+// eslint-disable-next-line no-control-regex
 const MARKS = /\u0001(\w+)\u0001/g;
 
 export interface FirstReadTemplate {

@@ -16,7 +16,11 @@ export const NO_MORE_CAPTION = '没有更多数据';
 export const PLAIN_PULL_UP_DELAY_MS = 200;
 export const TABBED_PULL_DELAY_MS = 1000;
 
-/** How a list screen reads its page reply: the rows member (named `list` on most screens) and `count`. */
+/**
+ * How a list screen reads its page reply: the rows member (named `list` on most screens) and `count`. The reply is
+ * taken as the server sent it, each shape reading its own members.
+ */
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface PageShape<Row> {
   rows(objValue: any): Row[] | undefined;
   count(objValue: any): unknown;
@@ -26,6 +30,7 @@ export const listShape: PageShape<any> = {
   rows: (objValue) => objValue?.list,
   count: (objValue) => objValue?.count,
 };
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /**
  * Applies a successful page reply to the paging fields. With `count` above 0 and rows, the rows are returned

@@ -9,14 +9,14 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile, readdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import { Readable } from 'node:stream';
+import { SCREENS_DIR, TEST_ROOMS_DIR } from '../scripts/build-output.ts';
 import type { Settings } from '../server/settings.ts';
 import { SIMULATION_COOKIE, cookieValue, decodeSimulation } from './webview-protocol.ts';
 
-const hostSource = import.meta.dirname;
-const builtHost = resolve(hostSource, '../dist/host');
-const builtPages = resolve(hostSource, '../dist/pages');
+const builtHost = join(TEST_ROOMS_DIR, 'host');
+const builtPages = join(SCREENS_DIR, 'pages');
 
 export const WEBVIEW_SCRIPT_PATH = '/host/webview.js';
 const WEBVIEW_TAG = `<script src="${WEBVIEW_SCRIPT_PATH}"></script>`;
@@ -69,7 +69,7 @@ const HOST_PAGE_POLICY = [
 async function sendBuiltPage(reply: FastifyReply, name: string): Promise<FastifyReply> {
   reply.header('Content-Security-Policy', HOST_PAGE_POLICY).header('X-Content-Type-Options', 'nosniff');
   try {
-    const html = await readFile(resolve(builtHost, `${name}.html`), 'utf8');
+    const html = await readFile(join(builtHost, `${name}.html`), 'utf8');
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
   } catch {
     return reply.code(404).type('text/plain; charset=utf-8').send('not built: run npm run build');
@@ -87,7 +87,7 @@ async function plugin(app: FastifyInstance, options: { settings: Settings }): Pr
 
   app.get(WEBVIEW_SCRIPT_PATH, async (_request, reply) => {
     try {
-      const script = await readFile(resolve(builtHost, 'webview.js'), 'utf8');
+      const script = await readFile(join(builtHost, 'webview.js'), 'utf8');
       return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(script);
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('not built: run npm run build');

@@ -127,7 +127,9 @@ async function uploadFloods(): Promise<void> {
   const bytes = Buffer.concat([Buffer.from(tinyPng.split(',')[1], 'base64'), Buffer.alloc(2 * 1024 * 1024 - 1024)]);
   const body = { kind: 'identityFront', picture: `data:image/png;base64,${bytes.toString('base64')}` };
   const payload = Buffer.from(JSON.stringify({ requestBody: body, sign: signBody(requests.uploadPicture, body, settings.commonKey) }));
-  const upload = (member: { token: string }) => send(requests.uploadPicture.path, payload, member.token);
+  // Each member from an address of his own, as phones are: one address has at most four uploads in flight.
+  const upload = (member: { id: number; token: string }) =>
+    send(requests.uploadPicture.path, payload, member.token, `127.20.${(member.id >> 8) & 255}.${(member.id & 255) || 1}`);
   const fresh = await signedInMembers(settings, 2000, 13700000000);
   const steady = await signedInMembers(settings, 10, 13600000000);
   await underFlood('ten uploaders, each upload a new member\'s', 'uploads', 10, (i) => upload(fresh[i % fresh.length]));

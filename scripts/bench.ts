@@ -23,10 +23,11 @@
  * budget. Prints the load average before and after.
  *
  * Settings: BENCH_RUNS (default 5, at least 5); BENCH_PAGES (comma-separated page names; default every screen
- * built in dist/pages); BENCH_QUICK=1 (a few screens of each kind, for a quick look); BENCH_LINKS (of loopback,
- * 4g, slow3g; default all: slow3g only for the screens of SLOW_LINK_PAGES); DIST_DIR (default dist/); BENCH_COMPARE
- * (another build's dist folder: its screen is measured in turns with the others, as "other", for a lever
- * measured against the unchanged build in one run).
+ * built in dist/pages; the framework's test page, fixture, only when named, from dist-host/pages); BENCH_QUICK=1
+ * (a few screens of each kind, for a quick look); BENCH_LINKS (of loopback, 4g, slow3g; default all: slow3g only
+ * for the screens of SLOW_LINK_PAGES); DIST_DIR (default dist/); BENCH_COMPARE (another build's dist folder: its
+ * screen is measured in turns with the others, as "other", for a lever measured against the unchanged build in
+ * one run).
  */
 import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import { request as httpRequest } from 'node:http';
@@ -42,9 +43,13 @@ import { roadApi } from '../tests/e2e/road-api.ts';
 import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
 import { startTestServer, type TestServer } from '../tests/e2e/server.ts';
 import { SETTINGS_CACHE_CONTROL } from '../server/settings.ts';
+import { SCREENS_DIR, TEST_ROOMS_DIR } from './build-output.ts';
 import { throwawayCertificate } from './throwaway-certificate.ts';
 
-const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../dist'));
+const dist = resolve(process.env.DIST_DIR ?? SCREENS_DIR);
+/** The builds whose pages can be measured: the screens', then the simulator's (the framework's test page). */
+const builds = [dist, TEST_ROOMS_DIR];
+const builtPage = (page: string) => builds.map((folder) => resolve(folder, 'pages', `${page}.html`)).find((file) => existsSync(file))!;
 const compare = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : undefined;
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 const CONTENT_TIMEOUT_MS = 15000;
@@ -131,7 +136,7 @@ interface Served {
  */
 async function serve(api: TestServer, certificate: { cert: string; key: string }): Promise<Served> {
   const floors = new Map<string, string>();
-  const roots: [string, string][] = compare ? [['/other/', compare], ['/', dist]] : [['/', dist]];
+  const roots: [string, string][] = [...(compare ? [['/other/', compare] as [string, string]] : []), ['/', dist], ['/', TEST_ROOMS_DIR]];
   const send = (request: Http2ServerRequest, response: Http2ServerResponse, type: string, cache: string, body: Buffer | string, file?: string) => {
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, vary: 'accept-encoding' };
     if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && (file === undefined ? true : compressible.has(extname(file)))) {
@@ -150,7 +155,8 @@ async function serve(api: TestServer, certificate: { cert: string; key: string }
     if (path === '/pages/__blank.html') return send(request, response, contentTypes['.html']!, 'no-cache', BLANK_HTML);
     const floor = /^\/pages\/__floor\.(\w+)\.html$/.exec(path)?.[1];
     if (floor && floors.has(floor)) return send(request, response, contentTypes['.html']!, 'no-cache', floors.get(floor)!);
-    const [prefix, root] = roots.find(([p]) => path.startsWith(p))!;
+    const matching = roots.filter(([p]) => path.startsWith(p));
+    const [prefix, root] = matching.find(([p, r]) => existsSync(resolve(r, `.${path.slice(p.length - 1)}`))) ?? matching[0]!;
     const inRoot = path.slice(prefix.length - 1);
     if (inRoot === '/settings.js' && existsSync(resolve(root, 'settings.js'))) {
       const script = `${readFileSync(resolve(root, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`;
@@ -395,7 +401,7 @@ async function buildFloor(browser: Browser, origin: string, page: string, script
       }
       return { content: document.getElementById('app')!.innerHTML, css: rules.join('\n') };
     });
-    const built = readFileSync(resolve(dist, 'pages', `${page}.html`), 'utf8');
+    const built = readFileSync(builtPage(page), 'utf8');
     const frame = /<div id="app">([\s\S]*)<\/div>(<div id="app-loading-overlay"[\s\S]*?<\/span><\/div>)/.exec(built);
     if (!frame) throw new Error(`${page}: no first frame found in its built page`);
     const write = `document.getElementById('app').innerHTML=${JSON.stringify(content).replace(/</g, '\\u003c')};document.getElementById('app-loading-overlay').hidden=true;window.__floorDone=true;`;
@@ -495,7 +501,7 @@ async function main(): Promise<number> {
   const pagesDir = resolve(dist, 'pages');
   if (!existsSync(pagesDir)) throw new Error('No build found: run npm run build first');
   const wanted = process.env.BENCH_PAGES?.split(',').map((name) => name.trim()).filter(Boolean) ?? (process.env.BENCH_QUICK === '1' ? QUICK_PAGES : undefined);
-  const pages = readdirSync(pagesDir)
+  const pages = builds.flatMap((folder) => (existsSync(resolve(folder, 'pages')) ? readdirSync(resolve(folder, 'pages')) : []))
     .filter((file) => file.endsWith('.html'))
     .map((file) => file.slice(0, -5))
     .filter((name) => (wanted ? wanted.includes(name) : isPageName(name)))

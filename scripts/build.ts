@@ -1,8 +1,9 @@
 /**
- * Builds every page into dist/ and writes dist/settings.js with the reference server's defaults. Each built
- * page then carries its screen's first frame (the layout before anything loaded, under the loading overlay)
- * as HTML and the style sheets that frame needs inline, so that its first paint waits for no script and no
- * further request; the other sheets load after it.
+ * Builds the screens into dist/, what an operator deploys, and writes dist/settings.js with the reference
+ * server's defaults; then the host simulator, the operator console and the framework's test page into
+ * dist-host/, which only the reference server serves. Each built page then carries its screen's first frame
+ * (the layout before anything loaded, under the loading overlay) as HTML and the style sheets that frame needs
+ * inline, so that its first paint waits for no script and no further request; the other sheets load after it.
  */
 import { build, createLogger, createServer, type Rolldown } from 'vite';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +15,8 @@ import { transformAsync } from '@babel/core';
 import presetEnv from '@babel/preset-env';
 import legacy from '@vitejs/plugin-legacy';
 import { minify } from 'terser';
-import viteConfig from '../vite.config.ts';
+import viteConfig, { screenEntries, testRoomEntries } from '../vite.config.ts';
+import { SCREENS_DIR, TEST_ROOMS_DIR, testRoomsIn } from './build-output.ts';
 import { LEGACY_TARGETS, MODERN_TARGETS, needsModernPolyfills, runsModernBuild } from './engines.ts';
 import { flexGapTest } from './style-fallbacks.ts';
 
@@ -26,12 +28,10 @@ const warn = logger.warn.bind(logger);
 logger.warn = (message, options) => {
   if (!/settings\.js"?> in .* can't be bundled without type="module"/.test(message)) warn(message, options);
 };
-const modern = (await build({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', customLogger: logger })) as Rolldown.RolldownOutput;
-const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
-const legacyStarts = await buildLegacy();
-withPolyfills(resolve(root, 'dist/host'), polyfills);
 const firstReadStart = await buildFirstReadStart();
-await writeFirstFrames((page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }), firstReadStart);
+await buildPages(SCREENS_DIR, screenEntries);
+const testRoomPolyfills = await buildPages(TEST_ROOMS_DIR, testRoomEntries);
+withPolyfills(join(TEST_ROOMS_DIR, 'host'), testRoomPolyfills);
 // The host simulator's web view script: one classic script that runs at document start inside a simulated screen.
 await build({
   root,
@@ -39,14 +39,19 @@ await build({
   publicDir: false,
   logLevel: 'warn',
   build: {
-    outDir: 'dist/host',
+    outDir: join(TEST_ROOMS_DIR, 'host'),
     emptyOutDir: false,
     target: MODERN_TARGETS,
     lib: { entry: resolve(root, 'host/webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
   },
 });
+compressAll(SCREENS_DIR);
+compressAll(TEST_ROOMS_DIR);
+const leaks = testRoomsIn(SCREENS_DIR);
+if (leaks.length) throw new Error(`dist/ holds what only the tests and the simulator use: ${leaks.join(', ')}`);
+// Written last: its time is that of the last complete build (scripts/setup.mjs).
 writeFileSync(
-  resolve(root, 'dist/settings.js'),
+  join(SCREENS_DIR, 'settings.js'),
   settingsScript({
     baseUrl: `http://${d.host}:${d.port}/tavlio`,
     commonKey: d.commonKey,
@@ -55,8 +60,25 @@ writeFileSync(
     requestTimeoutMs: 15000,
   }),
 );
-compressAll(resolve(root, 'dist'));
-console.log('built dist/');
+console.log('built dist/ (the screens) and dist-host/ (the host simulator, the operator console and the test pages)');
+
+/**
+ * The modern build of a set of entries into a folder, then their legacy build beside it and each page's first
+ * frame. Gives the modern polyfills' file name, relative to the folder.
+ */
+async function buildPages(outDir: string, input: Record<string, string>): Promise<string> {
+  const modern = (await build({
+    ...viteConfig,
+    configFile: false,
+    logLevel: 'warn',
+    customLogger: logger,
+    build: { ...viteConfig.build, outDir, rolldownOptions: { ...viteConfig.build!.rolldownOptions, input } },
+  })) as Rolldown.RolldownOutput;
+  const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
+  const legacyStarts = await buildLegacy(outDir, input);
+  await writeFirstFrames(join(outDir, 'pages'), (page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }), firstReadStart);
+  return polyfills;
+}
 
 /**
  * Every page, script and style of the build compressed once, beside itself (`.gz`, `.br`), so that the
@@ -80,10 +102,10 @@ function compressAll(folder: string): void {
  * (its pages are not kept) and its chunks copied beside the modern ones; the styles are the modern build's.
  * Gives each page's polyfill script and entry, relative to the page.
  */
-async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: string }>> {
+async function buildLegacy(outDir: string, entries: Record<string, string>): Promise<Map<string, { polyfills: string; entry: string }>> {
   const out = mkdtempSync(join(tmpdir(), 'legacy-build-'));
   try {
-    const input = Object.fromEntries(Object.entries(viteConfig.build!.rolldownOptions!.input as Record<string, string>).filter(([name]) => name.startsWith('pages/')));
+    const input = Object.fromEntries(Object.entries(entries).filter(([name]) => name.startsWith('pages/')));
     await build({
       ...viteConfig,
       configFile: false,
@@ -112,7 +134,7 @@ async function buildLegacy(): Promise<Map<string, { polyfills: string; entry: st
     for (const file of readdirSync(join(out, 'assets'), { recursive: true, withFileTypes: true })) {
       if (!file.isFile()) continue;
       const from = join(file.parentPath, file.name);
-      const to = resolve(root, 'dist/assets', relative(join(out, 'assets'), from));
+      const to = join(outDir, 'assets', relative(join(out, 'assets'), from));
       if (/-legacy-[\w-]+\.js$/.test(file.name)) writeFileSync(to, await es5(readFileSync(from, 'utf8')));
       else if (!existsSync(to)) cpSync(from, to);
     }
@@ -260,7 +282,7 @@ interface EngineStarts {
   legacy?: { polyfills: string; entry: string };
 }
 
-async function writeFirstFrames(enginesOf: (page: string) => EngineStarts, firstReadStart: string): Promise<void> {
+async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => EngineStarts, firstReadStart: string): Promise<void> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -284,7 +306,6 @@ async function writeFirstFrames(enginesOf: (page: string) => EngineStarts, first
     const screen = await server.ssrLoadModule('/framework/screen.ts');
     const { renderFirstFrame } = await server.ssrLoadModule('/framework/first-frame.ts');
     const { captureFirstRead } = await server.ssrLoadModule('/framework/first-read.ts');
-    const pagesDir = resolve(root, 'dist/pages');
     for (const file of readdirSync(pagesDir).filter((f) => f.endsWith('.html'))) {
       const name = file.slice(0, -5);
       const start = startModule(readFileSync(resolve(root, 'pages', file), 'utf8'));

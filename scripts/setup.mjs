@@ -50,12 +50,13 @@ if (installed === 0 || installed < mtime(join(root, 'package-lock.json'))) {
 }
 
 if (wanted.has('--build')) {
-  // The build writes dist/settings.js last, so its time is the time of the last complete build.
-  const built = mtime(join(root, 'dist/settings.js'));
-  const sources = ['framework', 'rules', 'publishing', 'orders', 'craftsman', 'account', 'pages', 'data', 'host', 'scripts/build.ts', 'scripts/engines.ts', 'scripts/style-fallbacks.ts', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'server/settings.ts'];
+  // The build writes dist/settings.js last, so its time is the time of the last complete build; the simulator's
+  // build in dist-host/ comes before it.
+  const built = existsSync(join(root, 'dist-host/host/index.html')) ? mtime(join(root, 'dist/settings.js')) : 0;
+  const sources = ['framework', 'rules', 'publishing', 'orders', 'craftsman', 'account', 'pages', 'data', 'host', 'scripts/build.ts', 'scripts/build-output.ts', 'scripts/engines.ts', 'scripts/style-fallbacks.ts', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'server/settings.ts'];
   const changed = Math.max(...sources.map((source) => newest(join(root, source))));
   if (built === 0 || built < changed) {
-    say(built === 0 ? 'building the screens into dist/' : 'the sources changed since the last build: building the screens again');
+    say(built === 0 ? 'building the screens into dist/ and the host simulator into dist-host/' : 'the sources changed since the last build: building the screens again');
     run('npm', ['run', '--silent', 'build']);
   }
 }

@@ -34,8 +34,8 @@ describe('who may do what', () => {
   // [request, body, owner, stranger, craftsman]; null: not asked here (the owner's writes are on the road).
   const table: [RequestName, () => Body, Expect, Expect, Expect][] = [
     ['requirementDetail', () => ({ orderId }), 'ok', 'ok', 'ok'],
-    // The member map: the employer sees the craftsman on his order, the craftsman himself, a stranger nobody.
-    ['memberMapInfo', () => ({ memberId: craftsmanId }), 'ok', '4003', 'ok'],
+    // The member map: the craftsman sees himself; the employer sees him only once he works on the order.
+    ['memberMapInfo', () => ({ memberId: craftsmanId }), '4003', '4003', 'ok'],
     ['applicants', () => ({ orderId, pageNo: '1', pageSize: '10' }), 'ok', '4003', '4003'],
     ['serviceDetailPaged', () => ({ orderId, pageNo: '1', pageSize: '10' }), 'ok', '4003', 'ok'],
     ['serviceDetail', () => ({ orderId }), 'ok', '4003', 'ok'],

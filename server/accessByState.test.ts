@@ -200,8 +200,9 @@ describe('the access table over the states of a craftsman\'s worker order', () =
       else expect(expectOk(service).serviceDetail.map((w: { status: string }) => w.status), state).toEqual([workerStatus]);
       expect(await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, token), `${state}: applicants`).toMatchObject({ result: false, code: '4003' });
       expect(await t.call('inviteList', { queryType: '1', orderId, pageNo: '1', pageSize: '10' }, token), `${state}: candidates`).toMatchObject({ result: false, code: '4003' });
-      // The member map: the employer for those on his order, whatever came of it.
-      expect((await t.call('memberMapInfo', { memberId: employerId }, token)).result, state).toBe(workerStatus !== undefined);
+      // The member map: neither side sees the other before the work is under way, nor a craftsman his employer.
+      expect(await t.call('memberMapInfo', { memberId: employerId }, token), `${state}: map`).toMatchObject({ result: false, code: '4003' });
+      expect(await t.call('memberMapInfo', { memberId: String(craftsmen[state].id) }, employer), `${state}: map`).toMatchObject({ result: false, code: '4003' });
     }
   }
 

@@ -3,9 +3,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { hostPlugin } from '../host/plugin.ts';
+import { SCREENS_DIR, TEST_ROOMS_DIR } from '../scripts/build-output.ts';
+import { LateBody, limitClients } from './clientLimits.ts';
 import { openDatabase } from './database.ts';
 import { scheduleSweeps } from './housekeeping.ts';
 import { codes, failure, Refusal } from './envelope.ts';
@@ -26,18 +28,17 @@ import { siteRoutes } from './routes/site.ts';
 import { verificationRoutes } from './routes/verification.ts';
 import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
+import { isStorageFull, storageFullMessage } from './storage.ts';
 import { createAppContext } from './context.ts';
 import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
-
-const builtScreens = resolve(import.meta.dirname, '../dist');
 
 export interface AppOptions {
   /** Log requests (never their bodies or headers). */
   readonly logger?: boolean;
   /** The server's clock; tests move it to cross closing dates and expiry times. */
   readonly now?: () => Date;
-  /** The built screens to serve; the project's dist/ unless given. */
+  /** The built screens to serve; the project's dist/ unless given (the simulator's build is served beside them). */
   readonly distDir?: string;
 }
 
@@ -102,7 +103,7 @@ class RequestLinesAtDebug extends LogController {
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
-  const distDir = options.distDir ?? builtScreens;
+  const distDir = options.distDir ?? SCREENS_DIR;
   const db = await openDatabase(settings, async (fresh) => {
     await seed(fresh, settings, now());
     await movePictureFiles(fresh, settings);
@@ -136,6 +137,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onSend', async (_request, reply) => {
     reply.header('Referrer-Policy', 'no-referrer').header('X-Content-Type-Options', 'nosniff');
   });
+  const answerLate = limitClients(app, settings);
   const stopSweeps = await scheduleSweeps(context, app.log);
   app.addHook('onClose', async () => {
     stopSweeps();
@@ -144,6 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(failure(error.code, error.message));
+    if (error instanceof LateBody) return answerLate(request, reply);
     if (error.validation) {
       const path = request.url.startsWith(restPrefix) ? request.url.slice(restPrefix.length).split('?')[0] : '';
       const requestBody = (request.body as { requestBody?: unknown } | undefined)?.requestBody;
@@ -151,6 +154,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       return reply.code(200).send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
+    if (isStorageFull(error)) {
+      const released = context.storage.full();
+      request.log.error({ err: error }, released ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused' : 'the disk is full');
+      return reply.code(200).send(failure(codes.internal, storageFullMessage));
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Outside the API a request the files refuse (a path out of their folder) is a page that is not there.
       if (!request.url.startsWith('/tavlio')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
@@ -165,15 +173,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   // The built screens and their shared chunks, compressed by the build: the pages asked again each time
-  // (a new build changes them under the same name), the assets, named by their content, kept for good.
-  if (existsSync(resolve(distDir, 'pages'))) {
+  // (a new build changes them under the same name), the assets, named by their content, kept for good. Beside
+  // them, from the simulator's build, the test pages and the chunks that only the simulator, the console and the
+  // test pages load (a name in both folders is the same content).
+  const roots = (folder: string) => [distDir, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
+  if (roots('pages').length) {
     await app.register(fastifyStatic, {
-      root: resolve(distDir, 'pages'), prefix: '/pages/', decorateReply: false, preCompressed: true,
+      root: roots('pages'), prefix: '/pages/', decorateReply: false, preCompressed: true,
       cacheControl: false, setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
     });
   }
-  if (existsSync(resolve(distDir, 'assets'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir, 'assets'), prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
+  if (roots('assets').length) {
+    await app.register(fastifyStatic, { root: roots('assets'), prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({

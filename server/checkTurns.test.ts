@@ -5,6 +5,21 @@ import { checkTurns } from './checkTurns.ts';
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('turns of password checks', () => {
+  it('give a known address a place once the other lines are full, and its turn before theirs', async () => {
+    const turns = checkTurns(1, 2, 2);
+    const served: string[] = [];
+    const ask = (address: string, known = false) => turns.take(address, known).then((taken) => { served.push(taken ? address : `${address} refused`); });
+    const asked = [ask('a'), ask('b'), ask('c'), ask('d'), ask('home', true)];
+    await settle();
+    expect(served).toEqual(['a', 'd refused']);
+    turns.end();
+    await settle();
+    expect(served).toEqual(['a', 'd refused', 'home']);
+    for (let i = 0; i < 3; i++) turns.end();
+    await Promise.all(asked);
+    expect(served).toEqual(['a', 'd refused', 'home', 'b', 'c']);
+  });
+
   it('serve the lines of the addresses in turn, one check from each, whatever one address sends', async () => {
     const turns = checkTurns(1, 4, 100);
     const served: string[] = [];

@@ -6,6 +6,7 @@ import { AttemptLimit } from './attempts.ts';
 import type { Db } from './database.ts';
 import type { Settings } from './settings.ts';
 import { type SignInGuard, signInGuard } from './signIn.ts';
+import { type Storage, storage } from './storage.ts';
 
 export interface AppContext {
   readonly db: Db;
@@ -15,6 +16,8 @@ export interface AppContext {
   readonly publicOrigin: () => string;
   /** The password checks of sign-ins and password changes. */
   readonly signIn: SignInGuard;
+  /** Room on the disk for the data. */
+  readonly storage: Storage;
   readonly limits: {
     /** Completion code SMS per member. */
     readonly sms: AttemptLimit;
@@ -37,6 +40,7 @@ export function createAppContext(db: Db, settings: Settings, now: () => Date, pu
     now,
     publicOrigin,
     signIn: signInGuard(db, settings, clock),
+    storage: storage(settings),
     limits: {
       sms: new AttemptLimit(db, 'sms', 5, 10 * 60_000, clock),
       completionCode: new AttemptLimit(db, 'completionCode', 5, 15 * 60_000, clock),

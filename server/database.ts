@@ -22,7 +22,7 @@
 import SQLite from 'better-sqlite3';
 import {
   Kysely, type KyselyPlugin, Migrator, type Migration, OperationNodeTransformer, type PluginTransformQueryArgs,
-  type PluginTransformResultArgs, PostgresAdapter, PostgresDialect, type QueryResult, type RawBuilder, type RootOperationNode,
+  type PluginTransformResultArgs, PostgresAdapter, PostgresDialect, type PostgresPool, type PostgresPoolClient, type QueryResult, type RawBuilder, type RootOperationNode,
   type SelectQueryNode, sql, SqliteDialect, type UnknownRow,
 } from 'kysely';
 import { createHash } from 'node:crypto';
@@ -133,11 +133,64 @@ export function databaseLabel(settings: Pick<Settings, 'dataDir' | 'databaseUrl'
   return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }
 
+// Migrations run over the tables as each step leaves them, not as the app's schema types them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function migrate(db: Kysely<any>, types: DialectSql, upTo: string | undefined): Promise<void> {
   const typed: Record<string, Migration> = Object.fromEntries(Object.entries(migrations).map(([name, m]) => [name, { up: (d) => m.up(d, types) }]));
   const migrator = new Migrator({ db, provider: { getMigrations: async () => typed } });
   const { error } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   if (error) throw error instanceof Error ? error : new Error('database migration failed');
+}
+
+type DatabaseSettings = Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseBusyMs' | 'databaseConnectMs' | 'databaseStatementMs' | 'databasePoolWaitMs'>;
+
+/** What a query past its time-out on the client fails with (pg's own text). */
+const queryReadTimeout = 'Query read timeout';
+
+/**
+ * The pool of PostgreSQL connections, with the time-outs that keep a stalled or unreachable database from holding
+ * requests (and the start) for good: opening a connection, waiting for one of the pool, and each statement. A
+ * statement past its time is cancelled by the database, which rolls its transaction back; one that the database
+ * does not answer at all (stopped, or the network gone) fails on the client a second later.
+ */
+function postgresPool(settings: DatabaseSettings): pg.Pool {
+  const { databaseConnectMs, databaseStatementMs, databasePoolWaitMs } = settings;
+  class Client extends pg.Client {
+    constructor(config?: pg.ClientConfig) {
+      super({ ...config, connectionTimeoutMillis: databaseConnectMs });
+    }
+  }
+  return new pg.Pool({
+    connectionString: settings.databaseUrl, types: pgTypes, Client,
+    connectionTimeoutMillis: databasePoolWaitMs, statement_timeout: databaseStatementMs, query_timeout: databaseStatementMs + 1_000,
+  });
+}
+
+/**
+ * A connection whose query the database did not answer in time is closed at once, so that the transaction's
+ * rollback fails fast rather than waiting behind it (the database, seeing the connection gone, rolls it back), and
+ * it leaves the pool rather than being lent again with an answer still to come.
+ */
+function droppingStalled(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let stalled = false;
+      const query = (...args: unknown[]) => {
+        const result = (client.query as (...a: unknown[]) => unknown)(...args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          if ((error as Error | undefined)?.message === queryReadTimeout) {
+            stalled = true;
+            void client.end().catch(() => {});
+          }
+          throw error;
+        });
+      };
+      return { query: query as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy || stalled) };
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**
@@ -147,17 +200,17 @@ async function migrate(db: Kysely<any>, types: DialectSql, upTo: string | undefi
  * finds the lock fails (answered "9999"). Reads never wait. `upTo`, for the tests of each migration over a
  * database made by the ones before it, stops at the migration of that name.
  */
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseBusyMs'>, prepare?: (db: Db) => Promise<void>, upTo?: string): Promise<Db> {
+export async function openDatabase(settings: DatabaseSettings, prepare?: (db: Db) => Promise<void>, upTo?: string): Promise<Db> {
   let db: Db;
   if (settings.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, types: pgTypes });
+    const pool = postgresPool(settings);
     // A connection that the database ends (a restart of it, an administrator's command) or that the network
     // breaks reports an error of its own, whether idle in the pool or lent to a request; unheard, it would end
     // the process. The request's query fails with it (answered "9999", its transaction never committed), the
     // broken connection leaves the pool when given back, and the next query opens another.
     pool.on('error', () => {});
     pool.on('connect', (client) => client.on('error', () => {}));
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: droppingStalled(pool) }) });
   } else {
     mkdirSync(settings.dataDir, { recursive: true });
     const sqlite = new SQLite(join(settings.dataDir, 'marketplace.db'));

@@ -159,6 +159,25 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     expect(await to(0).call('login', { mobile, password: `changed-${winner}` })).toMatchObject({ result: true });
   });
 
+  it('end the sign-ins in flight on the other while the password changes on one', async () => {
+    const mobile = '13700000002';
+    await onDatabase(settings, async (db) => {
+      await db.insertInto('member').values({
+        mobile, password_hash: await hashPassword('old-password'), name: '李先生', sex: '0', birthday: '', email: '', census_register: '',
+        district_id: '', district_name: '', address: '', avatar: '', identity: '', identity_front_pic: '', identity_reverse_pic: '',
+        audit_status: '1', member_status: '0', created_at: Date.now(),
+      }).execute();
+    });
+    const owner = expectOk(await to(0).call('login', { mobile, password: 'old-password' })).tokenid as string;
+    const change = to(0).call('changePassword', { oldPassword: 'old-password', newPassword: 'new-password' }, owner);
+    await setTimeout(5);
+    const logins = await Promise.all(Array.from({ length: 8 }, () => to(1).call('login', { mobile, password: 'old-password' })));
+    expectOk(await change);
+    for (const reply of logins.filter((r) => r.result)) {
+      for (const i of [0, 1]) expect(await to(i).call('memberInfo', {}, (reply.objValue as { tokenid: string }).tokenid)).toMatchObject({ code: '5000' });
+    }
+  });
+
   it('serve a picture uploaded to one from the other', async () => {
     const craftsman = await signIn(demoMobiles.craftsman);
     const { url } = expectOk(await to(0).call('uploadPicture', { kind: 'avatar', picture: tinyPng }, craftsman));

@@ -32,3 +32,20 @@ export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId
  */
 export const seesEmployerMobile = (isEmployer: boolean, workerStatus: string | undefined): boolean =>
   isEmployer || (workerStatus !== undefined && engagedStatuses.includes(workerStatus));
+
+/** The states in which the employer sees his craftsman on the map: the work under way on site, until he has done. */
+const mapStates = [state.employerStarted, state.started, state.employerCompleted];
+
+/**
+ * Refuses ("4003") the member map of anybody but the member himself, or the craftsman engaged (neither refused
+ * nor withdrawn) on an order of the asking employer whose work is under way: a position is told only to the
+ * employer the craftsman works for now, never on a deleted, cancelled, finished or not yet started order.
+ */
+export async function requireMapAccess(db: Db, viewer: Member, memberId: number): Promise<void> {
+  if (memberId === viewer.id) return;
+  const working = await db.selectFrom('worker_order as w').innerJoin('requirement_order as r', 'r.id', 'w.requirement_order_id')
+    .select('w.id').where('r.employer_id', '=', viewer.id).where('w.craftsman_id', '=', memberId)
+    .where('w.status', 'in', engagedStatuses).where('r.deleted', '=', 0).where('r.order_status', 'in', mapStates)
+    .executeTakeFirst();
+  if (!working) refuseForbidden('只能查看正在为您施工的技工的位置');
+}

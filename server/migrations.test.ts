@@ -152,8 +152,11 @@ describe('the migrations', () => {
       const info = await t.call('memberInfo', {}, token);
       expect(info.objValue).toMatchObject({
         mobile: '13900000501', avatar: `https://pictures.example/uploads/${files.avatar}`,
-        identityFrontPic: `https://pictures.example/uploads/${files.front}`, identityReversePic: `https://pictures.example/uploads/${files.reverse}`,
       });
+      // An identity picture's address carries the permission to fetch it.
+      const { identityFrontPic, identityReversePic } = info.objValue as Record<string, string>;
+      expect([identityFrontPic, identityReversePic].map((address) => address.split('?')[0]))
+        .toEqual([`https://pictures.example/uploads/${files.front}`, `https://pictures.example/uploads/${files.reverse}`]);
       const served = await t.app.inject({ method: 'GET', url: `/uploads/${files.avatar}` });
       expect(served.rawPayload).toEqual(png);
       const { list } = (await t.call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '5', pageSize: '5' }, token)).objValue as { list: Row[] };

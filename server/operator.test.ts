@@ -38,6 +38,14 @@ describe('the operator actions', () => {
     expect(replies.filter((r) => r.code === '4029')).toHaveLength(20);
   });
 
+  it('fifty right keys sent at once are all let in, from an address that sent a few wrong ones', async () => {
+    const from = (key: string) => t.app.inject({ method: 'POST', url: '/tavlio/operator/outbox', headers: { 'operator-key': key }, payload: {}, remoteAddress: '10.9.2.1' })
+      .then((r) => r.json());
+    for (let i = 0; i < 3; i++) expect(await from(`wrong-key-${i}-padding`)).toMatchObject({ code: '4010' });
+    const replies = await Promise.all(Array.from({ length: 50 }, () => from(t.settings.operatorKey)));
+    expect(replies.filter((r) => r.result)).toHaveLength(50);
+  });
+
   it('review opens an order or refuses it with its reasons, once', async () => {
     const { orderIds } = expectOk(await t.call('requirementSave', { district: '440106', address: '天河路1号', qxOrders: [entry(t.clock.now), entry(t.clock.now)] }, employer));
     const awaiting = expectOk(await t.operator('orders', { status: 'review' }));

@@ -57,6 +57,20 @@ describe('saving the profile', () => {
     expect((await info(newcomer)).email).toBe('later@example.com');
   });
 
+  it('saves sent during the identity submission leave the record under review with the card\'s name, sex and birthday', async () => {
+    const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url as string;
+    const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
+    let submitted = false;
+    const audit = t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: front, identityReversePic: reverse }, newcomer)
+      .finally(() => { submitted = true; });
+    // Saves of another name, sex and birthday, four at a time, until the submission is in and once more after it.
+    const saveOthers = () => Promise.all(Array.from({ length: 4 }, () => t.call('saveMemberInfo', { ...profile, name: '李冒名', sex: '1', birthday: '1990-01-01' }, newcomer)));
+    do await saveOthers(); while (!submitted);
+    await saveOthers();
+    expectOk(await audit);
+    expect(await info(newcomer)).toMatchObject({ memberAuditStatus: '2', name: '张新工', sex: '0', birthday: '1949-12-31' });
+  });
+
   it('a name kept as it is stops no save, even one the rules would refuse now', async () => {
     await onDatabase(t.settings, (db) => db.updateTable('member').set({ name: '' }).where('mobile', '=', demoMobiles.newCraftsman).execute());
     expectOk(await t.call('saveMemberInfo', { ...profile, name: '' }, newcomer));

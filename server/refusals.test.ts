@@ -222,7 +222,8 @@ describe('the sign-up gate', () => {
     expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: `http://elsewhere.example${front}`, identityReversePic: reverse }, newcomer));
     const info = expectOk(await t.call('memberInfo', {}, newcomer));
     const origin = `http://${t.settings.host}:${t.settings.port}`;
-    expect([info.identityFrontPic, info.identityReversePic]).toEqual([`${origin}${front}`, `${origin}${reverse}`]);
+    const stored = (address: string) => { const url = new URL(address); return url.origin + url.pathname; };
+    expect([stored(info.identityFrontPic), stored(info.identityReversePic)]).toEqual([`${origin}${front}`, `${origin}${reverse}`]);
   });
 
   it('signing up is allowed on the closing day, refused the day after and a second time', async () => {

@@ -75,7 +75,7 @@ export function matchRequest(path: string, body: Body, sign: string, key: string
 export function requestOrigin(request: FastifyRequest, context: AppContext): string {
   // HTTP/2 names the host in its own header.
   const host = request.headers.host ?? (request.headers[':authority'] as string | undefined);
-  const safeHost = host && /^[A-Za-z0-9.\-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
+  const safeHost = host && /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/.test(host)
     ? host
     : `${context.settings.host}:${context.settings.port}`;
   return `${context.settings.tls ? 'https' : 'http'}://${safeHost}`;
@@ -115,6 +115,8 @@ type Handler<C, R = unknown> = (call: C) => Promise<Envelope<R>>;
 
 export interface EndpointOptions {
   readonly bodyLimit?: number;
+  /** The route's config, for the app's hooks. */
+  readonly config?: Record<string, unknown>;
 }
 
 type Hooks = Pick<RouteShorthandOptions, 'onRequest' | 'preParsing'>;
@@ -162,7 +164,7 @@ export function endpoint<P extends RequestPath>(
   if (definitions.length === 0) throw new Error(`no request is defined at ${path}`);
   const response = envelopeReplySchema(path);
   const schema = { body: envelopeSchema(definitions), ...(response && { response: { 200: response } }) };
-  app.post(`${restPrefix}${path}`, { schema, bodyLimit: options.bodyLimit, ...hooks }, async (request) => {
+  app.post(`${restPrefix}${path}`, { schema, bodyLimit: options.bodyLimit, config: options.config, ...hooks }, async (request) => {
     const { requestBody, sign } = request.body as { requestBody: Body; sign: string };
     refuseMalformedText(requestBody);
     const name = matchRequest(path, requestBody, sign, context.settings.commonKey) ?? refuse(codes.badSignature, '签名错误');

@@ -24,8 +24,16 @@ export const developmentDefaults = Object.freeze({
   /** Empty: the address the server listens on. */
   publicOrigin: '',
   uploadQuotaMb: 20,
+  uploadBodyMs: 120_000,
+  uploadCrowdedBodyMs: 10_000,
+  requestBodyMs: 10_000,
+  connections: 4096,
+  connectionsPerAddress: 256,
   signInConcurrency: 2,
   databaseBusyMs: 50,
+  databaseConnectMs: 5_000,
+  databaseStatementMs: 10_000,
+  databasePoolWaitMs: 5_000,
   /** One line per request comes at `debug`. */
   logLevel: 'info',
 });
@@ -51,10 +59,26 @@ export interface Settings {
   readonly publicOrigin: string;
   /** The pictures a member may keep, in MB. */
   readonly uploadQuotaMb: number;
+  /** How long an upload's body (2 MB over a slow mobile link) may take to arrive. */
+  readonly uploadBodyMs: number;
+  /** How long an upload's body may take still, from when another upload waits for a place. */
+  readonly uploadCrowdedBodyMs: number;
+  /** How long any other request's body may take to arrive. */
+  readonly requestBodyMs: number;
+  /** Connections open at once on an instance; keep it well under the process's limit of open files. */
+  readonly connections: number;
+  /** Connections open at once from one client address. */
+  readonly connectionsPerAddress: number;
   /** Password checks run at once; the others wait their turn, up to a bound past which they get "4029" (signIn.ts). */
   readonly signInConcurrency: number;
   /** How long a write waits for a database locked by another process before "9999". */
   readonly databaseBusyMs: number;
+  /** PostgreSQL: how long opening a connection may take before it fails. */
+  readonly databaseConnectMs: number;
+  /** PostgreSQL: how long one statement may run (or the database not answer it) before it fails and its transaction rolls back. */
+  readonly databaseStatementMs: number;
+  /** PostgreSQL: how long a request waits for a connection of the pool (all lent out) before "9999". */
+  readonly databasePoolWaitMs: number;
   /** The least level of what the server logs; `debug` adds a line per request. */
   readonly logLevel: LogLevel;
   /** A certificate and its key (PEM, read from TLS_CERT and TLS_KEY): the server speaks HTTP/2 over TLS, and HTTP/1.1 over TLS to older clients. */
@@ -103,7 +127,7 @@ function tls(certFile: string | undefined, keyFile: string | undefined): Setting
     try {
       return readFileSync(file, 'utf8');
     } catch (error) {
-      throw new Error(`${name}: ${(error as Error).message}`);
+      throw new Error(`${name}: ${(error as Error).message}`, { cause: error });
     }
   };
   return Object.freeze({ cert: read('TLS_CERT', certFile), key: read('TLS_KEY', keyFile) });
@@ -131,8 +155,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenMaxHours: positiveInteger('TOKEN_MAX_HOURS', env.TOKEN_MAX_HOURS, d.tokenMaxHours),
     publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     uploadQuotaMb: positiveInteger('UPLOAD_QUOTA_MB', env.UPLOAD_QUOTA_MB, d.uploadQuotaMb),
+    uploadBodyMs: positiveInteger('UPLOAD_BODY_MS', env.UPLOAD_BODY_MS, d.uploadBodyMs),
+    uploadCrowdedBodyMs: positiveInteger('UPLOAD_CROWDED_BODY_MS', env.UPLOAD_CROWDED_BODY_MS, d.uploadCrowdedBodyMs),
+    requestBodyMs: positiveInteger('REQUEST_BODY_MS', env.REQUEST_BODY_MS, d.requestBodyMs),
+    connections: positiveInteger('CONNECTIONS', env.CONNECTIONS, d.connections),
+    connectionsPerAddress: positiveInteger('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
     signInConcurrency: positiveInteger('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, d.signInConcurrency),
     databaseBusyMs: nonNegativeInteger('DATABASE_BUSY_MS', env.DATABASE_BUSY_MS, d.databaseBusyMs),
+    databaseConnectMs: positiveInteger('DATABASE_CONNECT_MS', env.DATABASE_CONNECT_MS, d.databaseConnectMs),
+    databaseStatementMs: positiveInteger('DATABASE_STATEMENT_MS', env.DATABASE_STATEMENT_MS, d.databaseStatementMs),
+    databasePoolWaitMs: positiveInteger('DATABASE_POOL_WAIT_MS', env.DATABASE_POOL_WAIT_MS, d.databasePoolWaitMs),
     logLevel: logLevel(env.LOG_LEVEL, d.logLevel),
     tls: tls(env.TLS_CERT, env.TLS_KEY),
   });

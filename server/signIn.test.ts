@@ -1,6 +1,8 @@
+import { setTimeout } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoMobiles } from './seed.ts';
 import { startTestApp, type TestApp } from './testClient.ts';
+import { onDatabase } from './testDatabases.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -114,5 +116,25 @@ describe('sign-in failures', () => {
     console.log(`wrong password ${median(known).toFixed(1)} ms, unknown mobile ${median(unknown).toFixed(1)} ms`);
     expect(ratio).toBeGreaterThan(0.6);
     expect(ratio).toBeLessThan(1.6);
+  });
+});
+
+describe('a password change', () => {
+  it('ends the sign-ins that checked the old password while it changed, and leaves none of their addresses known', async () => {
+    const mobile = demoMobiles.employer;
+    const owner = await t.login(mobile);
+    // The change takes its turn first; sign-ins from twelve addresses then check the old password while it is
+    // hashing the new one and storing it.
+    const change = t.call('changePassword', { oldPassword: t.settings.demoPassword, newPassword: 'changed-password' }, owner);
+    await setTimeout(5);
+    const logins = Array.from({ length: 12 }, (_, i) => signIn(t, `10.6.0.${i}`, mobile));
+    const [changed, ...replies] = await Promise.all([change, ...logins]);
+    expect(changed.result).toBe(true);
+    const sessions = replies.filter((r) => r.result).map((r) => (r.objValue as { tokenid: string }).tokenid);
+    for (const token of sessions) expect(await t.call('memberInfo', {}, token)).toMatchObject({ code: '5000' });
+    for (const reply of replies.filter((r) => !r.result)) expect(reply).toMatchObject({ msg: '手机号或密码错误' });
+    const known = await onDatabase(t.settings, (db) => db.selectFrom('sign_in_address').select('address').where('mobile', '=', mobile).execute());
+    expect(known.map((row) => row.address)).toEqual(['127.0.0.1']);
+    expect((await t.call('memberInfo', {}, owner)).result).toBe(true);
   });
 });

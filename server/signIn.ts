@@ -5,14 +5,17 @@
  *   (20 in an hour, against guesses spread over many addresses) and per client address (30 in 15 minutes,
  *   against one client trying many mobiles). An address where the mobile signed in with its right password in
  *   the last 30 days counts only against the first, so that strangers guessing elsewhere, or behind the same
- *   office address at other mobiles, do not keep the owner out (a password change forgets the other addresses);
+ *   office address at other mobiles, do not keep the owner out (a password change forgets the other addresses;
+ *   the caller makes an address known with `rememberAddress`, once the sign-in it checked is settled);
  * - each attempt is counted before its password is checked, the mobile at the address first (so that guesses
  *   at one mobile from one address stop there and leave the address's own count alone), each in one atomic
  *   update, so that guesses sent at once count one by one; a right password gives its counts back. A guard
  *   that has run out answers "4029" before any hashing;
  * - at most `signInConcurrency` password checks run at once (on libuv's pool, off the server's thread); the
  *   others wait in a line per address, four times as many per address and sixty-four times as many in all,
- *   served in turn (checkTurns.ts), so that no address crowds out the others; one more is refused with "4029";
+ *   served in turn (checkTurns.ts), so that no address crowds out the others; one more is refused with "4029".
+ *   The mobile's known addresses wait in lines of their own, served first, so that a flood from many addresses
+ *   does not keep the owner out where he signed in before;
  * - an unknown mobile is checked against a hash that no password matches, so it costs the same time;
  * - a "4029" goes out after a short wait that holds no thread, so that a client hammering the sign-in gets
  *   few answers a second however fast it sends.
@@ -42,6 +45,11 @@ export interface SignInGuard {
    * mobile), counted as above.
    */
   check(mobile: string, address: string, password: string, stored: () => Promise<string | undefined>): Promise<boolean>;
+  /**
+   * Makes `address` known for the mobile, once its sign-in is settled (in the transaction that issues the token,
+   * so that a password changed meanwhile leaves no address known).
+   */
+  rememberAddress(mobile: string, address: string, db: Db): Promise<void>;
   /** Forgets the addresses the mobile signed in from but `address` (after a password change); `db` may be a transaction. */
   forgetOtherAddresses(mobile: string, address: string, db: Db): Promise<void>;
   /** Removes what has ended: known addresses past their time. */
@@ -77,12 +85,13 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
     longestWindowMs: Math.max(atAddress.windowMs, perMobile.windowMs, perAddress.windowMs),
     async check(mobile, address, password, stored) {
       const pair = `${mobile}@${address}`;
-      const limits: (readonly [AttemptLimit, string])[] = (await isKnownAddress(mobile, address))
+      const known = await isKnownAddress(mobile, address);
+      const limits: (readonly [AttemptLimit, string])[] = known
         ? [[atAddress, pair]]
         : [[atAddress, pair], [perMobile, mobile], [perAddress, address]];
       // A cheap look first, so that a flood past its limits costs no write and takes no turn.
       if (!(await allowsAll(db, limits))) await tooMany('尝试次数过多，请稍后再试');
-      if (!(await turns.take(address))) await tooMany('登录请求过多，请稍后再试');
+      if (!(await turns.take(address, known))) await tooMany('登录请求过多，请稍后再试');
       let claims: Claim[] | undefined;
       let hash: string | undefined;
       let valid = false;
@@ -99,10 +108,12 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
       if (!valid || !hash) return false;
       await atAddress.reset(pair);
       for (const claim of claims.slice(1)) await claim.limit.giveBack(claim);
-      const signedInAt = now();
-      await db.insertInto('sign_in_address').values({ mobile, address, signed_in_at: signedInAt })
-        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt })).execute();
       return true;
+    },
+    async rememberAddress(mobile, address, on) {
+      const signedInAt = now();
+      await on.insertInto('sign_in_address').values({ mobile, address, signed_in_at: signedInAt })
+        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt })).execute();
     },
     async forgetOtherAddresses(mobile, address, on) {
       await on.deleteFrom('sign_in_address').where('mobile', '=', mobile).where('address', '!=', address).execute();

@@ -64,6 +64,16 @@ describe('a sign-in flood', () => {
     expect(replies.every((r) => r.msg === '手机号或密码错误')).toBe(true);
   });
 
+  it.each([64, 256])('from %i addresses, with more checks than can wait, leaves a member through at an address he signed in from', async (addresses) => {
+    const home = `10.${4 + addresses / 64}.255.1`;
+    expect((await t.callFrom({ address: home }, 'login', { mobile: demoMobiles.employer, password: t.settings.demoPassword })).result).toBe(true);
+    await flood(Math.max(addresses, 192), (client) => guess(`10.${4 + addresses / 64}.${client % addresses}.1`), (r) => r.msg === busy, async () => {
+      for (let i = 0; i < 5; i++) {
+        expect(await t.callFrom({ address: home }, 'login', { mobile: demoMobiles.employer, password: t.settings.demoPassword })).toMatchObject({ result: true });
+      }
+    });
+  }, 30_000);
+
   it('from eight addresses leaves the sign-ins from a ninth through', async () => {
     // Once the eight send more checks than can wait.
     await flood(8 * 12, (client) => guess(`10.3.0.${client % 8}`), (r) => r.msg === busy, async () => {

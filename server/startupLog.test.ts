@@ -2,6 +2,8 @@
  * What `npm start` prints: the addresses and the operator key stay where a newcomer sees them, since a line per
  * request comes only at `LOG_LEVEL=debug`.
  */
+import { once } from 'node:events';
+import { type AddressInfo, createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ServerProcess, startServerProcess } from './serverProcess.ts';
 import { readSettings } from './settings.ts';
@@ -32,4 +34,20 @@ describe.skipIf(testDatabaseKind === 'postgres')('the log of a server as npm sta
     expect(requestLines.length > 0).toBe(perRequest);
     expect(output).not.toContain(token);
   }, 60_000);
+
+  it('against a database address that never answers, says so and ends within its time-out', async () => {
+    const silent = createServer(() => {}).listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    const { port } = silent.address() as AddressInfo;
+    const start = performance.now();
+    try {
+      const ended = await startServerProcess({ DATABASE_URL: `postgres://user:secret@127.0.0.1:${port}/marketplace`, DATABASE_CONNECT_MS: '300', DATABASE_POOL_WAIT_MS: '300' })
+        .then(() => 'listening', (error: Error) => error.message);
+      expect(ended).toContain(`cannot start on the data in PostgreSQL 127.0.0.1:${port}/marketplace: `);
+      expect(ended).not.toContain('secret');
+      expect(performance.now() - start).toBeLessThan(15_000);
+    } finally {
+      silent.close();
+    }
+  }, 30_000);
 });

@@ -6,7 +6,7 @@ import { signBody } from '../framework/signature.ts';
 import { buildApp } from './app.ts';
 import type { Envelope } from './envelope.ts';
 import { readSettings, type Settings } from './settings.ts';
-import { freshDatabase } from './testDatabases.ts';
+import { type FreshDatabase, freshDatabase } from './testDatabases.ts';
 
 export interface From {
   readonly address?: string;
@@ -42,9 +42,10 @@ export function socketClient(baseUrl: string, key: string, headers: Record<strin
   };
 }
 
-export async function startTestApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const database = await freshDatabase();
-  const settings = readSettings({ DEMO: '1', ...env, ...database.env });
+/** The real app on a fresh database, or on `database` (which it then drops), whose settings `env` may override. */
+export async function startTestApp(env: Record<string, string> = {}, given?: FreshDatabase): Promise<TestApp> {
+  const database = given ?? await freshDatabase();
+  const settings = readSettings(given ? { DEMO: '1', ...database.env, ...env } : { DEMO: '1', ...env, ...database.env });
   return testApp(settings, { now: new Date() }, () => database.drop());
 }
 

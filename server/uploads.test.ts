@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { setTimeout } from 'node:timers/promises';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ import { onDatabase, signedInMembers } from './testDatabases.ts';
 let t: TestApp;
 let token = '';
 beforeEach(async () => {
-  t = await startTestApp({ UPLOAD_QUOTA_MB: '1' });
+  t = await startTestApp({ UPLOAD_QUOTA_MB: '1', UPLOAD_BODY_MS: '2000', UPLOAD_CROWDED_BODY_MS: '300' });
   token = await t.login(demoMobiles.newCraftsman);
 });
 afterEach(() => t.close());
@@ -48,16 +49,41 @@ describe('uploaded pictures', () => {
     expect(await served(stray)).toBe(404);
   });
 
-  it('a member keeps at most the quota and uploads at most 10 pictures in 10 minutes', async () => {
+  it('a member keeps at most the quota and stores at most 10 pictures in 10 minutes; refused ones do not count', async () => {
     await upload('identityFront', pngOf(400));
     await upload('identityReverse', pngOf(400));
     expect(await t.call('uploadPicture', { kind: 'identityFront', picture: pngOf(400) }, token)).toMatchObject({ result: false, code: '4000', msg: '您上传的图片已达1MB上限，请稍后再试' });
     expect(await files()).toHaveLength(2);
+    for (let i = 0; i < 10; i++) {
+      expect(await t.call('uploadPicture', { kind: 'avatar', picture: 'data:image/gif;base64,R0lGODlh' }, token)).toMatchObject({ result: false, code: '4000' });
+    }
 
-    for (let i = 0; i < 7; i++) await upload('avatar');
+    for (let i = 0; i < 8; i++) await upload('avatar');
     expect(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, token)).toMatchObject({ result: false, code: '4029' });
     later(11);
     await upload('avatar');
+  });
+
+  it('an identity picture is served only at the address given to its member, with his token or with the operator key', async () => {
+    const given = await upload('identityFront');
+    const { pathname, search } = new URL(given);
+    const avatar = new URL(await upload('avatar')).pathname;
+    const stranger = await t.login(demoMobiles.employer);
+    const fetchIt = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers }).then((r) => r.statusCode);
+    const [signature] = search.split('.').slice(-1);
+    const tampered = search.replace(signature, signature.replace(/^./, (c) => (c === '0' ? '1' : '0')));
+    for (const [url, headers, status] of [
+      [pathname, {}, 404],
+      [pathname, { token: stranger }, 404],
+      [pathname, { 'operator-key': 'wrong-operator-key-padding' }, 404],
+      [pathname + tampered, {}, 404],
+      [pathname + search, {}, 200],
+      [pathname, { token }, 200],
+      [pathname, { 'operator-key': t.settings.operatorKey }, 200],
+      [avatar, {}, 200],
+    ] as const) expect([url, headers, await fetchIt(url, headers)]).toEqual([url, headers, status]);
+    later(25 * 60);
+    expect(await fetchIt(pathname + search)).toBe(404);
   });
 
   it('pictures kept as files before move into the database at start and are served as before', async () => {
@@ -103,11 +129,15 @@ describe('uploads held to their limits before their bodies are read', () => {
     method: 'POST', url: uploadPath, headers: { 'content-type': 'application/json', token }, payload,
   }).then((reply) => reply.json());
 
-  /** An upload over a socket of its own whose body comes only when `finish` is called; its reply. */
-  async function openUpload(port: number, token: string, payload = uploadPayload()) {
-    const socket = connect(port, '127.0.0.1');
+  /**
+   * An upload over a socket of its own (from `address`, of a stated length or chunked) whose body comes only when
+   * `finish` is called, or a byte at a time with `send`; its reply.
+   */
+  async function openUpload(port: number, token: string, { payload = uploadPayload(), address = '127.0.0.1', chunked = false } = {}) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: address });
     await once(socket, 'connect');
-    socket.write(`POST ${uploadPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nToken: ${token}\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n`);
+    const framing = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${Buffer.byteLength(payload)}`;
+    socket.write(`POST ${uploadPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nToken: ${token}\r\n${framing}\r\n\r\n`);
     let received = Buffer.alloc(0);
     const reply = new Promise<Envelope>((resolve, reject) => {
       socket.on('data', (chunk: Buffer) => {
@@ -118,8 +148,19 @@ describe('uploads held to their limits before their bodies are read', () => {
       });
       socket.on('error', reject);
     });
-    return { reply, finish: () => socket.write(payload), close: () => socket.destroy() };
+    const frame = (text: string) => (chunked ? `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n` : text);
+    let sent = 0;
+    return {
+      reply,
+      finish: () => socket.write(frame(payload.slice(sent)) + (chunked ? '0\r\n\r\n' : '')),
+      send: () => socket.write(frame(payload.slice(sent, ++sent))),
+      close: () => socket.destroy(),
+    };
   }
+  const listening = async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    return (t.app.server.address() as AddressInfo).port;
+  };
 
   it('a body that cannot be read is never reached without a sign-in, or past the upload limit', async () => {
     const unreadable = '{"requestBody": {"kind": "avatar", "picture": "data:image/png;base64,AAAA';
@@ -128,36 +169,54 @@ describe('uploads held to their limits before their bodies are read', () => {
     expect(await inject(unreadable, token)).toMatchObject({ result: false, code: '4029', msg: '上传过于频繁，请稍后再试' });
   });
 
-  it('a member has at most two uploads in flight and the instance sixteen; one more is refused unread, and the others go through', async () => {
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = t.app.server.address() as AddressInfo;
+  it('a member has two uploads in flight, an address four, the instance sixteen; one more waits while slow bodies make way', async () => {
+    const port = await listening();
     const open: Awaited<ReturnType<typeof openUpload>>[] = [];
-    const start = async (memberToken: string) => {
-      const upload = await openUpload(port, memberToken);
+    const start = async (memberToken: string, address: string) => {
+      const upload = await openUpload(port, memberToken, { address });
       open.push(upload);
       return upload;
     };
-    /** Three uploads of the member: the one refused, which shows that the other two are in flight, and those two. */
-    const twoInFlight = async (memberToken: string) => {
-      const three = [await start(memberToken), await start(memberToken), await start(memberToken)];
-      const first = await Promise.race(three.map((upload, i) => upload.reply.then((reply) => ({ reply, i }))));
-      expect(first.reply).toMatchObject({ result: false, code: '4029' });
-      return { two: three.filter((_, i) => i !== first.i), third: first.reply };
-    };
+    const firstReply = (uploads: Awaited<ReturnType<typeof openUpload>>[]) =>
+      Promise.race(uploads.map((upload, i) => upload.reply.then((reply) => ({ reply, i }))));
     try {
-      const { two: first, third } = await twoInFlight(token);
-      expect(third.msg).toBe('上传过于频繁，请稍后再试');
-      for (const other of await signedInMembers(t.settings, 7, 13500000000)) await twoInFlight(other.token);
-      const [late] = await signedInMembers(t.settings, 1, 13510000000);
-      expect(await (await start(late.token)).reply).toMatchObject({ result: false, code: '4029', msg: '上传人数过多，请稍后再试' });
+      // A member's third is refused at once; so is an address's fifth.
+      const own = [await start(token, '127.0.5.1'), await start(token, '127.0.5.1'), await start(token, '127.0.5.1')];
+      expect((await firstReply(own)).reply).toMatchObject({ result: false, code: '4029', msg: '上传过于频繁，请稍后再试' });
+      const members = await signedInMembers(t.settings, 8, 13500000000);
+      const office = [await start(members[0].token, '127.0.5.1'), await start(members[0].token, '127.0.5.1'), await start(members[1].token, '127.0.5.1')];
+      expect((await firstReply(office)).reply).toMatchObject({ result: false, code: '4029', msg: '上传人数过多，请稍后再试' });
+      // Twelve more from six other members and addresses fill the sixteen places, their bodies never coming.
+      for (let i = 2; i < 8; i++) for (let j = 0; j < 2; j++) await start(members[i].token, `127.0.6.${i}`);
 
-      for (const upload of first) upload.finish();
-      for (const upload of first) expect(await upload.reply).toMatchObject({ result: true });
-      const again = await start(late.token);
-      again.finish();
-      expect(await again.reply).toMatchObject({ result: true });
+      const [late] = await signedInMembers(t.settings, 1, 13510000000);
+      const startedAt = performance.now();
+      const waiting = await start(late.token, '127.0.7.1');
+      waiting.finish();
+      expect(await waiting.reply).toMatchObject({ result: true });
+      expect(performance.now() - startedAt).toBeLessThan(1_500);
+      expect(await own[0].reply).toMatchObject({ result: false, msg: '请求超时' });
     } finally {
       for (const upload of open) upload.close();
+    }
+  });
+
+  it('a chunked body that trickles in holds no turn: another member\'s upload goes through, and it is dropped at its deadline', async () => {
+    const port = await listening();
+    const trickle = await openUpload(port, token, { chunked: true });
+    const timer = setInterval(() => trickle.send(), 50);
+    try {
+      const [other] = await signedInMembers(t.settings, 1, 13520000000);
+      await setTimeout(200);
+      const quick = await openUpload(port, other.token, { chunked: true });
+      quick.finish();
+      expect(await Promise.race([quick.reply, trickle.reply.then(() => 'the trickle ended first')])).toMatchObject({ result: true });
+      expect(await trickle.reply).toMatchObject({ result: false, code: '4000', msg: '请求超时' });
+      // Dropped, it counts against none of the member's ten.
+      for (let i = 0; i < 10; i++) await upload('avatar');
+    } finally {
+      clearInterval(timer);
+      trickle.close();
     }
   });
 });

@@ -126,6 +126,8 @@ describe('who sees a member\'s identity card', () => {
 
     const orderId = await openOrder(t, employer);
     await engage(t, orderId, employer, newcomer);
+    // Started, so that the member map shows him too.
+    expectOk(await t.call('operateEmployerStart', { orderId, oprType: '6' }, employer));
     const other = await openOrder(t, employer);
     const views = [
       await t.call('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer),
@@ -133,7 +135,7 @@ describe('who sees a member\'s identity card', () => {
       await t.call('inviteList', { queryType: '1', pageNo: '1', pageSize: '10', orderId: other }, employer),
       await t.call('memberMapInfo', { memberId: own.id }, employer),
     ];
-    expect(JSON.stringify(views)).toContain('赵师傅');
+    for (const view of views) expect(JSON.stringify(view)).toContain('赵师傅');
     for (const secret of secrets) expect(JSON.stringify(views)).not.toContain(secret);
 
     const listed = expectOk(await t.operator('members', { auditStatus: '3' }));

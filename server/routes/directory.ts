@@ -1,8 +1,8 @@
 /** What the host shows of other members: the member map and the craftsman directory. */
 import type { FastifyInstance } from 'fastify';
 import { localDate } from '../calendar.ts';
-import { refuseForbidden, refuseNotFound, success } from '../envelope.ts';
-import { requireOpenOrder } from '../memberAccess.ts';
+import { refuseNotFound, success } from '../envelope.ts';
+import { requireMapAccess, requireOpenOrder } from '../memberAccess.ts';
 import { craftsmenQuery } from '../queries.ts';
 import { craftsmanRecords } from '../records.ts';
 import { signedEndpoint } from '../rest.ts';
@@ -11,20 +11,10 @@ import type { AppContext } from '../context.ts';
 export function directoryRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
 
-  // The host's member map: a member sees himself and the members he works with on an order, nobody else.
+  // The host's member map: a member sees himself, and an employer the craftsman at work on his order.
   signedEndpoint(app, context, 'busMember/mapInfo', async ({ body, member }) => {
     const memberId = Number(body.memberId);
-    if (memberId !== member.id) {
-      const shared = await db.selectFrom('worker_order as w')
-        .innerJoin('requirement_order as r', 'r.id', 'w.requirement_order_id')
-        .select('w.id')
-        .where((eb) => eb.or([
-          eb.and([eb('r.employer_id', '=', member.id), eb('w.craftsman_id', '=', memberId)]),
-          eb.and([eb('r.employer_id', '=', memberId), eb('w.craftsman_id', '=', member.id)]),
-        ]))
-        .executeTakeFirst();
-      if (!shared) refuseForbidden('无权查看该会员');
-    }
+    await requireMapAccess(db, member, memberId);
     const shown = await db.selectFrom('member').select(['id', 'name', 'district_name']).where('id', '=', memberId).executeTakeFirst();
     if (!shown) return refuseNotFound('会员不存在');
     return success({ memberId: String(shown.id), name: shown.name, districtName: shown.district_name });

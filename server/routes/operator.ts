@@ -4,6 +4,7 @@
  * header.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { allowsAll } from '../attempts.ts';
 import { feedbackTypeText } from '../../rules/feedback-types.ts';
 import { localDateTime } from '../calendar.ts';
 import { sameText } from '../credentials.ts';
@@ -16,7 +17,7 @@ import { engagedStatuses, findOrder, moveOrder, requireState, state } from '../o
 import { craftNames, requirementQuery } from '../queries.ts';
 import { requirementRecord } from '../records.ts';
 import type { AppContext } from '../context.ts';
-import { pictureAddress } from '../uploads.ts';
+import { identityPictureAddress } from '../uploads.ts';
 import { identityLock } from './verification.ts';
 
 const id = { type: 'string', pattern: '^[0-9]{1,12}$' };
@@ -36,17 +37,19 @@ export function operatorRoutes(app: FastifyInstance, context: AppContext): void 
   const { db } = context;
 
   /**
-   * The key of the request; wrong keys are limited per client address, and then even the right one waits. Each
-   * key is counted before it is compared, so that keys sent at once count one by one; the right one gives its
-   * count back.
+   * The key of the request; wrong keys are limited per client address, and then even the right one waits. The key
+   * is compared first and only a wrong one is counted (atomically, so that wrong keys sent at once count one by
+   * one): right keys sent at once are never refused for their number.
    */
   async function checkKey(request: FastifyRequest): Promise<void> {
     const wrongKeys = context.limits.operatorKey;
-    const claim = (await wrongKeys.claim(request.ip)) ?? refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    const tooMany = () => refuse(codes.tooMany, '尝试次数过多，请稍后再试');
+    if (!(await allowsAll(db, [[wrongKeys, request.ip]]))) tooMany();
     const header = request.headers['operator-key'];
     const key = Array.isArray(header) ? header[0] : header;
-    if (!key || !sameText(key, context.settings.operatorKey)) refuse(codes.badOperatorKey, '运营密钥错误');
-    await wrongKeys.giveBack(claim);
+    if (key && sameText(key, context.settings.operatorKey)) return;
+    if (!(await wrongKeys.claim(request.ip))) tooMany();
+    refuse(codes.badOperatorKey, '运营密钥错误');
   }
 
   const actions: Record<string, (body: Record<string, string>) => Promise<Envelope>> = {
@@ -120,7 +123,7 @@ export function operatorRoutes(app: FastifyInstance, context: AppContext): void 
       const cards = await db.selectFrom('bank_card').select(['member_id', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('member_id').execute();
       return success(rows.map((m) => ({
         memberId: String(m.id), mobile: m.mobile, name: m.name, sex: m.sex, identity: m.identity,
-        identityFrontPic: pictureAddress(context, m.identity_front_pic), identityReversePic: pictureAddress(context, m.identity_reverse_pic),
+        identityFrontPic: identityPictureAddress(context, m.identity_front_pic), identityReversePic: identityPictureAddress(context, m.identity_reverse_pic),
         memberAuditStatus: m.audit_status, memberStatus: m.member_status, typeNames: names.get(m.id) ?? '',
         bankCards: String(cards.find((c) => c.member_id === m.id)?.n ?? 0),
       })));

@@ -14,10 +14,20 @@ export function passwordRoutes(app: FastifyInstance, context: AppContext): void 
     // An unknown mobile goes through the same check, against a hash that nothing matches.
     const valid = await context.signIn.check(body.mobile, request.ip, body.password, async () => (member = await find())?.password_hash);
     if (!member || !valid) return refuse(codes.badRequest, '手机号或密码错误');
+    const { id, password_hash: checked } = member;
     const token = newToken();
     const now = context.now().getTime();
-    await db.insertInto('token').values({ token_hash: sha256(token), member_id: member.id, created_at: now, last_used_at: now }).execute();
-    return success({ tokenid: token, memberid: String(member.id) }, '登录成功');
+    const issued = await db.transaction().execute(async (trx) => {
+      // The password may have changed while this one was checked (on any instance): with the member's row locked,
+      // a token is issued only over the password that was checked, and a change after this waits and ends it.
+      const current = await trx.selectFrom('member').select('password_hash').where('id', '=', id).forUpdate().executeTakeFirst();
+      if (current?.password_hash !== checked) return false;
+      await trx.insertInto('token').values({ token_hash: sha256(token), member_id: id, created_at: now, last_used_at: now }).execute();
+      await context.signIn.rememberAddress(body.mobile, request.ip, trx);
+      return true;
+    });
+    if (!issued) return refuse(codes.badRequest, '手机号或密码错误');
+    return success({ tokenid: token, memberid: String(id) }, '登录成功');
   });
 
   signedEndpoint(app, context, 'busMember/changePassword', async ({ body, member, request }) => {
@@ -33,6 +43,7 @@ export function passwordRoutes(app: FastifyInstance, context: AppContext): void 
       // Other sign-ins end with the old password.
       await trx.deleteFrom('token').where('member_id', '=', member.id).where('token_hash', '!=', current).execute();
       await context.signIn.forgetOtherAddresses(member.mobile, request.ip, trx);
+      await context.signIn.rememberAddress(member.mobile, request.ip, trx);
     });
     return success(null, '密码修改成功');
   });

@@ -1,9 +1,10 @@
 /** Picture uploads, for the host: the avatar and the identity card photos. */
 import type { FastifyInstance } from 'fastify';
 import { refuseBadRequest, success } from '../envelope.ts';
+import { ownBodyDeadline } from '../clientLimits.ts';
 import { signedEndpoint } from '../rest.ts';
 import type { AppContext } from '../context.ts';
-import { pictureAddress, type PictureType, storeUpload, uploadGate } from '../uploads.ts';
+import { identityPictureAddress, pictureAddress, type PictureType, storeUpload, uploadGate } from '../uploads.ts';
 
 const maxPictureBytes = 2 * 1024 * 1024;
 
@@ -19,7 +20,7 @@ export function pictureRoutes(app: FastifyInstance, context: AppContext): void {
   // The sign-in, the limits and a turn come before the body is read (uploadGate).
   const uploads = uploadGate(context);
   const uploadBodyLimit = 3 * 1024 * 1024;
-  signedEndpoint(app, context, 'busMember/uploadPicture', async ({ body, member }) => {
+  signedEndpoint(app, context, 'busMember/uploadPicture', async ({ body, member, request }) => {
     const match = /^data:(image\/(?:png|jpeg|webp));base64,([A-Za-z0-9+/]+={0,2})$/.exec(body.picture);
     if (!match) return refuseBadRequest('图片格式不正确，请上传PNG、JPEG或WebP图片');
     const bytes = Buffer.from(match[2], 'base64');
@@ -27,6 +28,7 @@ export function pictureRoutes(app: FastifyInstance, context: AppContext): void {
     const type = pictureType(bytes);
     if (type !== match[1]) refuseBadRequest('图片内容与格式不符');
     const path = await storeUpload(context, member, body.kind, type!, bytes);
-    return success({ url: pictureAddress(context, path) }, '上传成功');
-  }, { bodyLimit: uploadBodyLimit, admit: uploads.admit, receive: (request, reply, payload) => uploads.receive(request, reply, payload, uploadBodyLimit) });
+    uploads.kept(request);
+    return success({ url: body.kind === 'avatar' ? pictureAddress(context, path) : identityPictureAddress(context, path) }, '上传成功');
+  }, { bodyLimit: uploadBodyLimit, config: ownBodyDeadline, admit: uploads.admit, receive: (request, reply, payload) => uploads.receive(request, reply, payload, uploadBodyLimit) });
 }

@@ -7,7 +7,7 @@ import { areaTree } from '../area.ts';
 import { codes, failure } from '../envelope.ts';
 import { restPrefix } from '../rest.ts';
 import type { AppContext } from '../context.ts';
-import { storedPicture } from '../uploads.ts';
+import { mayFetch, storedPicture } from '../uploads.ts';
 
 const siteDir = resolve(import.meta.dirname, '../site');
 
@@ -65,7 +65,10 @@ export async function siteRoutes(app: FastifyInstance, context: AppContext): Pro
     const { file } = request.params as { file: string };
     if (!/^[0-9a-f]{32}\.(png|jpg|webp)$/.test(file)) return reply.callNotFound();
     const picture = await storedPicture(context.db, file);
-    if (!picture) return reply.callNotFound();
+    // An identity picture without the right to it is as one that is not there.
+    if (!picture || !(await mayFetch(context, request, file, picture))) return reply.callNotFound();
+    // Identity pictures are no one's to keep: their addresses carry a permission.
+    if (picture.kind !== 'avatar') reply.header('cache-control', 'private, no-store');
     return reply.type(picture.content_type).header('x-content-type-options', 'nosniff').send(picture.content);
   });
 }

@@ -167,7 +167,7 @@ async function takePhoto(page: Page, screen: FrameLocator, tap: (target: Locator
   await tap(screen.getByTestId(`photo-${side}`));
   await tap(screen.locator('.van-action-sheet').getByRole('button', { name: entry }));
   await page.getByRole('dialog', { name: sheet }).getByRole('button', { name: side === 'front' ? /身份证正面/ : /身份证反面/ }).first().click();
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
   return (await page.evaluate((k) => localStorage.getItem(k), key))!;
 }
 
@@ -181,8 +181,13 @@ async function passAudit(context: Awaited<ReturnType<Browser['newContext']>>, se
   const row = console.getByRole('row').filter({ hasText: demo.newCraftsman });
   await row.waitFor();
   expect(await row.textContent()).toContain(`${submitted.name}${IDENTITY}`);
-  expect(await row.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toBe(submitted.frontUrl);
-  expect(await row.getByRole('img', { name: '身份证反面' }).getAttribute('src')).toBe(submitted.backUrl);
+  // The pictures submitted, each at an address of its own permission, shown.
+  const picture = (address: string | null) => address?.split('?')[0];
+  for (const [name, url] of [['身份证正面', submitted.frontUrl], ['身份证反面', submitted.backUrl]]) {
+    const img = row.getByRole('img', { name });
+    expect(picture(await img.getAttribute('src'))).toBe(picture(url));
+    await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+  }
   await row.getByRole('button', { name: '通过', exact: true }).click();
   await console.getByRole('status').getByText('认证通过').waitFor();
   await console.close();

@@ -215,7 +215,7 @@ describe.each(saves)('$name on a bad network', (save) => {
     const { tab, count } = await save.open();
     const { held } = await faultFirst(tab, save.path, fault);
     await save.send(tab);
-    let told = true;
+    let told: boolean;
     let kept = true;
     let askedAgain = false;
     if (fault === 'slow') {

@@ -1,5 +1,5 @@
 /**
- * The framework in the real browser, on the fixture page of the build. The page is served from dist/ through
+ * The framework in the real browser, on the fixture page of the build. The page is served from dist-host/ through
  * Playwright's routing at http://app.test; the server is faked per test, since these tests are about the
  * framework's own reactions (the screens' tests run against the real server).
  */
@@ -8,11 +8,12 @@ import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-c
 import { existsSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { extname, resolve } from 'node:path';
+import { TEST_ROOMS_DIR } from '../../scripts/build-output.ts';
 import { ANDROID_UA, DESKTOP_UA, IPHONE_UA, launchBrowser, phoneContext } from './browser.ts';
 import { centre, drag, pullY, swipeX, touch } from './gestures.ts';
 
-// DIST_DIR points the tests at another build of the pages.
-const dist = resolve(process.env.DIST_DIR ?? resolve(import.meta.dirname, '../../dist'));
+// DIST_HOST_DIR points the tests at another build of the test page (the simulator's build, beside the screens').
+const built = resolve(process.env.DIST_HOST_DIR ?? TEST_ROOMS_DIR);
 const COMMON_KEY = 'DEVKEY0123456789ABCDEFGHIJKLMNOP';
 const ORIGIN = 'http://app.test';
 const FIXTURE = `${ORIGIN}/pages/fixture.html`;
@@ -35,7 +36,7 @@ interface Opened {
 
 let browser: Browser;
 beforeAll(async () => {
-  if (!existsSync(resolve(dist, 'pages/fixture.html'))) throw new Error('Build first: npm run build');
+  if (!existsSync(resolve(built, 'pages/fixture.html'))) throw new Error('Build first: npm run build');
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -62,8 +63,8 @@ async function open(userAgent: string, options: { api?: ApiHandler; bridge?: 'pr
       return route.fulfill({ contentType: contentTypes['.js'], body: `window.APP_SETTINGS = ${JSON.stringify(settings)};` });
     }
     if (path.startsWith('/tavlio/')) return options.api ? options.api(route) : route.fulfill({ status: 404 });
-    const file = resolve(dist, `.${path}`);
-    if (!file.startsWith(dist) || !existsSync(file)) return route.fulfill({ status: 404 });
+    const file = resolve(built, `.${path}`);
+    if (!file.startsWith(built) || !existsSync(file)) return route.fulfill({ status: 404 });
     return route.fulfill({ contentType: contentTypes[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
   });
   const bridge = options.bridge ?? 'none';

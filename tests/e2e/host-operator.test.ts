@@ -96,7 +96,10 @@ describe('the operator console', () => {
     try {
       await showTab(page, '实名认证');
       const row = page.getByRole('row').filter({ hasText: demo.newCraftsman });
-      expect(await row.getByRole('img', { name: '身份证正面' }).getAttribute('src')).toBe(front.url);
+      // The same picture, at an address of its own permission.
+      const shown = new URL((await row.getByRole('img', { name: '身份证正面' }).getAttribute('src'))!);
+      expect(shown.origin + shown.pathname).toBe(front.url.split('?')[0]);
+      await expect.poll(() => row.getByRole('img', { name: '身份证正面' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
       await row.getByRole('button', { name: '通过', exact: true }).click();
       await page.getByRole('status').getByText('认证通过').waitFor();
       await showTab(page, '会员');

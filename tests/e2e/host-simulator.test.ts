@@ -242,7 +242,7 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await command(sim, 'identityFront');
       if (kind === 'handler') await sim.screen.getByText('this function run success!').waitFor();
       await sim.page.getByRole('dialog', { name: '拍照：身份证正面' }).getByRole('button', { name: /身份证正面/ }).click();
-      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
       const url = (await pageStore(sim, 'identityFrontPic'))!;
       await expect.poll(() => sim.screen.locator('#front').textContent()).toBe(url);
       const picture = await fetch(url);

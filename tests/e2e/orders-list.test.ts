@@ -89,20 +89,66 @@ describe('the employer order list', () => {
     expect(filters).toEqual(['7']);
   });
 
-  it.each(['present', 'late'] as const)('a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab\'s 暂无数据 (bridge %s)', async (bridge) => {
-    // An employer with no other orders: the stored tab 完工/付款 is empty, and its load would toast 暂无数据.
-    const owner = await api.signIn(demo.newCraftsman);
-    const orderId = await api.completedOrder(owner, craftsman);
-    await api.ok('pay', { orderId, amount: '640' }, owner);
-    const context = await hostContext(browser, 'handler');
-    contexts.push(context);
-    const store = { tokenid: owner, orderId, pagefrom: '1', slide_index: '4' };
-    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', bridge, store, startup: { tokenid: owner, payBack: '1' } });
-    const paid = row(tab, 5, (await api.detail(orderId, owner)).detail.orderNo!);
-    await paid.waitFor();
-    await tab.waitForTimeout(300);
-    expect(await tab.locator('.van-toast').filter({ hasText: '暂无数据' }).isVisible()).toBe(false);
-    expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('评价');
+  describe('a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab\'s 暂无数据', () => {
+    /** Vant's toast stands this long unless it is taken down. */
+    const TOAST_MS = 2000;
+    const noData = (tab: Page) => tab.locator('.van-toast').filter({ hasText: '暂无数据' });
+
+    /**
+     * An employer with no other orders, so that the stored tab 完工/付款 loads empty and toasts 暂无数据; the
+     * screen opened on it with `pagefrom` as the order detail leaves it. The host sends its start-up message as
+     * the bridge comes (`host`) or when the test says (`sendStartup`); with `hold`, the stored tab's reply is held
+     * back until `release`.
+     */
+    async function paidReturn(options: { startup: 'host' | 'test'; hold: boolean }) {
+      const owner = await api.signIn(demo.newCraftsman);
+      const orderId = await api.completedOrder(owner, craftsman);
+      await api.ok('pay', { orderId, amount: '640' }, owner);
+      const context = await hostContext(browser, 'handler');
+      contexts.push(context);
+      let answered = () => {};
+      const storedTabAnswered = new Promise<void>((resolve) => (answered = resolve));
+      let release = () => {};
+      await context.route('**/listRequirement', (route) => {
+        if (JSON.parse(route.request().postData() ?? '{}').requestBody.orderStatus !== '8') return route.continue();
+        const go = () => void route.continue().then(answered);
+        if (options.hold) release = go;
+        else go();
+      });
+      const store = { tokenid: owner, orderId, pagefrom: '1', slide_index: '4' };
+      const startup = options.startup === 'host' ? { tokenid: owner, payBack: '1' } : undefined;
+      const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', store, startup });
+      const paid = row(tab, 5, (await api.detail(orderId, owner)).detail.orderNo!);
+      const sendStartup = () => tab.evaluate((token) => (window as unknown as { __sendStartup(m: string): void }).__sendStartup(JSON.stringify({ tokenid: token, payBack: '1' })), owner);
+      return { tab, paid, storedTabAnswered, release: () => release(), sendStartup };
+    }
+
+    async function onEvaluationTab(tab: Page) {
+      expect(await tab.getByRole('tab', { selected: true }).textContent()).toBe('评价');
+      expect((await pageStore(tab)).slide_index).toBe('5');
+    }
+
+    it('the stored tab answers first: the start-up message takes its 暂无数据 down', async () => {
+      const s = await paidReturn({ startup: 'test', hold: false });
+      await noData(s.tab).waitFor();
+      const shown = Date.now();
+      await s.sendStartup();
+      await s.paid.waitFor();
+      // Taken down, not left to stand its time: its fade may still be under way as the rows come.
+      await expect.poll(() => noData(s.tab).isVisible(), { timeout: Math.max(50, shown + TOAST_MS - 300 - Date.now()), interval: 50 }).toBe(false);
+      await onEvaluationTab(s.tab);
+    });
+
+    it('the start-up message comes first: the stored tab\'s late reply is dropped and shows nothing', async () => {
+      const s = await paidReturn({ startup: 'host', hold: true });
+      await s.paid.waitFor();
+      s.release();
+      await s.storedTabAnswered;
+      // The toasts load on first use: give a toast asked for by that reply the time to be drawn.
+      await s.tab.waitForTimeout(500);
+      expect(await s.tab.locator('.van-toast').count()).toBe(0);
+      await onEvaluationTab(s.tab);
+    });
   });
 
   it('opened by another screen and given the start-up message while its first load is out, it asks for its list once and shows it', async () => {
