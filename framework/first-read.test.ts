@@ -9,6 +9,8 @@ import { sendFirstRead } from './first-read-start.ts';
 import { createApi, envelope, endpointAddress } from './request.ts';
 import { requests } from './endpoints.ts';
 import type { Component } from 'vue';
+import type { Ports } from './ports.ts';
+import type { Controller } from './screen.ts';
 
 const layout = {} as Component;
 const settings = { baseUrl: 'http://server/tavlio/', commonKey: 'KEY', servicePhone: '', aboutText: '' };
@@ -75,12 +77,12 @@ describe("the page's first read", () => {
     ['UserRequirementsList', requirementList, 'slide_index', [undefined, '0', '1', '3', '5', '', 'x', '6']],
     ['ServiceStatus', services, 'slide_index2', [undefined, '0', '2', '4', 'null', '9']],
   ] as const)('of %s, whose tab turns into a state filter, is the controller\'s request for the stored tab', async (name, create, key, values) => {
-    const plan = (await captureFirstRead({ page: name, layout, create }))!;
+    const plan = (await captureFirstRead({ page: name, layout, create: create as (ports: Ports) => Controller }))!;
     expect(plan).toMatchObject({ key });
     for (const value of values) {
       const stored: Record<string, string> = { tokenid: 'tok', pagefrom: '1', ...(value === undefined ? {} : { [key]: value }) };
       const fake = createFakePorts({ store: stored });
-      void create(fake.ports).init();
+      void (create as (ports: Ports) => Controller)(fake.ports).init?.();
       await flush();
       const own = fake.sent[0]!;
       const { win, asked } = page(stored, fake.ports.settings);

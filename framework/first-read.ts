@@ -36,7 +36,7 @@ export async function captureFirstRead<C extends Controller>(definition: ScreenD
   const plain = await captureWith(definition, new Map());
   if (!Array.isArray(plain)) return plain;
   // The others absent while one is tried.
-  const base = new Map(plain.map((key) => [key, null] as const));
+  const base = new Map<string, string | null>(plain.map((key) => [key, null]));
   const baseline = await captureWith(definition, base);
   if (baseline === undefined || Array.isArray(baseline)) return undefined;
   const varying: string[] = [];
