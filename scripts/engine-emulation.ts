@@ -24,6 +24,7 @@ export const engineClasses: readonly [string, Build, Engine][] = [
   ['an engine with named groups but no modules', 'legacy build', { modules: false, namedGroups: true }],
   ['Chrome 64 to 68', 'modern build with its polyfills', { modules: true, namedGroups: true, lacks: ['Object.fromEntries', 'queueMicrotask', 'flatMap', 'at'] }],
   ['Chrome 73 to 91', 'modern build with its polyfills', { modules: true, namedGroups: true, lacks: ['at'] }],
+  ['iOS 11.3 to 11.4', 'modern build with its polyfills', { modules: true, namedGroups: true, lacks: ['Object.fromEntries', 'queueMicrotask', 'flatMap', 'at'] }],
   ['iOS 12.0 to 12.1', 'modern build with its polyfills', { modules: true, namedGroups: true, lacks: ['Object.fromEntries', 'queueMicrotask', 'at'] }],
   ['iOS 12.2 to 15.3', 'modern build with its polyfills', { modules: true, namedGroups: true, lacks: ['at'] }],
   ['Chrome 92 and iOS 15.4 on', 'modern build', { modules: true, namedGroups: true }],

@@ -1,12 +1,13 @@
 /**
  * The web view engines the screens support, for the build and its checks. Android web views from Chrome 64 and
- * iPhones from iOS 12 run the modern build, whose syntax and styles are lowered to them; what they lack at run
- * time comes from the polyfills below, loaded only where a test finds the feature missing. Older engines, down
- * to Chrome 51 and iOS 10, run the legacy build (ES5 chunks, SystemJS), which only they load.
+ * iPhones from iOS 11.3 (Safari 11.1, the first with named groups, which the start script tests for) run the modern
+ * build, whose syntax and styles are lowered to them; what they lack at run time comes from the polyfills below,
+ * loaded only where a test finds the feature missing. Older engines, down to Chrome 51 and iOS 10, run the legacy
+ * build (ES5 chunks, SystemJS), which only they load.
  */
 
 /** The modern build's targets, as the bundler and the style minifier name them. */
-export const MODERN_TARGETS = ['chrome64', 'safari12'];
+export const MODERN_TARGETS = ['chrome64', 'safari11.1'];
 
 /** The legacy build's targets, as Browserslist names them. */
 export const LEGACY_TARGETS = ['chrome >= 51', 'safari >= 10', 'ios_saf >= 10'];

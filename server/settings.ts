@@ -1,6 +1,6 @@
 /**
  * The reference server's settings, read once from the environment, validated and frozen.
- * The development defaults below are documented in the README; an operator overrides them
+ * The development defaults below are documented in docs/settings.md; an operator overrides them
  * through the environment.
  */
 import { readFileSync } from 'node:fs';

@@ -177,10 +177,19 @@ describe('the employer order detail', () => {
     tab.on('request', (r) => {
       if (r.url().endsWith('/qxOrderScore/save')) saves.push(r.postDataJSON().requestBody);
     });
+    // The save's reply waits until both presses are in, so that the second cannot land on the success alert's
+    // button instead (on a busy machine the reply may come back between the two).
+    let release = () => {};
+    const bothPressed = new Promise<void>((resolve) => (release = resolve));
+    await tab.route('**/qxOrderScore/save', async (route) => {
+      await bothPressed;
+      await route.continue();
+    });
     // The loading cover takes a second click; a key on the focused button reaches it under the cover.
     await tab.getByRole('button', { name: '发表评价' }).focus();
     await tab.keyboard.press('Enter');
     await tab.keyboard.press('Enter');
+    release();
     await answer(tab, '评价成功', '确定');
     await tab.waitForURL(/HostOrderDetail\.html/);
     expect(saves).toEqual([{ orderId, qualityScore: '4', mannerScore: '5', labourContent: '', type: '2' }]);
