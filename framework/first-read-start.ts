@@ -28,6 +28,20 @@ export interface FirstReadTemplate {
   present: string[];
 }
 
+/**
+ * A read that turns one stored value into something else (a tab position into a state filter): the build ran
+ * the screen's start for each value it tried, and the page sends the read of the value it holds, if any.
+ */
+export interface FirstReadChoice {
+  key: string;
+  /** By stored value, the index of its read in `reads`; `absent`, that of no stored value. */
+  cases: Record<string, number>;
+  absent?: number;
+  reads: FirstReadTemplate[];
+}
+
+export type FirstReadPlan = FirstReadTemplate | FirstReadChoice;
+
 /** The started read, for the screen's request to take. */
 export interface FirstRead {
   url: string;
@@ -46,7 +60,7 @@ const DEFAULT_AREA: Record<string, string> = { proviceName: '广东省', cityNam
 
 const isPresent = (value: string | null): value is string => value !== null && value !== '' && value !== 'null' && value !== 'undefined';
 
-export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
+export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
   const settings = win.APP_SETTINGS;
   if (!settings || typeof settings.baseUrl !== 'string' || typeof settings.commonKey !== 'string') return;
   if (typeof win.fetch !== 'function' || typeof TextEncoder !== 'function' || typeof ''.padStart !== 'function') return;
@@ -57,6 +71,13 @@ export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
   } catch {
     return;
   }
+  let template: FirstReadTemplate | undefined;
+  if ('reads' in plan) {
+    const held = stored(plan.key);
+    const index = held === null ? plan.absent : Object.prototype.hasOwnProperty.call(plan.cases, held) ? plan.cases[held] : undefined;
+    template = index === undefined ? undefined : plan.reads[index];
+  } else template = plan;
+  if (!template) return;
   // Index loops and no typeof of objects: this runs, lowered to ES5, before any polyfill, and so stays small.
   for (let i = 0; i < template.flags.length; i++) if (stored(template.flags[i]!) !== '1') return;
   for (let i = 0; i < template.present.length; i++) if (!isPresent(stored(template.present[i]!))) return;
@@ -89,11 +110,11 @@ export function sendFirstRead(template: FirstReadTemplate, win: Window): void {
 }
 
 /** The start script's call: at once when the settings are there, else when their script has run. */
-export function startFirstRead(template: FirstReadTemplate): void {
+export function startFirstRead(plan: FirstReadPlan): void {
   if (window.APP_SETTINGS) {
-    sendFirstRead(template, window);
+    sendFirstRead(plan, window);
     return;
   }
   const script = document.querySelector('script[src$="settings.js"]');
-  if (script) script.addEventListener('load', () => sendFirstRead(template, window));
+  if (script) script.addEventListener('load', () => sendFirstRead(plan, window));
 }

@@ -3,7 +3,7 @@
  * when the pages are built, and taken by the screen's identical request at run time.
  */
 import { type RequestDefinition, requests, signatureInput } from './endpoints.ts';
-import { type FirstReadTemplate, mark } from './first-read-start.ts';
+import { type FirstReadChoice, type FirstReadPlan, type FirstReadTemplate, mark } from './first-read-start.ts';
 import type { PageStore, Ports } from './ports.ts';
 import { asTexts } from './request.ts';
 import type { Controller, ScreenDefinition } from './screen.ts';
@@ -12,20 +12,73 @@ import type { Controller, ScreenDefinition } from './screen.ts';
 const FLAGS = new Set(['pagefrom', 'pagefrom1']);
 const AREA = ['proviceName', 'cityName', 'areaName'] as const;
 
+/** Stored values tried for a value that reaches the request changed: absent, and the positions of a tab bar. */
+const CHOICES: (string | null)[] = [null, '0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
+/** Values tried for a value the start reads but does not carry, to see whether the read changes with it. */
+const PROBES: (string | null)[] = [null, '', '0', '1', '2', 'null', 'x'];
+
+type Fixed = ReadonlyMap<string, string | null>;
+
 /**
  * The read that the screen's start sends first, as a template: the controller is created and started on a page
  * store whose every value is a mark (the flags "1": the start that loads at once), and its first request is
- * kept when it only reads. None when the start sends nothing, or first something that changes, or when a
- * value it read reaches the request otherwise than as it is (a tab position turned into a state, say): the
- * template could not rebuild that request, so the screen asks as it always did.
+ * kept when it only reads. None when the start sends nothing, or first something that changes, or reads the
+ * tab store.
+ *
+ * A stored value that the start reads and the request does not carry as it is is tried with other values: one
+ * that changes nothing of the read (the street address of a form) is left out; one that does (a tab position
+ * turned into a state) becomes a choice, the start run again for each value of CHOICES, and the page sends the
+ * read of the value it holds, and nothing early for any other. More than one such value: no early read.
+ * Whatever is tried, the screen's request takes the early answer only when address, token and envelope are the
+ * same to the byte (`firstReadOf`), so a read the start would not send is at worst one read too many.
  */
-export async function captureFirstRead<C extends Controller>(definition: ScreenDefinition<C>): Promise<FirstReadTemplate | undefined> {
+export async function captureFirstRead<C extends Controller>(definition: ScreenDefinition<C>): Promise<FirstReadPlan | undefined> {
+  const plain = await captureWith(definition, new Map());
+  if (!Array.isArray(plain)) return plain;
+  // The others absent while one is tried.
+  const base = new Map<string, string | null>(plain.map((key) => [key, null]));
+  const baseline = await captureWith(definition, base);
+  if (baseline === undefined || Array.isArray(baseline)) return undefined;
+  const varying: string[] = [];
+  for (const key of plain) {
+    for (const value of PROBES.concat(mark(key))) {
+      const probe = await captureWith(definition, new Map(base).set(key, value));
+      if (JSON.stringify(probe) !== JSON.stringify(baseline)) {
+        varying.push(key);
+        break;
+      }
+    }
+  }
+  if (varying.length === 0) return baseline;
+  if (varying.length > 1) return undefined;
+  const key = varying[0]!;
+  const choice: FirstReadChoice = { key, cases: {}, reads: [] };
+  const known: string[] = [];
+  for (const value of CHOICES) {
+    const template = await captureWith(definition, new Map(base).set(key, value));
+    if (template === undefined || Array.isArray(template)) continue;
+    const text = JSON.stringify(template);
+    let index = known.indexOf(text);
+    if (index < 0) index = known.push(text) - 1;
+    if (value === null) choice.absent = index;
+    else choice.cases[value] = index;
+  }
+  choice.reads = known.map((text) => JSON.parse(text) as FirstReadTemplate);
+  return choice.reads.length > 0 ? choice : undefined;
+}
+
+/**
+ * One run of the start, the values of `fixed` stored as they are: its template, or the keys of the stored values
+ * it read that the request does not carry as they are, or none.
+ */
+async function captureWith<C extends Controller>(definition: ScreenDefinition<C>, fixed: Fixed): Promise<FirstReadTemplate | string[] | undefined> {
   const written = new Map<string, string | null>();
   const read = new Set<string>();
   let tabStoreRead = false;
   const store: PageStore = {
     get: (key) => {
       if (written.has(key)) return written.get(key)!;
+      if (fixed.has(key)) return fixed.get(key)!;
       read.add(key);
       return FLAGS.has(key) ? '1' : mark(key);
     },
@@ -73,12 +126,14 @@ export async function captureFirstRead<C extends Controller>(definition: ScreenD
   const carried = JSON.stringify([first.body, signInput, token]);
   const present: string[] = [];
   const flags: string[] = [];
+  const changed: string[] = [];
   for (const key of read) {
     if (FLAGS.has(key)) flags.push(key);
     else if ((AREA as readonly string[]).includes(key) || key === 'tokenid') continue;
     else if (carried.includes(JSON.stringify(mark(key)).slice(1, -1))) present.push(key);
-    else return undefined;
+    else changed.push(key);
   }
+  if (changed.length > 0) return changed;
   return { path: first.definition.path, body: first.body, signInput, token, flags, present };
 }
 

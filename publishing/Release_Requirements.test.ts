@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import { createFakePorts, flush, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
 import { sign } from '../framework/signature.ts';
 import { draftEntry, workItems } from './catalogue-fixture.ts';
-import { createEvection } from './Release_Requirements.ts';
+import { handleStartupMessage } from '../framework/host-bridge.ts';
+import { createEvection, startupRow } from './Release_Requirements.ts';
 
 async function started(options: FakePortsOptions = {}) {
   const f = createFakePorts({
@@ -26,6 +27,24 @@ describe('the start', () => {
     expect([evection.areaText, evection.district, evection.areaPicker.positions]).toEqual(['广东省广州市天河区', '440106', [18, 0, 0]]);
     expect([f.data.get('districtId'), f.data.get('address')]).toEqual(['440106', '广东省广州市天河区']);
     expect(f.overlayShown).toBe(false);
+    expect(evection.workItems.map((i) => i.name)).toEqual(['水电维修', '泥瓦工程']);
+  });
+
+  // The work items go out before the area data is in, so possibly before the start-up message brings the token.
+  it.each([
+    ['another token: asked again with it', { tokenid: 'stale' }, 'new', ['stale', 'new']],
+    ['no token stored: asked again with its token', { tokenid: '' }, 'new', ['', 'new']],
+    ['the same token: not asked again', { tokenid: 'tok' }, 'tok', ['tok']],
+  ] as const)('the start-up message with %s', async (_, store, token, asked) => {
+    const { f, evection } = await started({
+      store,
+      server: (r) => (r.name !== 'workClass' ? {} : r.token === 'new' || r.token === 'tok' ? { objValue: workItems } : { result: false, code: '5000' }),
+    });
+    handleStartupMessage(JSON.stringify({ tokenid: token }), () => {}, {
+      page: 'Release_Requirements', kind: 'handler', store: f.ports.store, session: f.ports.session, row: startupRow(evection),
+    });
+    await flush();
+    expect(f.sent.filter((r) => r.name === 'workClass').map((r) => r.token)).toEqual(asked);
     expect(evection.workItems.map((i) => i.name)).toEqual(['水电维修', '泥瓦工程']);
   });
 

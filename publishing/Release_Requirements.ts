@@ -48,6 +48,8 @@ const present = (value: string | null): value is string => IsNullOrEmpty(value);
 
 export function createEvection(ports: Ports) {
   const { store } = ports;
+  /** The token the work items were last asked with. */
+  let workItemsToken: string | undefined;
   const storedDistrict = store.get('districtId');
   const evection = {
     ...pagingFields(),
@@ -70,9 +72,11 @@ export function createEvection(ports: Ports) {
       // The street address comes back whenever one was typed, also when no area has been found yet.
       const detail = store.get('address_detail');
       if (present(detail)) this.addressDetail = detail;
+      // The work items go out first: the area data that the restore waits for is no part of their request.
+      const workItems = this.loadWorkItems();
       await this.restoreArea();
       ports.overlay.hide();
-      void this.loadWorkItems();
+      void workItems;
     },
 
     /** The last pick when there is one, else the current area: the row, the wheels, and the district when found. */
@@ -99,9 +103,18 @@ export function createEvection(ports: Ports) {
     },
 
     async loadWorkItems(): Promise<void> {
+      workItemsToken = ports.session.token;
       // Without the list the add link opens an empty pop-over; a refusal says nothing (a failed network does).
       const result = await ports.api.call<WorkItem[]>('workClass', {}, { overlay: false, handles: 'all', checkExpiry: false });
       if (result.kind === 'success' && Array.isArray(result.reply.objValue)) this.workItems = result.reply.objValue;
+    },
+
+    /**
+     * The start-up message's step: work items asked before it with another token (none stored, or a stale one)
+     * were refused, without a word; they are asked again with its token.
+     */
+    workItemsWithToken(): Promise<void> | undefined {
+      return workItemsToken === ports.session.token ? undefined : this.loadWorkItems();
     },
 
     openAreaPicker(): void {
@@ -200,6 +213,6 @@ export function createEvection(ports: Ports) {
 
 export type ReleaseRequirements = ReturnType<typeof createEvection>;
 
-export function startupRow(): StartupRow {
-  return { storeToken: true, storeArea: true, storeWorkItemFields: true };
+export function startupRow(evection: ReturnType<typeof createEvection>): StartupRow {
+  return { storeToken: true, storeArea: true, storeWorkItemFields: true, then: () => evection.workItemsWithToken() };
 }

@@ -226,8 +226,9 @@ function inPage(store: Record<string, string>, startup: Record<string, string>):
     for (const entry of performance.getEntriesByType('resource')) {
       if (/\\.js(\\?|$)/.test(entry.name) && entry.responseEnd <= time) js += entry.encodedBodySize;
     }
-    for (const script of document.querySelectorAll('script:not([src])')) js += script.text.length;
-    shown({ time, js });
+    // The page's own scripts travel in its gzip: the benchmark compresses them (measure).
+    const inline = Array.from(document.querySelectorAll('script:not([src])'), (script) => script.text).join('');
+    shown({ time, js, inline });
   };
   requestAnimationFrame(check);
 })();`;
@@ -272,9 +273,10 @@ async function settled<T>(cdp: CDPSession, expression: string, ms: number): Prom
  */
 async function measure(cdp: CDPSession, url: string): Promise<Sample> {
   const fcp = await settled<number>(cdp, 'window.__benchFirstPaint', 30000);
-  const content = await settled<{ time: number; js: number }>(cdp, 'window.__benchFirstContent', CONTENT_TIMEOUT_MS);
+  const content = await settled<{ time: number; js: number; inline: string }>(cdp, 'window.__benchFirstContent', CONTENT_TIMEOUT_MS);
   if (fcp === undefined) throw new Error(`${url} had no first paint`);
-  return { fcp, content: content?.time ?? Number.NaN, js: content?.js ?? Number.NaN };
+  const js = content ? content.js + (content.inline ? gzipSync(content.inline).length : 0) : Number.NaN;
+  return { fcp, content: content?.time ?? Number.NaN, js };
 }
 
 /** A page to measure: its address and what runs in it before its scripts. */

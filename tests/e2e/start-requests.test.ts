@@ -44,19 +44,24 @@ describe('a start over a pagefrom with the start-up message', () => {
   );
 });
 
-/** Screens whose first read the page's start script sends, and a text of its answer. */
-const earlyReads = [
-  ['Labor_Registration', '业主电话'],
-  ['orderDetails', '￥'],
-  ['HostOrderDetail', '订单号'],
-  ['my_bank_card', '银行'],
-  ['MyNews', '审核'],
-  ['Search_Job', '元'],
-] as const;
+/** Screens whose first read the page's start script sends, a text of its answer, and what the page store holds. */
+const earlyReads: [string, string, Record<string, string>][] = [
+  ['Labor_Registration', '业主电话', {}],
+  ['orderDetails', '￥', {}],
+  ['HostOrderDetail', '订单号', {}],
+  ['my_bank_card', '银行', {}],
+  ['MyNews', '审核', {}],
+  ['Search_Job', '元', {}],
+  // The tab lists: the stored tab picks the state filter of the read.
+  ['UserRequirementsList', '元', {}],
+  ['UserRequirementsList', '元', { slide_index: '2' }],
+  ['ServiceStatus', '元', { slide_index2: '0' }],
+  ['ServiceStatus', '元', { slide_index2: '1' }],
+];
 
 describe("a start whose first read leaves from the page's start script", () => {
-  it.each(earlyReads)('%s asks that read once, and its layout draws the answer', async (page, shows) => {
-    const tab = await suite.open(page, { kind: 'handler' });
+  it.each(earlyReads)('%s asks that read once, and its layout draws the answer (%s, store %o)', async (page, shows, store) => {
+    const tab = await suite.open(page, { kind: 'handler', store });
     await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
     await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
     await tab.waitForTimeout(500);
