@@ -20,7 +20,10 @@ export default tseslint.config(
       // TypeScript checks names itself, types and DOM interfaces included, which this rule does not know.
       'no-undef': 'off',
       // A leading underscore marks what is left out on purpose (a rest's omitted members, an unused argument).
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
       // Layouts bind the screen controller's reactive state, which the controller owns and the layout is handed as a
       // prop (`evection`, a picker's or a dialog's state): writing to it is the design, not a child changing its
       // parent's value.

@@ -11,7 +11,8 @@ const root = import.meta.dirname;
 function htmlEntries(folder: string, keep: (name: string) => boolean = () => true): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const file of readdirSync(resolve(root, folder))) {
-    if (file.endsWith('.html') && keep(file.slice(0, -5))) entries[`${folder}/${file.slice(0, -5)}`] = resolve(root, folder, file);
+    if (file.endsWith('.html') && keep(file.slice(0, -5)))
+      entries[`${folder}/${file.slice(0, -5)}`] = resolve(root, folder, file);
   }
   return entries;
 }
@@ -25,7 +26,9 @@ function htmlEntries(folder: string, keep: (name: string) => boolean = () => tru
  */
 const VENDOR = /[\\/]node_modules[\\/](vue|@vue)[\\/]/;
 const VANT_CORE_PARTS = ['utils', 'composables', 'locale', 'popup', 'overlay', 'loading', 'button', 'icon', 'badge'];
-const VANT_CORE = new RegExp(`[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\\\/]es[\\\\/](${VANT_CORE_PARTS.join('|')}))[\\\\/]`);
+const VANT_CORE = new RegExp(
+  `[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\\\/]es[\\\\/](${VANT_CORE_PARTS.join('|')}))[\\\\/]`,
+);
 
 /**
  * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
@@ -33,7 +36,14 @@ const VANT_CORE = new RegExp(`[\\\\/]node_modules[\\\\/](@vant[\\\\/]use|vant[\\
  * and the notice of a failed load (which a start offline must find in hand), and the parts only some screens use
  * (the area tree, the paged lists, masking, the pop-up dialog), which go with those screens.
  */
-const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'LoadFailed.vue', 'touch.ts', 'vant-left-out.ts', 'popup-access.ts'];
+const FRAMEWORK_WIDGETS = [
+  'ScreenHeader.vue',
+  'Button.vue',
+  'LoadFailed.vue',
+  'touch.ts',
+  'vant-left-out.ts',
+  'popup-access.ts',
+];
 const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'masking', 'pop-dialog', 'toast-before-leaving'];
 const FRAMEWORK = new RegExp(
   `[\\\\/]framework[\\\\/](?!(${FRAMEWORK_LEFT_OUT.join('|')})\\.ts$|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,
@@ -76,12 +86,16 @@ const rulesStillMatch: Plugin = {
   },
   buildEnd(error) {
     const unused = LEFT_OUT.filter(([, what]) => !leftOutHits.has(what)).map(([, what]) => what);
-    if (!error && unused.length) this.error(`no module imports ${unused.join(', ')} any more: update LEFT_OUT in vite.config.ts`);
+    if (!error && unused.length)
+      this.error(`no module imports ${unused.join(', ')} any more: update LEFT_OUT in vite.config.ts`);
   },
   generateBundle(_options, bundle) {
     const made = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file.name] : []));
-    const absent = SHARED_CHUNKS.filter((name) => !made.some((chunk) => chunk === name || chunk.startsWith(`${name}-`)));
-    if (absent.length) this.error(`the shared chunk ${absent.join(', ')} came out empty: its rule in vite.config.ts matches nothing`);
+    const absent = SHARED_CHUNKS.filter(
+      (name) => !made.some((chunk) => chunk === name || chunk.startsWith(`${name}-`)),
+    );
+    if (absent.length)
+      this.error(`the shared chunk ${absent.join(', ')} came out empty: its rule in vite.config.ts matches nothing`);
   },
 };
 
@@ -93,7 +107,8 @@ const POLYFILLS_ID = 'modern-polyfills';
 const modernPolyfills: Plugin = {
   name: 'modern-polyfills',
   resolveId: (source) => (source === POLYFILLS_ID ? `\0${POLYFILLS_ID}` : undefined),
-  load: (id) => (id === `\0${POLYFILLS_ID}` ? MODERN_POLYFILLS.map((p) => `import '${p.module}';`).join('\n') : undefined),
+  load: (id) =>
+    id === `\0${POLYFILLS_ID}` ? MODERN_POLYFILLS.map((p) => `import '${p.module}';`).join('\n') : undefined,
 };
 
 /**
@@ -108,7 +123,8 @@ const compileHint: Plugin = {
   apply: 'build',
   generateBundle(options, bundle) {
     if (options.format !== 'es') return;
-    for (const file of Object.values(bundle)) if (file.type === 'chunk' && !file.code.startsWith(COMPILE_HINT)) file.code = COMPILE_HINT + file.code;
+    for (const file of Object.values(bundle))
+      if (file.type === 'chunk' && !file.code.startsWith(COMPILE_HINT)) file.code = COMPILE_HINT + file.code;
   },
 };
 
@@ -120,7 +136,11 @@ const TEST_PAGES = new Set(['fixture']);
 /** The screens of the app, built into dist/ (the default input of this config). */
 export const screenEntries = { ...htmlEntries('pages', (name) => !TEST_PAGES.has(name)), polyfills: POLYFILLS_ID };
 /** The host simulator, the operator console and the test pages, built into a folder of their own. */
-export const testRoomEntries = { ...htmlEntries('pages', (name) => TEST_PAGES.has(name)), ...htmlEntries('host'), polyfills: POLYFILLS_ID };
+export const testRoomEntries = {
+  ...htmlEntries('pages', (name) => TEST_PAGES.has(name)),
+  ...htmlEntries('host'),
+  polyfills: POLYFILLS_ID,
+};
 
 export default defineConfig({
   root,

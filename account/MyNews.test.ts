@@ -1,10 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, DELETE_QUESTION, startupRow, type MemberMessage } from './MyNews.ts';
 
-const message = (n: number): MemberMessage => ({ id: String(100 - n), title: `消息${n}`, content: `内容${n}`, createDate: '2026-12-23 10:00:00', isRead: '0' });
+const message = (n: number): MemberMessage => ({
+  id: String(100 - n),
+  title: `消息${n}`,
+  content: `内容${n}`,
+  createDate: '2026-12-23 10:00:00',
+  isRead: '0',
+});
 
 /** A fake server with `count` messages, paged by the request; `onDelete` answers the deletes. */
 function newsServer(count: number, onDelete: (r: SentRequest) => FakeAnswer = () => ({ msg: '删除成功' })) {
@@ -20,7 +32,13 @@ function screen(options: Parameters<typeof createFakePorts>[0] = {}) {
   const f = createFakePorts({ store: { tokenid: 'stored' }, server: newsServer(25), ...options });
   const evection = createEvection(f.ports);
   const startup = async (tokenid: string) => {
-    handleStartupMessage(JSON.stringify({ tokenid }), undefined, { page: 'MyNews', kind: 'handler', store: f.ports.store, session: f.ports.session, row: startupRow(evection) });
+    handleStartupMessage(JSON.stringify({ tokenid }), undefined, {
+      page: 'MyNews',
+      kind: 'handler',
+      store: f.ports.store,
+      session: f.ports.session,
+      row: startupRow(evection),
+    });
     await flush();
   };
   const lists = () => f.sent.filter((s) => s.name === 'messageList');
@@ -33,7 +51,11 @@ describe('the message list', () => {
     await startup('tok');
     expect(f.data.get('tokenid')).toBe('tok');
     expect(f.data.has('pagefrom')).toBe(false);
-    expect(lists()[0]).toMatchObject({ token: 'tok', requestBody: { pageNo: '1', pageSize: '10' }, sign: sign(['1', '10'], TEST_KEY) });
+    expect(lists()[0]).toMatchObject({
+      token: 'tok',
+      requestBody: { pageNo: '1', pageSize: '10' },
+      sign: sign(['1', '10'], TEST_KEY),
+    });
     for (const _ of [1, 2, 3]) {
       const pull = evection.pullUp();
       await f.clock.advance(200);
@@ -104,8 +126,18 @@ describe('deleting a message', () => {
   });
 
   it.each<[string, FakeAnswer, boolean, string[]]>([
-    ['a message the server no longer has leaves the list without a word', { result: false, code: '4004', msg: '消息不存在' }, false, []],
-    ['another refusal keeps the row and shows the message; the member may try again', { result: false, code: '4000', msg: '缺少消息编号' }, true, ['缺少消息编号']],
+    [
+      'a message the server no longer has leaves the list without a word',
+      { result: false, code: '4004', msg: '消息不存在' },
+      false,
+      [],
+    ],
+    [
+      'another refusal keeps the row and shows the message; the member may try again',
+      { result: false, code: '4000', msg: '缺少消息编号' },
+      true,
+      ['缺少消息编号'],
+    ],
   ])('%s', async (_case, answer, kept, toasts) => {
     const { f, evection, startup } = screen({ server: newsServer(3, () => answer) });
     await startup('tok');

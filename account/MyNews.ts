@@ -86,7 +86,11 @@ export function createEvection(ports: Ports): MyNewsController {
       let gone = false;
       try {
         if (!(await dialogs.confirm(DELETE_QUESTION, { title: '提示' }))) return false;
-        const result = await api.call('deleteMessage', {}, { overlay: false, query: { id: message.id }, handles: [NOT_FOUND] });
+        const result = await api.call(
+          'deleteMessage',
+          {},
+          { overlay: false, query: { id: message.id }, handles: [NOT_FOUND] },
+        );
         // A message the server no longer has (deleted elsewhere) leaves the list without a word.
         gone = result.kind === 'success' || result.kind === 'refused';
         if (result.kind === 'success' && result.reply.msg) dialogs.toast(result.reply.msg);
@@ -105,7 +109,12 @@ export function createEvection(ports: Ports): MyNewsController {
 
   evection.list = new PlainList<MemberMessage>(
     evection,
-    (pageNo, pageSize) => api.call('messageList', { pageNo: String(pageNo), pageSize: String(pageSize) }, { overlay: false, joinSame: true }),
+    (pageNo, pageSize) =>
+      api.call(
+        'messageList',
+        { pageNo: String(pageNo), pageSize: String(pageSize) },
+        { overlay: false, joinSame: true },
+      ),
     { toast: dialogs.toast, clock: ports.clock },
     messagePage,
   );

@@ -9,7 +9,10 @@ import type { Ports } from '../framework/ports.ts';
 
 /** The about text's paragraphs: its non-blank lines. */
 export function aboutParagraphs(text: string): string[] {
-  return text.split(/\r?\n/).map((line) => line.trim()).filter((line) => line !== '');
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
 }
 
 export function createEvection(ports: Ports) {

@@ -1,16 +1,34 @@
 import { describe, expect, it } from 'vitest';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, TEST_KEY, type FakeAnswer, type FakePortsOptions, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  TEST_KEY,
+  type FakeAnswer,
+  type FakePortsOptions,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, record, type CardForm } from './add_bank_card.ts';
 
-const banks = [{ id: '1', name: '中国工商银行' }, { id: '2', name: '中国农业银行' }];
-const filled: CardForm = { holder: ' 张新工 ', number: '6222020200112233446', bankId: '2', phone: '13900000003', branch: '天河支行' };
+const banks = [
+  { id: '1', name: '中国工商银行' },
+  { id: '2', name: '中国农业银行' },
+];
+const filled: CardForm = {
+  holder: ' 张新工 ',
+  number: '6222020200112233446',
+  bankId: '2',
+  phone: '13900000003',
+  branch: '天河支行',
+};
 
 function bankServer() {
   return (r: SentRequest): FakeAnswer => (r.name === 'bankList' ? { objValue: banks } : {});
 }
 
-async function screen(store: Record<string, string> = { tokenid: 't' }, server: FakePortsOptions['server'] = bankServer()) {
+async function screen(
+  store: Record<string, string> = { tokenid: 't' },
+  server: FakePortsOptions['server'] = bankServer(),
+) {
   const f = createFakePorts({ store, server });
   const evection = createEvection(f.ports);
   await evection.init();
@@ -19,7 +37,7 @@ async function screen(store: Record<string, string> = { tokenid: 't' }, server: 
 
 const saves = (f: ReturnType<typeof createFakePorts>) => f.sent.filter((s) => s.name === 'addBankCard');
 
-describe('the card form\'s checks, in order, each stopping the save with its toast', () => {
+describe("the card form's checks, in order, each stopping the save with its toast", () => {
   it.each<[string, Partial<CardForm>, string]>([
     ['a holder of blanks', { holder: '  ', number: '' }, '请输入户主(需与银行卡信息一致)'],
     ['no number', { number: ' ', bankId: '' }, '请输入银行卡号'],
@@ -59,13 +77,23 @@ describe('saving a card', () => {
     const { f, evection } = await screen();
     evection.openBankPicker();
     expect(evection.pickerShown).toBe(true);
-    expect(evection.banks).toEqual([{ text: '中国工商银行', id: '1' }, { text: '中国农业银行', id: '2' }]);
+    expect(evection.banks).toEqual([
+      { text: '中国工商银行', id: '1' },
+      { text: '中国农业银行', id: '2' },
+    ]);
     evection.pickBank(evection.banks[1]);
     expect(evection.bankName).toBe('中国农业银行');
     Object.assign(evection.form, { ...filled, bankId: evection.form.bankId });
     evection.isDefault = true;
     await evection.save();
-    const body = { holder: ' 张新工 ', number: '6222020200112233446', qxBankId: '2', phone: '13900000003', subbranchBank: '天河支行', remarks: 'default' };
+    const body = {
+      holder: ' 张新工 ',
+      number: '6222020200112233446',
+      qxBankId: '2',
+      phone: '13900000003',
+      subbranchBank: '天河支行',
+      remarks: 'default',
+    };
     expect(saves(f)[0]).toMatchObject({ token: 't', requestBody: body, sign: sign(Object.values(body), TEST_KEY) });
     expect(f.dialogs.at(-1)).toMatchObject({ kind: 'alert', text: '保存成功', options: { title: '提示' } });
   });
@@ -83,7 +111,9 @@ describe('saving a card', () => {
 
   it('a second tap while the save is on its way sends nothing more; a refusal keeps the inputs for another try', async () => {
     let answer: (a: FakeAnswer) => void = () => {};
-    const { f, evection } = await screen({ tokenid: 't' }, (r) => (r.name === 'bankList' ? { objValue: banks } : new Promise<FakeAnswer>((resolve) => (answer = resolve))));
+    const { f, evection } = await screen({ tokenid: 't' }, (r) =>
+      r.name === 'bankList' ? { objValue: banks } : new Promise<FakeAnswer>((resolve) => (answer = resolve)),
+    );
     Object.assign(evection.form, filled);
     const first = evection.save();
     void evection.save();
@@ -100,7 +130,11 @@ describe('saving a card', () => {
   });
 
   it('a refused bank list, 5000 included, shows its message and the bank row then opens nothing', async () => {
-    const { f, evection } = await screen({ tokenid: 't' }, () => ({ result: false, code: '5000', msg: '用户信息已失效' }));
+    const { f, evection } = await screen({ tokenid: 't' }, () => ({
+      result: false,
+      code: '5000',
+      msg: '用户信息已失效',
+    }));
     expect(f.toasts()).toEqual(['用户信息已失效']);
     expect(f.dialogs.filter((d) => d.kind === 'alert')).toEqual([]);
     evection.openBankPicker();
@@ -110,7 +144,7 @@ describe('saving a card', () => {
   it.each<[string, FakeAnswer]>([
     ['refused', { result: false, code: '9', msg: '银行列表不可用' }],
     ['failed', 'fail'],
-  ])('a bank list %s fails the screen\'s record; loaded again, the picker has its banks', async (_name, answer) => {
+  ])("a bank list %s fails the screen's record; loaded again, the picker has its banks", async (_name, answer) => {
     let now = answer;
     const { evection } = await screen({ tokenid: 't' }, (r) => (r.name === 'bankList' ? now : {}));
     expect(evection.recordLoad).toBe('failed');

@@ -33,7 +33,11 @@ describe('sending feedback', () => {
     expect(evection.typeText()).toBe('付款问题');
     evection.content = '  付款后订单没变  ';
     await evection.submit();
-    expect(f.sent[0]).toMatchObject({ name: 'suggest', requestBody: { suggestType: '3', suggestContent: '付款后订单没变' }, sign: sign(['3', '付款后订单没变'], TEST_KEY) });
+    expect(f.sent[0]).toMatchObject({
+      name: 'suggest',
+      requestBody: { suggestType: '3', suggestContent: '付款后订单没变' },
+      sign: sign(['3', '付款后订单没变'], TEST_KEY),
+    });
     expect([evection.content, evection.suggestType, evection.typeText()]).toEqual(['', '', NO_TYPE_TEXT]);
     expect(f.dialogs).toMatchObject([{ kind: 'alert', text: '反馈信息成功', options: { title: '提示' } }]);
     expect(f.handlerCalls()).toEqual([{ name: 'finish', param: '' }]);

@@ -29,7 +29,10 @@ describe('the card list', () => {
     expect(f.overlayShown).toBe(false);
   });
 
-  it.each([['an empty list', []], ['no list', null]])('%s shows 暂无数据', async (_, objValue) => {
+  it.each([
+    ['an empty list', []],
+    ['no list', null],
+  ])('%s shows 暂无数据', async (_, objValue) => {
     const { f, evection } = await screen({ objValue });
     expect(evection.cards).toEqual([]);
     expect(f.toasts()).toEqual(['暂无数据']);

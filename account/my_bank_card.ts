@@ -38,7 +38,9 @@ export function createEvection(ports: Ports) {
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const list = result.reply.objValue;
-      this.cards = Array.isArray(list) ? list.filter((card): card is BankCard => typeof card === 'object' && card !== null) : [];
+      this.cards = Array.isArray(list)
+        ? list.filter((card): card is BankCard => typeof card === 'object' && card !== null)
+        : [];
       this.empty = this.cards.length === 0;
       if (!Array.isArray(list) || list.length === 0) dialogs.toast(NO_CARDS_TOAST);
     },

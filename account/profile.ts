@@ -4,7 +4,15 @@
  * the host's camera and gallery, name and sex while the audit allows, birthday, e-mail and the contact
  * address on its sub-page. Every change is saved at once with the whole editable profile.
  */
-import { areaLabel, createAreaPicker, districtPositions, loadAreaTree, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import {
+  areaLabel,
+  createAreaPicker,
+  districtPositions,
+  loadAreaTree,
+  type CityNode,
+  type DistrictNode,
+  type ProvinceNode,
+} from '../framework/area-tree.ts';
 import type { RequestBody } from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
@@ -79,7 +87,15 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     ...pagingFields(),
     twin,
     profile: {
-      name: '', censusRegister: '', email: '', lastSavedEmail: '', birthday: '', districtId: '', districtName: '', address: '', sex: '0',
+      name: '',
+      censusRegister: '',
+      email: '',
+      lastSavedEmail: '',
+      birthday: '',
+      districtId: '',
+      districtName: '',
+      address: '',
+      sex: '0',
     } as EditableProfile,
     avatar: '',
     mobile: '',
@@ -167,7 +183,13 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
 
     async editName(): Promise<void> {
       if (!this.nameAndSexEditable) return;
-      const name = await dialogs.prompt('请输入新的姓名：', { title: '提示', cancelText: '取消', confirmText: '确定', maxLength: 8, value: this.profile.name });
+      const name = await dialogs.prompt('请输入新的姓名：', {
+        title: '提示',
+        cancelText: '取消',
+        confirmText: '确定',
+        maxLength: 8,
+        value: this.profile.name,
+      });
       if (name === null) return;
       // A refused name leaves the one shown, and nothing is sent.
       const refusal = nameRefusal(name);
@@ -196,7 +218,13 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     },
 
     async editEmail(): Promise<void> {
-      const email = await dialogs.prompt('请输入邮箱：', { title: '提示', cancelText: '取消', confirmText: '确定', maxLength: 50, value: this.emailText });
+      const email = await dialogs.prompt('请输入邮箱：', {
+        title: '提示',
+        cancelText: '取消',
+        confirmText: '确定',
+        maxLength: 50,
+        value: this.emailText,
+      });
       if (email === null) return;
       this.profile.email = email;
       await this.save();

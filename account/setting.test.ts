@@ -1,17 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, startupRow, STATUS_CHANGED_TOAST } from './setting.ts';
 
-function screen(options: { store?: Record<string, string>; record?: Record<string, unknown>; server?: (r: SentRequest) => FakeAnswer | Promise<FakeAnswer> } = {}) {
+function screen(
+  options: {
+    store?: Record<string, string>;
+    record?: Record<string, unknown>;
+    server?: (r: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
+  } = {},
+) {
   const f = createFakePorts({
     store: { tokenid: 'stored', ...options.store },
-    server: options.server ?? ((r) => (r.name === 'memberInfo' ? { objValue: options.record ?? { memberStatus: '0', memberAuditStatus: '1' } } : {})),
+    server:
+      options.server ??
+      ((r) =>
+        r.name === 'memberInfo' ? { objValue: options.record ?? { memberStatus: '0', memberAuditStatus: '1' } } : {}),
   });
   const evection = createEvection(f.ports);
   const startup = (message: unknown) =>
-    handleStartupMessage(message, () => undefined, { page: 'setting', kind: 'handler', store: f.ports.store, session: f.ports.session, row: startupRow(evection) });
+    handleStartupMessage(message, () => undefined, {
+      page: 'setting',
+      kind: 'handler',
+      store: f.ports.store,
+      session: f.ports.session,
+      row: startupRow(evection),
+    });
   return { f, evection, startup };
 }
 
@@ -44,14 +65,20 @@ describe('loading the member record', () => {
     ['4', '未通过', true, '', false],
     ['1', '', true, '1', true],
     ['', '', true, undefined, false],
-  ])('audit status %j shows %j (row opens: %s); member status %j sets the switch %s', async (audit, text, opens, status, on) => {
-    const { f, evection } = screen({ store: { pagefrom: '1' }, record: { memberAuditStatus: audit, memberStatus: status } });
-    await evection.init();
-    expect([evection.auditText, evection.statusOn, evection.loaded]).toEqual([text, on, true]);
-    evection.openRow('user_validate');
-    expect(f.opened).toEqual(opens ? ['user_validate'] : []);
-    expect(f.data.get('pagefrom')).toBe(opens ? '1' : undefined);
-  });
+  ])(
+    'audit status %j shows %j (row opens: %s); member status %j sets the switch %s',
+    async (audit, text, opens, status, on) => {
+      const { f, evection } = screen({
+        store: { pagefrom: '1' },
+        record: { memberAuditStatus: audit, memberStatus: status },
+      });
+      await evection.init();
+      expect([evection.auditText, evection.statusOn, evection.loaded]).toEqual([text, on, true]);
+      evection.openRow('user_validate');
+      expect(f.opened).toEqual(opens ? ['user_validate'] : []);
+      expect(f.data.get('pagefrom')).toBe(opens ? '1' : undefined);
+    },
+  );
 
   it('before the record, the verification row does nothing; the other rows write pagefrom and open their screen', async () => {
     const { f, evection } = screen();
@@ -66,7 +93,10 @@ describe('loading the member record', () => {
   });
 
   it('a refused record shows its msg and leaves the switch hidden', async () => {
-    const { f, evection } = screen({ store: { pagefrom: '1' }, server: () => ({ result: false, code: '4000', msg: '会员不存在' }) });
+    const { f, evection } = screen({
+      store: { pagefrom: '1' },
+      server: () => ({ result: false, code: '4000', msg: '会员不存在' }),
+    });
     await evection.init();
     expect([f.toasts(), evection.loaded, f.overlayShown]).toEqual([['会员不存在'], false, false]);
   });
@@ -76,7 +106,10 @@ describe('the craftsman status switch', () => {
   it('off and on quickly sends "0" then "1", one request each, the second once the first is answered', async () => {
     const pending: (() => void)[] = [];
     const { f, evection } = screen({
-      server: (r) => (r.name === 'memberStatus' ? new Promise<FakeAnswer>((resolve) => pending.push(() => resolve({ msg: '更改状态成功' }))) : {}),
+      server: (r) =>
+        r.name === 'memberStatus'
+          ? new Promise<FakeAnswer>((resolve) => pending.push(() => resolve({ msg: '更改状态成功' })))
+          : {},
     });
     const first = evection.switchStatus(false);
     const second = evection.switchStatus(true);
@@ -85,7 +118,10 @@ describe('the craftsman status switch', () => {
     pending.shift()!();
     await first;
     await flush();
-    expect(f.sent.map((s) => [s.requestBody.status, s.sign])).toEqual([['0', sign(['0'], TEST_KEY)], ['1', sign(['1'], TEST_KEY)]]);
+    expect(f.sent.map((s) => [s.requestBody.status, s.sign])).toEqual([
+      ['0', sign(['0'], TEST_KEY)],
+      ['1', sign(['1'], TEST_KEY)],
+    ]);
     pending.shift()!();
     await second;
     expect([f.toasts(), evection.statusOn]).toEqual([[STATUS_CHANGED_TOAST, STATUS_CHANGED_TOAST], true]);
@@ -94,14 +130,17 @@ describe('the craftsman status switch', () => {
   it.each([
     ['a refusal shows its msg', { result: false, code: '4000', msg: '状态不正确' } as FakeAnswer, ['状态不正确']],
     ['a time-out shows 请求超时', 'timeout' as const, ['请求超时']],
-  ])('%s and the switch stays where the member put it; the next change is still sent', async (_case, answer, toasts) => {
-    let answers = 0;
-    const { f, evection } = screen({ server: () => (answers++ === 0 ? answer : {}) });
-    await evection.switchStatus(true);
-    expect([f.toasts(), evection.statusOn]).toEqual([toasts, true]);
-    await evection.switchStatus(false);
-    expect(f.sent.map((s) => s.requestBody.status)).toEqual(['1', '0']);
-  });
+  ])(
+    '%s and the switch stays where the member put it; the next change is still sent',
+    async (_case, answer, toasts) => {
+      let answers = 0;
+      const { f, evection } = screen({ server: () => (answers++ === 0 ? answer : {}) });
+      await evection.switchStatus(true);
+      expect([f.toasts(), evection.statusOn]).toEqual([toasts, true]);
+      await evection.switchStatus(false);
+      expect(f.sent.map((s) => s.requestBody.status)).toEqual(['1', '0']);
+    },
+  );
 
   it('back hands the member back to the host', () => {
     const { f, evection } = screen();

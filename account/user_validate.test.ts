@@ -2,23 +2,55 @@ import { describe, expect, it } from 'vitest';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
-import { createEvection, startupRow, SUBMITTED_TEXT, TERMS_UNAVAILABLE_TOAST, type VerificationPage } from './user_validate.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
+import {
+  createEvection,
+  startupRow,
+  SUBMITTED_TEXT,
+  TERMS_UNAVAILABLE_TOAST,
+  type VerificationPage,
+} from './user_validate.ts';
 
 const VALID = '11010519491231002X';
-const pictures = { identityFrontPic: 'http://s.test/uploads/front.png', identityReversePic: 'http://s.test/uploads/back.png' };
+const pictures = {
+  identityFrontPic: 'http://s.test/uploads/front.png',
+  identityReversePic: 'http://s.test/uploads/back.png',
+};
 
-function screen(page: VerificationPage = 'user_validate', options: { store?: Record<string, string>; tabStore?: Record<string, string>; record?: Record<string, unknown>; answers?: Partial<Record<string, FakeAnswer>>; kind?: 'handler' | 'url' } = {}) {
+function screen(
+  page: VerificationPage = 'user_validate',
+  options: {
+    store?: Record<string, string>;
+    tabStore?: Record<string, string>;
+    record?: Record<string, unknown>;
+    answers?: Partial<Record<string, FakeAnswer>>;
+    kind?: 'handler' | 'url';
+  } = {},
+) {
   const f = createFakePorts({
     kind: options.kind,
     tabStore: options.tabStore,
     store: { tokenid: 'stored', ...options.store },
     tokenFromStore: page === 'user_validate',
-    server: (r: SentRequest) => options.answers?.[r.name ?? ''] ?? (r.name === 'memberInfo' ? { objValue: options.record ?? { memberAuditStatus: '1' } } : {}),
+    server: (r: SentRequest) =>
+      options.answers?.[r.name ?? ''] ??
+      (r.name === 'memberInfo' ? { objValue: options.record ?? { memberAuditStatus: '1' } } : {}),
   });
   const evection = createEvection(f.ports, page);
   const startup = (message: unknown) =>
-    handleStartupMessage(message, () => undefined, { page, kind: f.ports.host.kind, store: f.ports.store, session: f.ports.session, row: startupRow(evection) });
+    handleStartupMessage(message, () => undefined, {
+      page,
+      kind: f.ports.host.kind,
+      store: f.ports.store,
+      session: f.ports.session,
+      row: startupRow(evection),
+    });
   return { f, evection, startup };
 }
 
@@ -52,13 +84,26 @@ describe('loading the member record', () => {
 
   it('fills the form from the record; a picture address from the server wins over the one in the page store', async () => {
     const { evection } = screen('user_validate', {
-      store: { identityFrontPic: 'http://s.test/uploads/old.png', identityReversePic: 'http://s.test/uploads/kept.png' },
-      record: { name: '张新工', identity: VALID, sex: '1', identityFrontPic: pictures.identityFrontPic, identityReversePic: '', memberAuditStatus: '1' },
+      store: {
+        identityFrontPic: 'http://s.test/uploads/old.png',
+        identityReversePic: 'http://s.test/uploads/kept.png',
+      },
+      record: {
+        name: '张新工',
+        identity: VALID,
+        sex: '1',
+        identityFrontPic: pictures.identityFrontPic,
+        identityReversePic: '',
+        memberAuditStatus: '1',
+      },
     });
     expect(evection.frontPic).toBe('http://s.test/uploads/old.png');
     await evection.init();
     expect([evection.name, evection.identity, evection.sex, evection.sexText]).toEqual(['张新工', VALID, '1', '女']);
-    expect([evection.frontPic, evection.reversePic]).toEqual([pictures.identityFrontPic, 'http://s.test/uploads/kept.png']);
+    expect([evection.frontPic, evection.reversePic]).toEqual([
+      pictures.identityFrontPic,
+      'http://s.test/uploads/kept.png',
+    ]);
   });
 
   // status → save shown, name and number read-only, photo slots open on user_validate / user_validate2, sex row reacts
@@ -70,20 +115,23 @@ describe('loading the member record', () => {
     ['9', false, false, [true, true], false],
     ['', true, false, [true, true], false],
     [undefined, true, false, [true, true], false],
-  ])('audit status %j: save %s, read-only %s, photos %j, sex picker %s', async (status, save, readOnly, photos, sexPicker) => {
-    for (const [i, page] of (['user_validate', 'user_validate2'] as const).entries()) {
-      const { evection, startup } = screen(page, { record: { sex: '1', memberAuditStatus: status } });
-      await evection.init();
-      startup({ tokenid: 't' });
-      await flush();
-      expect([evection.saveShown, evection.readOnly, evection.photosOpen], page).toEqual([save, readOnly, photos[i]]);
-      evection.openSexPicker();
-      expect(evection.sexPickerShown, page).toBe(sexPicker);
-      evection.openPhotoSheet('front');
-      expect(evection.photoSheetShown, page).toBe(photos[i]);
-      expect(evection.sex).toBe('1');
-    }
-  });
+  ])(
+    'audit status %j: save %s, read-only %s, photos %j, sex picker %s',
+    async (status, save, readOnly, photos, sexPicker) => {
+      for (const [i, page] of (['user_validate', 'user_validate2'] as const).entries()) {
+        const { evection, startup } = screen(page, { record: { sex: '1', memberAuditStatus: status } });
+        await evection.init();
+        startup({ tokenid: 't' });
+        await flush();
+        expect([evection.saveShown, evection.readOnly, evection.photosOpen], page).toEqual([save, readOnly, photos[i]]);
+        evection.openSexPicker();
+        expect(evection.sexPickerShown, page).toBe(sexPicker);
+        evection.openPhotoSheet('front');
+        expect(evection.photoSheetShown, page).toBe(photos[i]);
+        expect(evection.sex).toBe('1');
+      }
+    },
+  );
 
   it('the sex picker, once opened by a record, stays bound when a later record locks the form', async () => {
     const { evection } = screen('user_validate');
@@ -121,9 +169,19 @@ describe('what the member typed, across the reload after a photo', () => {
 
     const tabStore = Object.fromEntries(before.f.tabData);
     const after = screen('user_validate', { tabStore, record: { name: '张新工', sex: '0', memberAuditStatus: '4' } });
-    expect([after.evection.name, after.evection.identity, after.evection.sex, after.evection.agreed]).toEqual(['张 新工', '1101051949', '1', true]);
+    expect([after.evection.name, after.evection.identity, after.evection.sex, after.evection.agreed]).toEqual([
+      '张 新工',
+      '1101051949',
+      '1',
+      true,
+    ]);
     await after.evection.init();
-    expect([after.evection.name, after.evection.identity, after.evection.sexText, after.evection.agreed]).toEqual(['张 新工', '1101051949', '女', true]);
+    expect([after.evection.name, after.evection.identity, after.evection.sexText, after.evection.agreed]).toEqual([
+      '张 新工',
+      '1101051949',
+      '女',
+      true,
+    ]);
     Object.assign(after.evection, { identity: VALID });
     await after.evection.save();
     expect(after.f.tabData.size).toBe(0);
@@ -140,7 +198,10 @@ describe('what the member typed, across the reload after a photo', () => {
 
   it('gives way to a record under review or passed', async () => {
     const draft = { user_validate_draft: JSON.stringify({ name: '别名', identity: '', sex: '1' }) };
-    const { f, evection } = screen('user_validate', { tabStore: draft, record: { name: '张新工', identity: VALID, sex: '0', memberAuditStatus: '2' } });
+    const { f, evection } = screen('user_validate', {
+      tabStore: draft,
+      record: { name: '张新工', identity: VALID, sex: '0', memberAuditStatus: '2' },
+    });
     await evection.init();
     expect([evection.name, evection.identity, evection.sex]).toEqual(['张新工', VALID, '0']);
     expect(f.tabData.size).toBe(0);
@@ -148,7 +209,10 @@ describe('what the member typed, across the reload after a photo', () => {
 });
 
 describe('saving', () => {
-  const fill = (evection: ReturnType<typeof screen>['evection'], values: { agreed?: boolean; name?: string; identity?: string }) => {
+  const fill = (
+    evection: ReturnType<typeof screen>['evection'],
+    values: { agreed?: boolean; name?: string; identity?: string },
+  ) => {
     evection.agreed = values.agreed ?? true;
     evection.name = values.name ?? '张新工';
     evection.identity = values.identity ?? VALID;
@@ -175,30 +239,33 @@ describe('saving', () => {
   it.each([
     ['user_validate', true, 'back'],
     ['user_validate2', true, 'host'],
-  ] as const)('%s sends the name as typed with the pictures under the cover, clears the picture keys, alerts and leaves', async (page, covered, leaves) => {
-    let coveredWhileSent = false;
-    const { f, evection } = screen(page, { store: pictures });
-    f.ports.overlay.hide();
-    const server = f.ports.api.call.bind(f.ports.api);
-    f.ports.api.call = ((...args: Parameters<typeof server>) => {
-      const pending = server(...args);
-      coveredWhileSent = f.overlayShown;
-      return pending;
-    }) as typeof server;
-    fill(evection, { name: ' 张新工 ' });
-    evection.pickSex('1');
-    await evection.save();
-    expect(coveredWhileSent).toBe(covered);
-    expect(f.sent[0]).toMatchObject({
-      name: 'audit',
-      requestBody: { name: ' 张新工 ', identity: VALID, sex: '1', ...pictures },
-      sign: sign([' 张新工 ', VALID, '1', pictures.identityFrontPic, pictures.identityReversePic], TEST_KEY),
-    });
-    expect([f.data.has('identityFrontPic'), f.data.has('identityReversePic')]).toEqual([false, false]);
-    expect(f.dialogs).toEqual([{ kind: 'alert', text: SUBMITTED_TEXT, options: { title: '提示' } }]);
-    expect([f.backs, f.handlerCalls()]).toEqual(leaves === 'back' ? [1, []] : [0, [{ name: 'finish', param: '' }]]);
-    expect(f.overlayShown).toBe(false);
-  });
+  ] as const)(
+    '%s sends the name as typed with the pictures under the cover, clears the picture keys, alerts and leaves',
+    async (page, covered, leaves) => {
+      let coveredWhileSent = false;
+      const { f, evection } = screen(page, { store: pictures });
+      f.ports.overlay.hide();
+      const server = f.ports.api.call.bind(f.ports.api);
+      f.ports.api.call = ((...args: Parameters<typeof server>) => {
+        const pending = server(...args);
+        coveredWhileSent = f.overlayShown;
+        return pending;
+      }) as typeof server;
+      fill(evection, { name: ' 张新工 ' });
+      evection.pickSex('1');
+      await evection.save();
+      expect(coveredWhileSent).toBe(covered);
+      expect(f.sent[0]).toMatchObject({
+        name: 'audit',
+        requestBody: { name: ' 张新工 ', identity: VALID, sex: '1', ...pictures },
+        sign: sign([' 张新工 ', VALID, '1', pictures.identityFrontPic, pictures.identityReversePic], TEST_KEY),
+      });
+      expect([f.data.has('identityFrontPic'), f.data.has('identityReversePic')]).toEqual([false, false]);
+      expect(f.dialogs).toEqual([{ kind: 'alert', text: SUBMITTED_TEXT, options: { title: '提示' } }]);
+      expect([f.backs, f.handlerCalls()]).toEqual(leaves === 'back' ? [1, []] : [0, [{ name: 'finish', param: '' }]]);
+      expect(f.overlayShown).toBe(false);
+    },
+  );
 
   it('without photos both addresses go as empty text and the signature runs on to the key', async () => {
     const { f, evection } = screen();
@@ -216,7 +283,11 @@ describe('saving', () => {
     fill(evection, {});
     await evection.save();
     expect(f.toasts()).toEqual(toasts);
-    expect([f.data.get('identityFrontPic'), evection.name, evection.identity]).toEqual([pictures.identityFrontPic, '张新工', VALID]);
+    expect([f.data.get('identityFrontPic'), evection.name, evection.identity]).toEqual([
+      pictures.identityFrontPic,
+      '张新工',
+      VALID,
+    ]);
     expect([f.backs, f.commands, f.overlayShown]).toEqual([0, [], false]);
   });
 
@@ -235,20 +306,36 @@ describe('saving', () => {
 
 describe('the labour terms and the back control', () => {
   it.each([
-    ['an http root opens its labor_agreement page', 'http://s.test/site/', ['http://s.test/site/labor_agreement.html'], []],
-    ['a javascript: root is not opened', 'javascript:alert(1)//', ['javascript:alert(1)//labor_agreement.html'], [TERMS_UNAVAILABLE_TOAST]],
+    [
+      'an http root opens its labor_agreement page',
+      'http://s.test/site/',
+      ['http://s.test/site/labor_agreement.html'],
+      [],
+    ],
+    [
+      'a javascript: root is not opened',
+      'javascript:alert(1)//',
+      ['javascript:alert(1)//labor_agreement.html'],
+      [TERMS_UNAVAILABLE_TOAST],
+    ],
     ['a root that is no text is not opened', 42, [], [TERMS_UNAVAILABLE_TOAST]],
   ])('%s, whether or not the box is ticked', async (_case, root, tried, toasts) => {
     const { f, evection } = screen('user_validate', { answers: { siteUrlByCode: { objValue: root } } });
     await evection.openTerms();
-    expect(f.sent[0]).toMatchObject({ name: 'siteUrlByCode', requestBody: { code: 'vrn5_root' }, sign: sign(['vrn5_root'], TEST_KEY) });
+    expect(f.sent[0]).toMatchObject({
+      name: 'siteUrlByCode',
+      requestBody: { code: 'vrn5_root' },
+      sign: sign(['vrn5_root'], TEST_KEY),
+    });
     expect(f.urls).toEqual(tried);
     expect(f.toasts()).toEqual(toasts);
     expect(evection.agreed).toBe(false);
   });
 
   it('a refused terms request shows its msg and opens nothing', async () => {
-    const { f, evection } = screen('user_validate', { answers: { siteUrlByCode: { result: false, code: '4004', msg: '未找到该配置' } } });
+    const { f, evection } = screen('user_validate', {
+      answers: { siteUrlByCode: { result: false, code: '4004', msg: '未找到该配置' } },
+    });
     await evection.openTerms();
     expect([f.urls, f.toasts()]).toEqual([[], ['未找到该配置']]);
   });

@@ -170,7 +170,9 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     },
 
     async takeStartup(fields) {
-      if (!hostOnly) state.rootPush = fields.RootPush === undefined || fields.RootPush === null ? undefined : String(fields.RootPush);
+      if (!hostOnly)
+        state.rootPush =
+          fields.RootPush === undefined || fields.RootPush === null ? undefined : String(fields.RootPush);
       await state.bindData();
     },
 
@@ -237,7 +239,13 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
       if (nameProblem) return dialogs.toast(nameProblem);
       if (!state.identity.trim()) return dialogs.toast(IDENTITY_TOAST);
       if (!isIdentityCardNumber(state.identity, ports.clock.today())) return dialogs.toast(IDENTITY_NUMBER_TOAST);
-      const body = { name: state.name, identity: state.identity, sex: state.sex, identityFrontPic: state.frontPic, identityReversePic: state.reversePic };
+      const body = {
+        name: state.name,
+        identity: state.identity,
+        sex: state.sex,
+        identityFrontPic: state.frontPic,
+        identityReversePic: state.reversePic,
+      };
       state.saving = true;
       const result = await api.call('audit', body);
       state.saving = false;

@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection } from './Labor_Registration.ts';
 
-const detail = { workClassName: '水电', workTypeName: '布线', enrollNo: '2', rateSum: '500', publishRate: '50', workTypeUnit: '米', publishNum: '10', mobile: '13812345678', enroll: '1' };
+const detail = {
+  workClassName: '水电',
+  workTypeName: '布线',
+  enrollNo: '2',
+  rateSum: '500',
+  publishRate: '50',
+  workTypeUnit: '米',
+  publishNum: '10',
+  mobile: '13812345678',
+  enroll: '1',
+};
 
 function screen(answers: Partial<Record<string, FakeAnswer>> = {}, confirm: (text: string) => boolean = () => true) {
   const f = createFakePorts({
@@ -23,7 +39,11 @@ describe('job sign-up detail', () => {
   ])('the employer phone %j shows as %j', async (mobile, shown) => {
     const { f, evection } = screen({ requirementDetail: { objValue: { ...detail, mobile } } });
     await evection.init();
-    expect(f.sent[0]).toMatchObject({ name: 'requirementDetail', requestBody: { orderId: 'R9' }, sign: sign(['R9'], TEST_KEY) });
+    expect(f.sent[0]).toMatchObject({
+      name: 'requirementDetail',
+      requestBody: { orderId: 'R9' },
+      sign: sign(['R9'], TEST_KEY),
+    });
     expect(evection.employerPhone).toBe(shown);
   });
 
@@ -55,7 +75,10 @@ describe('signing up', () => {
       { kind: 'alert', text: '报名成功', options: { title: '提示' } },
     ]);
     expect(f.sent.map((s) => s.name)).toEqual(['requirementDetail', 'qualificationCheck', 'operateSignUp']);
-    expect(f.sent[2]).toMatchObject({ requestBody: { orderId: 'R9', oprType: '0' }, sign: sign(['R9', '0'], TEST_KEY) });
+    expect(f.sent[2]).toMatchObject({
+      requestBody: { orderId: 'R9', oprType: '0' },
+      sign: sign(['R9', '0'], TEST_KEY),
+    });
     expect(f.data.get('slide_index2')).toBe('1');
     expect(f.data.get('pagefrom')).toBe('1');
     expect(f.opened).toEqual(['ServiceStatus']);
@@ -76,7 +99,11 @@ describe('signing up', () => {
   });
 
   it.each([
-    ['5021 with 去设置 opens work_type_setting', { result: false, code: '5021', msg: '请设置工种' }, ['work_type_setting']],
+    [
+      '5021 with 去设置 opens work_type_setting',
+      { result: false, code: '5021', msg: '请设置工种' },
+      ['work_type_setting'],
+    ],
     ['402 with 去认证 opens user_validate', { result: false, code: '402', msg: '请认证' }, ['user_validate']],
   ])('a refused check: %s and sends no sign-up', async (_name, check, opened) => {
     const { f, evection } = screen({ qualificationCheck: check });

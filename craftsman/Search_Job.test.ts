@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { loadAreaTree } from '../framework/area-tree.ts';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, jobTotal, quantityUnit, startupRow, type JobRow } from './Search_Job.ts';
 
 const guangzhou = { provinceName: '广东省', qxSCities: [] };
@@ -11,7 +17,12 @@ const tianhe = { districtName: '天河区', districtId: 440106 };
 const cityNode = { cityName: '广州市' };
 
 function rows(n: number, from = 0): JobRow[] {
-  return Array.from({ length: n }, (_, i) => ({ id: `r${from + i}`, publishRate: '10', publishNum: '1', publishPeopleNum: '1' }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: `r${from + i}`,
+    publishRate: '10',
+    publishNum: '1',
+    publishPeopleNum: '1',
+  }));
 }
 
 /** A fake server with `count` open orders, paged by the request, and a qualification check answered by `check`. */
@@ -20,7 +31,9 @@ function jobServer(count: number, check: FakeAnswer = {}) {
     if (r.name === 'qualificationCheck') return check;
     const pageNo = Number(r.requestBody.pageNo);
     const size = Number(r.requestBody.pageSize);
-    return { objValue: { count, list: rows(Math.max(0, Math.min(size, count - (pageNo - 1) * size)), (pageNo - 1) * size) } };
+    return {
+      objValue: { count, list: rows(Math.max(0, Math.min(size, count - (pageNo - 1) * size)), (pageNo - 1) * size) },
+    };
   };
 }
 
@@ -29,7 +42,13 @@ function screen(options: Parameters<typeof createFakePorts>[0] = {}) {
   const evection = createEvection(f.ports);
   const acks: unknown[] = [];
   const startup = async (message: unknown) => {
-    handleStartupMessage(message, (a) => acks.push(a), { page: 'Search_Job', kind: f.ports.host.kind, store: f.ports.store, session: f.ports.session, row: startupRow(evection) });
+    handleStartupMessage(message, (a) => acks.push(a), {
+      page: 'Search_Job',
+      kind: f.ports.host.kind,
+      store: f.ports.store,
+      session: f.ports.session,
+      row: startupRow(evection),
+    });
     // The job search tree loads on first use.
     await loadAreaTree('jobSearch');
     await flush();
@@ -48,7 +67,13 @@ describe('job search start-up', () => {
     expect(request.token).toBe('tok');
     expect(request.requestBody).toEqual({ queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市' });
     expect(request.sign).toBe(sign(['1', '1', '10', '广东省广州市', ''], TEST_KEY));
-    expect(Object.fromEntries(f.data)).toMatchObject({ tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '天河区', address: '广东省广州市' });
+    expect(Object.fromEntries(f.data)).toMatchObject({
+      tokenid: 'tok',
+      proviceName: '广东省',
+      cityName: '广州市',
+      areaName: '天河区',
+      address: '广东省广州市',
+    });
     expect(evection.areaText).toBe('广东省广州市');
     expect(evection.variant).toBe('A');
     expect(evection.list.rows).toHaveLength(3);
@@ -68,7 +93,10 @@ describe('job search start-up', () => {
   });
 
   it('on the URL host a message without a token gives an empty token and keeps the stored area', async () => {
-    const { f, startup } = screen({ kind: 'url', store: { tokenid: 'stored', proviceName: '广东省', cityName: '广州市', areaName: '天河区' } });
+    const { f, startup } = screen({
+      kind: 'url',
+      store: { tokenid: 'stored', proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+    });
     await startup({ proviceName: '北京市', cityName: '北京市', areaName: '东城区' });
     expect(lists(f)[0]).toMatchObject({ token: '', requestBody: { address: '广东省广州市' } });
     expect(f.data.get('proviceName')).toBe('广东省');
@@ -110,7 +138,12 @@ describe('job search area picks', () => {
     const { f, evection, startup } = screen({ kind: 'handler' });
     await startup(JSON.stringify({ tokenid: 't', proviceName: '广东省', cityName: '广州市', areaName: '天河区' }));
     await evection.pick(guangzhou, cityNode, tianhe);
-    expect(lists(f)[1].requestBody).toEqual({ queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区' });
+    expect(lists(f)[1].requestBody).toEqual({
+      queryType: '1',
+      pageNo: '1',
+      pageSize: '10',
+      address: '广东省广州市天河区',
+    });
     expect(f.data.get('districtId')).toBe('440106');
     expect(f.data.get('address')).toBe('广东省广州市天河区');
   });
@@ -122,7 +155,13 @@ describe('job search area picks', () => {
     expect(lists(f)).toHaveLength(0);
     await evection.pick(guangzhou, cityNode, tianhe);
     const [request] = lists(f);
-    expect(request.requestBody).toEqual({ queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区', district: '440106' });
+    expect(request.requestBody).toEqual({
+      queryType: '1',
+      pageNo: '1',
+      pageSize: '10',
+      address: '广东省广州市天河区',
+      district: '440106',
+    });
     expect(request.sign).toBe(sign(['1', '1', '10', '广东省广州市天河区', '440106'], TEST_KEY));
     expect(f.data.has('districtId')).toBe(false);
     expect(f.data.has('address')).toBe(false);
@@ -147,14 +186,19 @@ describe('job search list', () => {
     const pulled = evection.pullUp();
     await f.clock.advance(200);
     await pulled;
-    expect(lists(f).slice(3).map((s) => s.requestBody.pageNo)).toEqual(['1', '2']);
+    expect(
+      lists(f)
+        .slice(3)
+        .map((s) => s.requestBody.pageNo),
+    ).toEqual(['1', '2']);
   });
 
   it('a pull-down restarts from page 1 and ends before the reply comes', async () => {
     let answer: (() => void) | null = null;
     const { f, evection } = screen({
       store: { tokenid: 't', pagefrom1: '1' },
-      server: (r) => (lists(f).length > 1 ? new Promise((resolve) => (answer = () => resolve(jobServer(3)(r)))) : jobServer(3)(r)),
+      server: (r) =>
+        lists(f).length > 1 ? new Promise((resolve) => (answer = () => resolve(jobServer(3)(r)))) : jobServer(3)(r),
     });
     await evection.init();
     await evection.pullDown();
@@ -163,10 +207,16 @@ describe('job search list', () => {
   });
 
   it('an empty list shows 暂无数据; an expired sign-in shows only the server message', async () => {
-    const empty = screen({ store: { tokenid: 't', pagefrom1: '1' }, server: () => ({ objValue: { count: 0, list: [] } }) });
+    const empty = screen({
+      store: { tokenid: 't', pagefrom1: '1' },
+      server: () => ({ objValue: { count: 0, list: [] } }),
+    });
     await empty.evection.init();
     expect(empty.f.toasts()).toEqual(['暂无数据']);
-    const expired = screen({ store: { tokenid: 't', pagefrom1: '1' }, server: () => ({ result: false, code: '5000', msg: '登录已过期' }) });
+    const expired = screen({
+      store: { tokenid: 't', pagefrom1: '1' },
+      server: () => ({ result: false, code: '5000', msg: '登录已过期' }),
+    });
     await expired.evection.init();
     await flush();
     expect(expired.f.dialogs).toEqual([{ kind: 'toast', text: '登录已过期' }]);
@@ -197,18 +247,34 @@ describe('the sign-up gate', () => {
   const refusal = (code: string) => ({ result: false, code, msg: `拒绝${code}` });
   it.each([
     ['passed', {}, true, [], ['Labor_Registration']],
-    ['402 and 去认证', refusal('402'), true, [{ kind: 'confirm', text: '拒绝402', options: { title: '提示', confirmText: '去认证', cancelText: '取消' } }], ['user_validate']],
+    [
+      '402 and 去认证',
+      refusal('402'),
+      true,
+      [{ kind: 'confirm', text: '拒绝402', options: { title: '提示', confirmText: '去认证', cancelText: '取消' } }],
+      ['user_validate'],
+    ],
     ['403 and 去认证', refusal('403'), true, [{ kind: 'confirm', text: '拒绝403' }], ['user_validate']],
     ['402 and 取消', refusal('402'), false, [{ kind: 'confirm', text: '拒绝402' }], []],
     ['401', refusal('401'), true, [{ kind: 'alert', text: '拒绝401', options: { title: '提示' } }], []],
-    ['5021 and 去设置', refusal('5021'), true, [{ kind: 'confirm', text: '拒绝5021', options: { title: '提示', confirmText: '去设置', cancelText: '取消' } }], ['work_type_setting']],
+    [
+      '5021 and 去设置',
+      refusal('5021'),
+      true,
+      [{ kind: 'confirm', text: '拒绝5021', options: { title: '提示', confirmText: '去设置', cancelText: '取消' } }],
+      ['work_type_setting'],
+    ],
     ['5021 and 取消', refusal('5021'), false, [{ kind: 'confirm', text: '拒绝5021' }], []],
     ['another code', refusal('77'), true, [{ kind: 'toast', text: '拒绝77' }], []],
     ['5000', refusal('5000'), true, [{ kind: 'alert', text: '用户信息已失效，请重新登录' }], []],
     ['a time-out', 'timeout' as const, true, [{ kind: 'toast', text: '请求超时' }], []],
     ['another transport failure', 'fail' as const, true, [{ kind: 'toast', text: '网络连接失败，请稍后重试' }], []],
   ])('%s', async (_name, check, answer, dialogs, opened) => {
-    const { f, evection } = screen({ store: { tokenid: 't', pagefrom1: '1' }, server: jobServer(12, check), confirm: () => answer });
+    const { f, evection } = screen({
+      store: { tokenid: 't', pagefrom1: '1' },
+      server: jobServer(12, check),
+      confirm: () => answer,
+    });
     await evection.init();
     f.dialogs.length = 0;
     await evection.signUpGate(evection.list.rows[3]!);

@@ -5,7 +5,17 @@
  * sent as a filter as well).
  */
 import { reactive } from 'vue';
-import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type AreaPickerState, type DistrictLookup, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import {
+  areaLabel,
+  createAreaPicker,
+  loadAreaTree,
+  lookupDistrict,
+  type AreaPickerState,
+  type DistrictLookup,
+  type CityNode,
+  type DistrictNode,
+  type ProvinceNode,
+} from '../framework/area-tree.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -88,7 +98,11 @@ export function createEvection(ports: Ports): SearchJobController {
       // On the URL host a message without a token leaves the area as it was.
       const keep = ports.host.kind === 'url' && !IsNullOrEmpty(fields.tokenid);
       if (!keep) {
-        state.start = { proviceName: shown(fields.proviceName), cityName: shown(fields.cityName), areaName: shown(fields.areaName) };
+        state.start = {
+          proviceName: shown(fields.proviceName),
+          cityName: shown(fields.cityName),
+          areaName: shown(fields.areaName),
+        };
       }
       for (const key of ['proviceName', 'cityName', 'areaName'] as const) {
         store.set(key, keep ? state.start[key] : fields[key]);

@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, startupRow } from './ServiceStatus.ts';
 import type { ServiceRow } from './service-labels.ts';
 
 /** Orders per state filter; rows are paged by the request. */
-function servicesServer(counts: Partial<Record<string, number>>, extra: (r: SentRequest) => FakeAnswer | undefined = () => undefined) {
+function servicesServer(
+  counts: Partial<Record<string, number>>,
+  extra: (r: SentRequest) => FakeAnswer | undefined = () => undefined,
+) {
   return (r: SentRequest): FakeAnswer => {
     const answer = extra(r);
     if (answer !== undefined) return answer;
@@ -14,7 +23,11 @@ function servicesServer(counts: Partial<Record<string, number>>, extra: (r: Sent
     const count = counts[String(r.requestBody.orderStatus)] ?? 0;
     const pageNo = Number(r.requestBody.pageNo);
     const n = Math.max(0, Math.min(5, count - (pageNo - 1) * 5));
-    const list: ServiceRow[] = Array.from({ length: n }, (_, i) => ({ id: `o${(pageNo - 1) * 5 + i}`, orderStatus: 5, rateSum: '250' }));
+    const list: ServiceRow[] = Array.from({ length: n }, (_, i) => ({
+      id: `o${(pageNo - 1) * 5 + i}`,
+      orderStatus: 5,
+      rateSum: '250',
+    }));
     return { objValue: { count, list } };
   };
 }
@@ -24,7 +37,8 @@ function screen(options: Parameters<typeof createFakePorts>[0] = {}) {
   return { f, evection: createEvection(f.ports) };
 }
 
-const pages = (f: ReturnType<typeof createFakePorts>) => f.sent.filter((s) => s.name === 'myServices').map((s) => `${s.requestBody.orderStatus}:${s.requestBody.pageNo}`);
+const pages = (f: ReturnType<typeof createFakePorts>) =>
+  f.sent.filter((s) => s.name === 'myServices').map((s) => `${s.requestBody.orderStatus}:${s.requestBody.pageNo}`);
 
 async function pull(f: ReturnType<typeof createFakePorts>, gesture: Promise<void>) {
   await f.clock.advance(1000);
@@ -35,14 +49,21 @@ describe('services start', () => {
   it('re-entry loads tab 0 with the signed page request and removes pagefrom', async () => {
     const { f, evection } = screen();
     await evection.init();
-    expect(f.sent[0]).toMatchObject({ name: 'myServices', token: 't', requestBody: { queryType: '3', pageNo: '1', orderStatus: '0', pageSize: '5' } });
+    expect(f.sent[0]).toMatchObject({
+      name: 'myServices',
+      token: 't',
+      requestBody: { queryType: '3', pageNo: '1', orderStatus: '0', pageSize: '5' },
+    });
     expect(f.sent[0].sign).toBe(sign(['3', '1', '0', '5'], TEST_KEY));
     expect(f.data.has('pagefrom')).toBe(false);
     expect(evection.list.rows[0]).toHaveLength(3);
   });
 
   it('slide_index2 "1" selects and loads the sign-up tab and writes "1" again', async () => {
-    const { f, evection } = screen({ store: { tokenid: 't', pagefrom: '1', slide_index2: '1' }, server: servicesServer({ '3': 2 }) });
+    const { f, evection } = screen({
+      store: { tokenid: 't', pagefrom: '1', slide_index2: '1' },
+      server: servicesServer({ '3': 2 }),
+    });
     await evection.init();
     expect(evection.active).toBe(1);
     expect(pages(f)).toEqual(['3:1']);
@@ -54,7 +75,13 @@ describe('services start', () => {
     await evection.init();
     expect(f.sent).toHaveLength(0);
     const acks: unknown[] = [];
-    handleStartupMessage(JSON.stringify({ tokenid: 'new' }), (a) => acks.push(a), { page: 'ServiceStatus', kind: 'handler', store: f.ports.store, session: f.ports.session, row: startupRow(evection) });
+    handleStartupMessage(JSON.stringify({ tokenid: 'new' }), (a) => acks.push(a), {
+      page: 'ServiceStatus',
+      kind: 'handler',
+      store: f.ports.store,
+      session: f.ports.session,
+      row: startupRow(evection),
+    });
     await flush();
     expect(f.data.get('tokenid')).toBe('new');
     expect(f.data.has('pagefrom')).toBe(false);
@@ -103,7 +130,9 @@ describe('services paging', () => {
   it('a pull ends as soon as its request is out, before the reply', async () => {
     let reply: (() => void) | null = null;
     const answer = servicesServer({ '0': 12 });
-    const { f, evection } = screen({ server: (r) => (pages(f).length > 1 ? new Promise((resolve) => (reply = () => resolve(answer(r)))) : answer(r)) });
+    const { f, evection } = screen({
+      server: (r) => (pages(f).length > 1 ? new Promise((resolve) => (reply = () => resolve(answer(r)))) : answer(r)),
+    });
     await evection.init();
     let ended = false;
     void evection.pullDown().then(() => (ended = true));
@@ -142,7 +171,10 @@ describe('the payout tab bank card check', () => {
     await flush();
     const confirms = f.dialogs.filter((d) => d.kind === 'confirm');
     expect(confirms).toHaveLength(2);
-    expect(confirms[0]).toMatchObject({ text: '您尚未设置银行卡，将无法收到劳务款', options: { title: '提示', confirmText: '去设置', cancelText: '取消' } });
+    expect(confirms[0]).toMatchObject({
+      text: '您尚未设置银行卡，将无法收到劳务款',
+      options: { title: '提示', confirmText: '去设置', cancelText: '取消' },
+    });
     expect(f.sent.filter((s) => s.name === 'bankCards')).toHaveLength(2);
     expect(f.data.get('toDetail')).toBe('1');
     expect(f.data.get('pagefrom')).toBe('1');
@@ -153,7 +185,9 @@ describe('the payout tab bank card check', () => {
     ['a card', { objValue: [{ id: '1' }] }],
     ['a refusal', { result: false, code: '5000', msg: 'x' }],
   ])('with %s nothing is asked', async (_name, bank) => {
-    const { f, evection } = screen({ server: servicesServer({ '30': 1 }, (r) => (r.name === 'bankCards' ? bank : undefined)) });
+    const { f, evection } = screen({
+      server: servicesServer({ '30': 1 }, (r) => (r.name === 'bankCards' ? bank : undefined)),
+    });
     await evection.init();
     await evection.changeTab(4);
     await flush();
@@ -174,7 +208,9 @@ describe('services row operations', () => {
   it('取消报名 asks, sends operation "3" and reloads without a toast', async () => {
     const { f, evection } = await ready(() => undefined);
     await evection.withdraw(row);
-    expect(f.dialogs).toMatchObject([{ kind: 'confirm', text: '确认取消报名？', options: { confirmText: '确认', cancelText: '取消' } }]);
+    expect(f.dialogs).toMatchObject([
+      { kind: 'confirm', text: '确认取消报名？', options: { confirmText: '确认', cancelText: '取消' } },
+    ]);
     const op = f.sent.find((s) => s.path === 'qxWorkerOrder/operate')!;
     expect(op).toMatchObject({ requestBody: { orderId: 'R5', oprType: '3' }, sign: sign(['R5', '3'], TEST_KEY) });
     expect(f.data.get('pagefrom')).toBe('1');
@@ -182,7 +218,10 @@ describe('services row operations', () => {
   });
 
   it('declining a question sends nothing', async () => {
-    const { f, evection } = await ready(() => undefined, () => false);
+    const { f, evection } = await ready(
+      () => undefined,
+      () => false,
+    );
     await evection.withdraw(row);
     await evection.start(row);
     expect(f.sent.filter((s) => s.path === 'qxWorkerOrder/operate')).toEqual([]);
@@ -199,7 +238,9 @@ describe('services row operations', () => {
   });
 
   it('a start refused with 600 alerts the msg, then opens add_bank_card to come back here', async () => {
-    const { f, evection } = await ready((r) => (r.path === 'qxWorkerOrder/operate' ? { result: false, code: '600', msg: '请先绑定银行卡' } : undefined));
+    const { f, evection } = await ready((r) =>
+      r.path === 'qxWorkerOrder/operate' ? { result: false, code: '600', msg: '请先绑定银行卡' } : undefined,
+    );
     await evection.start(row);
     expect(f.dialogs.at(-1)).toMatchObject({ kind: 'alert', text: '请先绑定银行卡', options: { title: '提示' } });
     expect(f.data.get('toDetail')).toBe('1');
@@ -217,7 +258,9 @@ describe('services row operations', () => {
   it('支付 sends the payment command with the row id and amount, without a page name', async () => {
     const { f, evection } = await ready(() => undefined);
     evection.pay({ ...row, orderStatus: 8 });
-    expect(f.handlerCalls()).toEqual([{ name: 'OrderPayBack', param: JSON.stringify({ orderid: 'R5', paycount: '250.5' }) }]);
+    expect(f.handlerCalls()).toEqual([
+      { name: 'OrderPayBack', param: JSON.stringify({ orderid: 'R5', paycount: '250.5' }) },
+    ]);
   });
 
   it('a row tap stores the order and opens the detail; an ended engagement or a cancelled order opens nothing', async () => {
@@ -234,10 +277,13 @@ describe('services row operations', () => {
 describe('reporting completion through the pop dialog', () => {
   const first: ServiceRow = { id: 'A1', orderStatus: 5 };
   const second: ServiceRow = { id: 'B2', orderStatus: 14 };
-  const operations = (f: ReturnType<typeof createFakePorts>) => f.sent.filter((s) => s.path === 'qxWorkerOrder/operate');
+  const operations = (f: ReturnType<typeof createFakePorts>) =>
+    f.sent.filter((s) => s.path === 'qxWorkerOrder/operate');
 
   async function ready(answer: FakeAnswer) {
-    const s = screen({ server: servicesServer({ '0': 2 }, (r) => (r.path === 'qxWorkerOrder/operate' ? answer : undefined)) });
+    const s = screen({
+      server: servicesServer({ '0': 2 }, (r) => (r.path === 'qxWorkerOrder/operate' ? answer : undefined)),
+    });
     await s.evection.init();
     return s;
   }
@@ -253,7 +299,10 @@ describe('reporting completion through the pop dialog', () => {
     dialog.confirm();
     await flush();
     expect(operations(f)).toHaveLength(1);
-    expect(operations(f)[0]).toMatchObject({ requestBody: { orderId: 'B2', oprType: '9', securityCode: '123456' }, sign: sign(['B2', '9', '123456'], TEST_KEY) });
+    expect(operations(f)[0]).toMatchObject({
+      requestBody: { orderId: 'B2', oprType: '9', securityCode: '123456' },
+      sign: sign(['B2', '9', '123456'], TEST_KEY),
+    });
     expect(f.toasts()).toEqual(['操作成功']);
     expect(dialog.visible).toBe(false);
     expect(f.data.get('slide_index2')).toBe('3');

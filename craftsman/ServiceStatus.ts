@@ -119,12 +119,16 @@ export function createEvection(ports: Ports): ServiceStatusController {
     },
 
     async withdraw(row) {
-      if (!(await dialogs.confirm('确认取消报名？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
+      if (!(await dialogs.confirm('确认取消报名？', { title: '提示', confirmText: '确认', cancelText: '取消' })))
+        return;
       if (await sendOperation(ports, { oprType: '3', orderId: asText(row.id) })) reload();
     },
 
     async start(row) {
-      if (!(await dialogs.confirm('是否到达开工地点开工？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
+      if (
+        !(await dialogs.confirm('是否到达开工地点开工？', { title: '提示', confirmText: '确认', cancelText: '取消' }))
+      )
+        return;
       const started = await sendOperation(
         ports,
         { oprType: '7', orderId: asText(row.id) },
@@ -150,7 +154,11 @@ export function createEvection(ports: Ports): ServiceStatusController {
           dialog.setTip('请先输入验证码');
           return;
         }
-        void sendOperation(ports, { oprType: '9', orderId, securityCode: code }, { popDialog: dialog, onTransportFailure: () => dialog.hide() }).then((done) => {
+        void sendOperation(
+          ports,
+          { oprType: '9', orderId, securityCode: code },
+          { popDialog: dialog, onTransportFailure: () => dialog.hide() },
+        ).then((done) => {
           if (!done) return;
           dialogs.toast('操作成功');
           dialog.hide();

@@ -1,18 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, litStars } from './WorkerOrderDetail.ts';
 
-const detail = { id: 'R7', orderNo: 'NO7', workClassName: '泥工', workTypeName: '贴砖', rateSum: '900', mobile: '13800000001', paymentStatus: '0', platformPaymentStatus: '0' };
+const detail = {
+  id: 'R7',
+  orderNo: 'NO7',
+  workClassName: '泥工',
+  workTypeName: '贴砖',
+  rateSum: '900',
+  mobile: '13800000001',
+  paymentStatus: '0',
+  platformPaymentStatus: '0',
+};
 
-function reply(orderSta: string, worker: Record<string, string> = { workOrderId: 'W1', src: '1', status: '1' }, inviteStatus = '1') {
+function reply(
+  orderSta: string,
+  worker: Record<string, string> = { workOrderId: 'W1', src: '1', status: '1' },
+  inviteStatus = '1',
+) {
   return { objValue: { detail, serviceDetail: [worker], orderSta, inviteStatus } };
 }
 
-function screen(service: FakeAnswer, operate: FakeAnswer | ((r: SentRequest) => FakeAnswer) = {}, dialogs: { confirm?: (t: string) => boolean; prompt?: (t: string) => string | null } = {}) {
+function screen(
+  service: FakeAnswer,
+  operate: FakeAnswer | ((r: SentRequest) => FakeAnswer) = {},
+  dialogs: { confirm?: (t: string) => boolean; prompt?: (t: string) => string | null } = {},
+) {
   const f = createFakePorts({
     store: { tokenid: 't', orderId: 'R7' },
-    server: (r) => (r.name?.startsWith('serviceDetail') ? service : typeof operate === 'function' ? operate(r) : operate),
+    server: (r) =>
+      r.name?.startsWith('serviceDetail') ? service : typeof operate === 'function' ? operate(r) : operate,
     ...dialogs,
   });
   return { f, evection: createEvection(f.ports) };
@@ -24,7 +48,11 @@ describe('worker order detail loading', () => {
   it('sends the service detail for the stored order and fills the blocks and the state', async () => {
     const { f, evection } = screen(reply('4'));
     await evection.init();
-    expect(f.sent[0]).toMatchObject({ name: 'serviceDetailPaged', requestBody: { orderId: 'R7', pageNo: '1', pageSize: '10' }, sign: sign(['R7', '1', '10'], TEST_KEY) });
+    expect(f.sent[0]).toMatchObject({
+      name: 'serviceDetailPaged',
+      requestBody: { orderId: 'R7', pageNo: '1', pageSize: '10' },
+      sign: sign(['R7', '1', '10'], TEST_KEY),
+    });
     expect(evection.detail?.orderNo).toBe('NO7');
     expect(evection.view).toEqual({ badge: { text: '待开工', colour: 'orange' }, footer: 'startA' });
   });
@@ -73,7 +101,10 @@ describe('answering an invitation', () => {
     const { f, evection } = screen(reply(orderSta, invited));
     await evection.init();
     await evection.accept();
-    expect(operations(f)[0]).toMatchObject({ requestBody: { workOrderId: 'W1', oprType: '1' }, sign: sign(['W1', '1'], TEST_KEY) });
+    expect(operations(f)[0]).toMatchObject({
+      requestBody: { workOrderId: 'W1', oprType: '1' },
+      sign: sign(['W1', '1'], TEST_KEY),
+    });
     expect(f.dialogs.at(-1)).toMatchObject({ kind: 'alert', text: '操作成功' });
     expect(f.data.get('slide_index2')).toBe('2');
     expect(f.data.get('pagefrom')).toBe('1');
@@ -85,7 +116,10 @@ describe('answering an invitation', () => {
     await evection.init();
     await evection.refuse();
     expect(f.dialogs.map((d) => d.kind)).toEqual(['alert']);
-    expect(operations(f)[0]).toMatchObject({ requestBody: { workOrderId: 'W1', oprType: '2' }, sign: sign(['W1', '2'], TEST_KEY) });
+    expect(operations(f)[0]).toMatchObject({
+      requestBody: { workOrderId: 'W1', oprType: '2' },
+      sign: sign(['W1', '2'], TEST_KEY),
+    });
     expect(Object.keys(operations(f)[0].requestBody)).toEqual(['workOrderId', 'oprType']);
     expect(f.backs).toBe(1);
   });
@@ -97,9 +131,17 @@ describe('answering an invitation', () => {
     const { f, evection } = screen(reply('3', invited), {}, { prompt: () => reason });
     await evection.init();
     await evection.refuse();
-    expect(f.dialogs[0]).toMatchObject({ kind: 'prompt', text: '请输入拒绝原因：', options: { title: '提示', placeholder: '暂时没空', confirmText: '确定', cancelText: '取消' } });
+    expect(f.dialogs[0]).toMatchObject({
+      kind: 'prompt',
+      text: '请输入拒绝原因：',
+      options: { title: '提示', placeholder: '暂时没空', confirmText: '确定', cancelText: '取消' },
+    });
     const [op] = operations(f);
-    expect(Object.entries(op.requestBody)).toEqual([['workOrderId', 'W1'], ['rejectReason', reason], ['oprType', '2']]);
+    expect(Object.entries(op.requestBody)).toEqual([
+      ['workOrderId', 'W1'],
+      ['rejectReason', reason],
+      ['oprType', '2'],
+    ]);
     expect(op.sign).toBe(sign(input, TEST_KEY));
     expect(f.backs).toBe(1);
   });
@@ -117,8 +159,15 @@ describe('reporting the start', () => {
     const { f, evection } = screen(reply('4'));
     await evection.init();
     await evection.start();
-    expect(f.dialogs[0]).toMatchObject({ kind: 'confirm', text: '是否到达开工？', options: { confirmText: '确认', cancelText: '取消' } });
-    expect(operations(f)[0]).toMatchObject({ requestBody: { orderId: 'R7', oprType: '7' }, sign: sign(['R7', '7'], TEST_KEY) });
+    expect(f.dialogs[0]).toMatchObject({
+      kind: 'confirm',
+      text: '是否到达开工？',
+      options: { confirmText: '确认', cancelText: '取消' },
+    });
+    expect(operations(f)[0]).toMatchObject({
+      requestBody: { orderId: 'R7', oprType: '7' },
+      sign: sign(['R7', '7'], TEST_KEY),
+    });
     expect(f.data.get('slide_index2')).toBe('2');
     expect(f.opened).toEqual(['ServiceStatus']);
   });
@@ -158,7 +207,9 @@ describe('reporting completion', () => {
       dialog.confirm();
       await flush();
     }
-    expect(operations(f).map((s) => s.requestBody)).toEqual(['111', '222', '333'].map((securityCode) => ({ orderId: 'R7', oprType: '9', securityCode })));
+    expect(operations(f).map((s) => s.requestBody)).toEqual(
+      ['111', '222', '333'].map((securityCode) => ({ orderId: 'R7', oprType: '9', securityCode })),
+    );
     expect(f.toasts()).toEqual([]);
     expect(dialog.visible).toBe(false);
     expect(f.data.get('slide_index2')).toBe('3');
@@ -187,14 +238,22 @@ describe('reporting completion', () => {
     const { f, evection } = screen(reply('14'), {}, { prompt: () => typed });
     await evection.init();
     await evection.complete();
-    expect(f.dialogs[0]).toMatchObject({ kind: 'prompt', text: '请输入验证码！', options: { placeholder: '验证码', confirmText: '确认完工', cancelText: '取消' } });
+    expect(f.dialogs[0]).toMatchObject({
+      kind: 'prompt',
+      text: '请输入验证码！',
+      options: { placeholder: '验证码', confirmText: '确认完工', cancelText: '取消' },
+    });
     expect(operations(f).map((s) => s.requestBody.securityCode)).toEqual(sentCodes);
     expect(f.toasts()).toEqual(toasts);
     expect(f.backs).toBe(backs);
   });
 
   it('from state 14: a wrong code shows the server message in a toast', async () => {
-    const { f, evection } = screen(reply('14'), { result: false, code: '21', msg: '验证码错误' }, { prompt: () => '1' });
+    const { f, evection } = screen(
+      reply('14'),
+      { result: false, code: '21', msg: '验证码错误' },
+      { prompt: () => '1' },
+    );
     await evection.init();
     await evection.complete();
     expect(f.toasts()).toEqual(['验证码错误']);
@@ -220,15 +279,28 @@ describe('the evaluation of the employer', () => {
     ['already evaluated', paid, { status: '1', employerScore: '4' }, false],
     ['his sign-up was refused', paid, { status: '2' }, false],
   ])('%s: 评价 offered %s', async (_case, orderDetail, worker, offered) => {
-    const { evection } = screen({ objValue: { detail: orderDetail, serviceDetail: [{ workOrderId: 'W1', src: '1', ...worker }], orderSta: '6', inviteStatus: '1' } });
+    const { evection } = screen({
+      objValue: {
+        detail: orderDetail,
+        serviceDetail: [{ workOrderId: 'W1', src: '1', ...worker }],
+        orderSta: '6',
+        inviteStatus: '1',
+      },
+    });
     await evection.init();
     expect(evection.offersEvaluation()).toBe(offered);
   });
 
   it('评价 hands the order and this screen to the evaluation', async () => {
-    const { f, evection } = screen({ objValue: { detail: paid, serviceDetail: [{ workOrderId: 'W1', status: '1' }], orderSta: '6' } });
+    const { f, evection } = screen({
+      objValue: { detail: paid, serviceDetail: [{ workOrderId: 'W1', status: '1' }], orderSta: '6' },
+    });
     await evection.init();
     evection.evaluate();
-    expect([f.data.get('orderId'), f.data.get('pageFromUrl'), f.opened]).toEqual(['R7', 'WorkerOrderDetail', ['laborEvaluate']]);
+    expect([f.data.get('orderId'), f.data.get('pageFromUrl'), f.opened]).toEqual([
+      'R7',
+      'WorkerOrderDetail',
+      ['laborEvaluate'],
+    ]);
   });
 });

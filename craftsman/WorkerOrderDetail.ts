@@ -50,8 +50,14 @@ export type FooterAction = 'refuse' | 'accept' | 'start' | 'complete' | 'collect
 /** The footer buttons of each footer, left to right. */
 export const footerButtons: Record<DetailFooter, { text: string; action: FooterAction }[]> = {
   none: [],
-  invitationA: [{ text: '拒绝', action: 'refuse' }, { text: '接受', action: 'accept' }],
-  invitationB: [{ text: '拒绝', action: 'refuse' }, { text: '接受', action: 'accept' }],
+  invitationA: [
+    { text: '拒绝', action: 'refuse' },
+    { text: '接受', action: 'accept' },
+  ],
+  invitationB: [
+    { text: '拒绝', action: 'refuse' },
+    { text: '接受', action: 'accept' },
+  ],
   startA: [{ text: '到达开工', action: 'start' }],
   startB: [{ text: '到达开工', action: 'start' }],
   completionA: [{ text: '完工', action: 'complete' }],
@@ -71,7 +77,11 @@ const ENGAGED = ['1', '4'];
 /** A paid order offers the craftsman engaged on it his evaluation of the employer, until he has given it. */
 export function offersEvaluation(detail: RequirementOrder | null, worker: WorkerOrder | null): boolean {
   if (!detail || !worker) return false;
-  return asText(detail.paymentStatus) === '2' && ENGAGED.includes(asText(worker.status)) && !IsNullOrEmpty(worker.employerScore);
+  return (
+    asText(detail.paymentStatus) === '2' &&
+    ENGAGED.includes(asText(worker.status)) &&
+    !IsNullOrEmpty(worker.employerScore)
+  );
 }
 
 const NO_STATE: DetailState = { badge: null, footer: 'none' };
@@ -101,7 +111,11 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     recordLoad: 'loading' as RecordLoad,
 
     async init() {
-      const result = await api.call<ServiceDetailReply>('serviceDetailPaged', { orderId: state.orderId, pageNo: '1', pageSize: '10' });
+      const result = await api.call<ServiceDetailReply>('serviceDetailPaged', {
+        orderId: state.orderId,
+        pageNo: '1',
+        pageSize: '10',
+      });
       state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
@@ -110,7 +124,12 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
       const first = Array.isArray(reply.serviceDetail) ? reply.serviceDetail[0] : undefined;
       state.worker = first ?? null;
       if (first) {
-        state.view = workerOrderDetailState({ orderSta: reply.orderSta, inviteStatus: reply.inviteStatus, detail: state.detail, worker: first });
+        state.view = workerOrderDetailState({
+          orderSta: reply.orderSta,
+          inviteStatus: reply.inviteStatus,
+          detail: state.detail,
+          worker: first,
+        });
       }
     },
 
@@ -125,7 +144,13 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
       if (state.view.footer === 'invitationA') {
         op = { oprType: '2', by: 'craftsman', workOrderId: workOrderId() };
       } else {
-        const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '暂时没空', maxLength: textLimits.rejectReason, confirmText: '确定', cancelText: '取消' });
+        const reason = await dialogs.prompt('请输入拒绝原因：', {
+          title: '提示',
+          placeholder: '暂时没空',
+          maxLength: textLimits.rejectReason,
+          confirmText: '确定',
+          cancelText: '取消',
+        });
         if (reason === null) return;
         op = { oprType: '2', by: 'craftsman', workOrderId: workOrderId(), rejectReason: reason };
       }
@@ -135,7 +160,8 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     },
 
     async start() {
-      if (!(await dialogs.confirm('是否到达开工？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
+      if (!(await dialogs.confirm('是否到达开工？', { title: '提示', confirmText: '确认', cancelText: '取消' })))
+        return;
       const fromAwaiting = state.view.footer === 'startA';
       const op: Operation = { oprType: '7', orderId: requirementId() };
       // Only the start from awaiting-start leads to the bank cards when the craftsman has none.
@@ -159,7 +185,11 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
             return;
           }
           const op: Operation = { oprType: '9', orderId: requirementId(), securityCode: code };
-          void sendOperation(ports, op, { popDialog: dialog, overlay: false, onTransportFailure: () => dialog.hide() }).then(async (done) => {
+          void sendOperation(ports, op, {
+            popDialog: dialog,
+            overlay: false,
+            onTransportFailure: () => dialog.hide(),
+          }).then(async (done) => {
             if (!done) return;
             dialog.hide();
             store.set('slide_index2', String(serviceTab.completed));
@@ -170,7 +200,13 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
         });
         return;
       }
-      const code = await dialogs.prompt('请输入验证码！', { title: '提示', placeholder: '验证码', confirmText: '确认完工', cancelText: '取消', value: unsentCode });
+      const code = await dialogs.prompt('请输入验证码！', {
+        title: '提示',
+        placeholder: '验证码',
+        confirmText: '确认完工',
+        cancelText: '取消',
+        value: unsentCode,
+      });
       if (code === null) return;
       if (code === '') {
         dialogs.toast('请输入验证码');
@@ -178,7 +214,14 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
       }
       unsentCode = '';
       // A code that did not reach the server comes back in the prompt for the next try.
-      if (!(await sendOperation(ports, { oprType: '9', orderId: requirementId(), securityCode: code }, { onTransportFailure: () => (unsentCode = code) }))) return;
+      if (
+        !(await sendOperation(
+          ports,
+          { oprType: '9', orderId: requirementId(), securityCode: code },
+          { onTransportFailure: () => (unsentCode = code) },
+        ))
+      )
+        return;
       await dialogs.alert('操作成功', { title: '提示' });
       nav.back();
     },

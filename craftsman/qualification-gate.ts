@@ -12,7 +12,10 @@ const GATE_CODES = ['401', '402', '403', '5021'] as const;
  * expiry flow and any other refusal shows its msg in a toast (the standard reply path). `onRefused` runs
  * before any reaction to a refusal or a failure.
  */
-export async function passQualificationGate(ports: Ports, options: { overlay: boolean; onRefused?: () => void }): Promise<boolean> {
+export async function passQualificationGate(
+  ports: Ports,
+  options: { overlay: boolean; onRefused?: () => void },
+): Promise<boolean> {
   const result = await ports.api.call('qualificationCheck', {}, { handles: GATE_CODES, overlay: options.overlay });
   if (result.kind === 'success') return true;
   options.onRefused?.();
@@ -24,10 +27,12 @@ export async function passQualificationGate(ports: Ports, options: { overlay: bo
       break;
     case '402':
     case '403':
-      if (await ports.dialogs.confirm(msg, { title: '提示', confirmText: '去认证', cancelText: '取消' })) ports.nav.open('user_validate');
+      if (await ports.dialogs.confirm(msg, { title: '提示', confirmText: '去认证', cancelText: '取消' }))
+        ports.nav.open('user_validate');
       break;
     case '5021':
-      if (await ports.dialogs.confirm(msg, { title: '提示', confirmText: '去设置', cancelText: '取消' })) ports.nav.open('work_type_setting');
+      if (await ports.dialogs.confirm(msg, { title: '提示', confirmText: '去设置', cancelText: '取消' }))
+        ports.nav.open('work_type_setting');
       break;
   }
   return false;

@@ -49,11 +49,14 @@ describe('a services list row, by state code given as a number and as text', () 
     [9, '0', '0', '待收款'],
     ['10', '0', '1', '已收款'],
     [9, '2', '5', null],
-  ])('state %j with payment %j and payout %j shows %j and no button', (orderStatus, paymentStatus, platformPaymentStatus, badge) => {
-    const row: ServiceRow = { orderStatus, paymentStatus, platformPaymentStatus };
-    expect(serviceRowBadge(row)).toBe(badge);
-    expect(serviceRowActions(row)).toEqual([]);
-  });
+  ])(
+    'state %j with payment %j and payout %j shows %j and no button',
+    (orderStatus, paymentStatus, platformPaymentStatus, badge) => {
+      const row: ServiceRow = { orderStatus, paymentStatus, platformPaymentStatus };
+      expect(serviceRowBadge(row)).toBe(badge);
+      expect(serviceRowActions(row)).toEqual([]);
+    },
+  );
 
   it.each([
     ['2', '已拒绝'],
@@ -92,30 +95,114 @@ describe('the worker order detail state, by orderSta as text', () => {
   const invited = { src: '2', status: '0' };
   const self = { src: '1', status: '0' };
   const cases: [string, Parameters<typeof workerOrderDetailState>[0], string | null, string | null, string][] = [
-    ['invitation in state 0', { orderSta: '0', inviteStatus: '1', detail: {}, worker: invited }, '业主邀请', 'green', 'invitationA'],
+    [
+      'invitation in state 0',
+      { orderSta: '0', inviteStatus: '1', detail: {}, worker: invited },
+      '业主邀请',
+      'green',
+      'invitationA',
+    ],
     ['a sign-up in state 0', { orderSta: '0', inviteStatus: '1', detail: {}, worker: self }, null, null, 'none'],
     ['review', { orderSta: '1', inviteStatus: '', detail: {}, worker: self }, '审核中', 'orange', 'none'],
     ['review refused', { orderSta: '2', inviteStatus: '', detail: {}, worker: self }, '审核未通过', 'red', 'none'],
-    ['withdrawn, even when invited', { orderSta: '3', inviteStatus: '3', detail: {}, worker: invited }, '已取消', 'grey', 'none'],
-    ['an open invitation in state 3', { orderSta: '3', inviteStatus: '1', detail: {}, worker: invited }, '业主邀请', 'green', 'invitationB'],
-    ['an accepted invitation in state 3', { orderSta: '3', inviteStatus: '1', detail: {}, worker: { src: '2', status: '1' } }, '员工报名', 'orange', 'none'],
-    ['a refused invitation in state 3', { orderSta: '3', inviteStatus: '1', detail: {}, worker: { src: '2', status: '2' } }, '员工报名', 'orange', 'none'],
-    ['a sign-up in state 3', { orderSta: '3', inviteStatus: '1', detail: {}, worker: self }, '员工报名', 'orange', 'none'],
+    [
+      'withdrawn, even when invited',
+      { orderSta: '3', inviteStatus: '3', detail: {}, worker: invited },
+      '已取消',
+      'grey',
+      'none',
+    ],
+    [
+      'an open invitation in state 3',
+      { orderSta: '3', inviteStatus: '1', detail: {}, worker: invited },
+      '业主邀请',
+      'green',
+      'invitationB',
+    ],
+    [
+      'an accepted invitation in state 3',
+      { orderSta: '3', inviteStatus: '1', detail: {}, worker: { src: '2', status: '1' } },
+      '员工报名',
+      'orange',
+      'none',
+    ],
+    [
+      'a refused invitation in state 3',
+      { orderSta: '3', inviteStatus: '1', detail: {}, worker: { src: '2', status: '2' } },
+      '员工报名',
+      'orange',
+      'none',
+    ],
+    [
+      'a sign-up in state 3',
+      { orderSta: '3', inviteStatus: '1', detail: {}, worker: self },
+      '员工报名',
+      'orange',
+      'none',
+    ],
     ['awaiting start', { orderSta: '4', inviteStatus: '', detail: {}, worker: self }, '待开工', 'orange', 'startA'],
     ['started', { orderSta: '5', inviteStatus: '', detail: {}, worker: self }, '已开工', 'green', 'completionA'],
-    ['completed, unpaid', { orderSta: '6', inviteStatus: '', detail: { paymentStatus: '0', platformPaymentStatus: '0' }, worker: self }, null, null, 'none'],
-    ['completed, paid, not paid out', { orderSta: '6', inviteStatus: '', detail: { paymentStatus: '2', platformPaymentStatus: '0' }, worker: self }, '待收款', 'orange', 'none'],
-    ['completed, paid out', { orderSta: '6', inviteStatus: '', detail: { paymentStatus: '2', platformPaymentStatus: '1' }, worker: self }, '已收款', 'green', 'none'],
+    [
+      'completed, unpaid',
+      { orderSta: '6', inviteStatus: '', detail: { paymentStatus: '0', platformPaymentStatus: '0' }, worker: self },
+      null,
+      null,
+      'none',
+    ],
+    [
+      'completed, paid, not paid out',
+      { orderSta: '6', inviteStatus: '', detail: { paymentStatus: '2', platformPaymentStatus: '0' }, worker: self },
+      '待收款',
+      'orange',
+      'none',
+    ],
+    [
+      'completed, paid out',
+      { orderSta: '6', inviteStatus: '', detail: { paymentStatus: '2', platformPaymentStatus: '1' }, worker: self },
+      '已收款',
+      'green',
+      'none',
+    ],
     ['paid', { orderSta: '7', inviteStatus: '', detail: {}, worker: self }, '已付款', 'green', 'collect'],
     ['awaiting payment', { orderSta: '8', inviteStatus: '', detail: {}, worker: self }, '待付款', 'orange', 'none'],
-    ['evaluated, not paid out', { orderSta: '9', inviteStatus: '', detail: { platformPaymentStatus: '0' }, worker: self }, '待收款', 'orange', 'none'],
-    ['awaiting evaluation, paid out', { orderSta: '10', inviteStatus: '', detail: { platformPaymentStatus: '1' }, worker: self }, '已收款', 'green', 'none'],
+    [
+      'evaluated, not paid out',
+      { orderSta: '9', inviteStatus: '', detail: { platformPaymentStatus: '0' }, worker: self },
+      '待收款',
+      'orange',
+      'none',
+    ],
+    [
+      'awaiting evaluation, paid out',
+      { orderSta: '10', inviteStatus: '', detail: { platformPaymentStatus: '1' }, worker: self },
+      '已收款',
+      'green',
+      'none',
+    ],
     ['evaluated, payout unknown', { orderSta: '9', inviteStatus: '', detail: {}, worker: self }, null, null, 'none'],
-    ['employer started', { orderSta: '11', inviteStatus: '', detail: {}, worker: self }, '业主开工', 'orange', 'startB'],
+    [
+      'employer started',
+      { orderSta: '11', inviteStatus: '', detail: {}, worker: self },
+      '业主开工',
+      'orange',
+      'startB',
+    ],
     ['craftsman started', { orderSta: '12', inviteStatus: '', detail: {}, worker: self }, '技工开工', 'orange', 'none'],
     ['both started', { orderSta: '13', inviteStatus: '', detail: {}, worker: self }, '开工', 'orange', 'none'],
-    ['employer completed', { orderSta: '14', inviteStatus: '', detail: {}, worker: self }, '业主完工', 'orange', 'completionB'],
-    ['craftsman completed', { orderSta: '15', inviteStatus: '', detail: {}, worker: self }, '技工完工', 'orange', 'none'],
+    [
+      'employer completed',
+      { orderSta: '14', inviteStatus: '', detail: {}, worker: self },
+      '业主完工',
+      'orange',
+      'completionB',
+    ],
+    [
+      'craftsman completed',
+      { orderSta: '15', inviteStatus: '', detail: {}, worker: self },
+      '技工完工',
+      'orange',
+      'none',
+    ],
     ['both completed', { orderSta: '16', inviteStatus: '', detail: {}, worker: self }, '完工', 'green', 'none'],
     ['cancelled', { orderSta: '100', inviteStatus: '', detail: {}, worker: self }, null, null, 'none'],
     ['a number is no state', { orderSta: 4, inviteStatus: '', detail: {}, worker: self }, null, null, 'none'],
@@ -142,14 +229,22 @@ describe('a craftsman who has given his side while the order waits for the other
     ['12', '1', '0', [], null],
     ['15', '1', '1', [], null],
   ];
-  it.each(table)('state %s, started %s, completed %s: buttons %j, note %j', (orderStatus, started, completed, actions, note) => {
-    const row: ServiceRow = { orderStatus, started, completed };
-    expect(serviceRowActions(row)).toEqual(actions);
-    expect(serviceRowNote(row)).toBe(note);
-    const detail = workerOrderDetailState({ orderSta: orderStatus, inviteStatus: '1', detail: {}, worker: worker(started, completed) });
-    expect(detail.note ?? null).toBe(note);
-    if (note) expect(detail.footer).toBe('none');
-  });
+  it.each(table)(
+    'state %s, started %s, completed %s: buttons %j, note %j',
+    (orderStatus, started, completed, actions, note) => {
+      const row: ServiceRow = { orderStatus, started, completed };
+      expect(serviceRowActions(row)).toEqual(actions);
+      expect(serviceRowNote(row)).toBe(note);
+      const detail = workerOrderDetailState({
+        orderSta: orderStatus,
+        inviteStatus: '1',
+        detail: {},
+        worker: worker(started, completed),
+      });
+      expect(detail.note ?? null).toBe(note);
+      if (note) expect(detail.footer).toBe('none');
+    },
+  );
 
   it('a row that is no longer his own shows no note', () => {
     expect(serviceRowNote({ orderStatus: '4', started: '1', myOrder: false })).toBeNull();

@@ -10,7 +10,8 @@ import { asText } from '../framework/as-text.ts';
 import { listBadges, rowState, textCode, type RequirementOrder, type WorkerOrder } from '../orders/order-states.ts';
 
 /** A services list row: a requirement order with the craftsman's invitation status and ownership mark. */
-export interface ServiceRow extends Omit<RequirementOrder, 'myOrder'>, Pick<WorkerOrder, 'started' | 'completed' | 'status' | 'src'> {
+export interface ServiceRow
+  extends Omit<RequirementOrder, 'myOrder'>, Pick<WorkerOrder, 'started' | 'completed' | 'status' | 'src'> {
   /** false (or "false") when the row is not the member's own order; absent counts as his own. */
   myOrder?: boolean | string;
 }
@@ -24,7 +25,10 @@ export const awaitingOthersNotes = {
   complete: '您已确认完工，等待其他技工确认',
 } as const;
 
-function awaitingOthers(state: string | null, worker: Pick<WorkerOrder, 'started' | 'completed'>): keyof typeof awaitingOthersNotes | null {
+function awaitingOthers(
+  state: string | null,
+  worker: Pick<WorkerOrder, 'started' | 'completed'>,
+): keyof typeof awaitingOthersNotes | null {
   if ((state === '4' || state === '11') && asText(worker.started) === '1') return 'start';
   if ((state === '5' || state === '14') && asText(worker.completed) === '1') return 'complete';
   return null;
@@ -87,7 +91,7 @@ export function serviceRowBadge(row: ServiceRow): string | null {
     return payment === '2' ? payoutBadge(row.platformPaymentStatus) : null;
   }
   if (state === '9' || state === '10') return payoutBadge(row.platformPaymentStatus);
-  return LIST_BADGE_STATES.has(state) ? listBadges[state] ?? null : null;
+  return LIST_BADGE_STATES.has(state) ? (listBadges[state] ?? null) : null;
 }
 
 function isOwnOrder(row: ServiceRow): boolean {
@@ -135,14 +139,7 @@ export interface DetailBadge {
  * and the collection placeholder of state 7.
  */
 export type DetailFooter =
-  | 'none'
-  | 'invitationA'
-  | 'invitationB'
-  | 'startA'
-  | 'startB'
-  | 'completionA'
-  | 'completionB'
-  | 'collect';
+  'none' | 'invitationA' | 'invitationB' | 'startA' | 'startB' | 'completionA' | 'completionB' | 'collect';
 
 export interface DetailState {
   badge: DetailBadge | null;

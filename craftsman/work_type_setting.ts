@@ -75,12 +75,16 @@ export function createEvection(ports: Ports) {
 
     /** A row's "删除": one work class; `closeRow` slides the row shut again when the member declines. */
     removeClass(item: CraftGroup, workClass: WorkClassRef, closeRow: () => void): Promise<void> {
-      return this.remove('确认删除该条记录？', { id: workClass.id, type: 'son' }, {
-        declined: closeRow,
-        removed: () => {
-          item.qxWorkClasses = this.classesOf(item).filter((c) => c.id !== workClass.id);
+      return this.remove(
+        '确认删除该条记录？',
+        { id: workClass.id, type: 'son' },
+        {
+          declined: closeRow,
+          removed: () => {
+            item.qxWorkClasses = this.classesOf(item).filter((c) => c.id !== workClass.id);
+          },
         },
-      });
+      );
     },
 
     /**

@@ -14,6 +14,7 @@ export function readAppSettings(win: Window): AppSettings {
     commonKey: typeof s?.commonKey === 'string' ? s.commonKey : '',
     servicePhone: typeof s?.servicePhone === 'string' ? s.servicePhone : '',
     aboutText: typeof s?.aboutText === 'string' ? s.aboutText : '',
-    requestTimeoutMs: typeof s?.requestTimeoutMs === 'number' && s.requestTimeoutMs > 0 ? s.requestTimeoutMs : undefined,
+    requestTimeoutMs:
+      typeof s?.requestTimeoutMs === 'number' && s.requestTimeoutMs > 0 ? s.requestTimeoutMs : undefined,
   };
 }

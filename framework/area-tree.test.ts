@@ -1,18 +1,44 @@
 import { describe, expect, it } from 'vitest';
-import { areaLabel, createAreaPicker, districtPositions, isWholeCity, loadAreaTree, lookupDistrict, type AreaTree } from './area-tree.ts';
+import {
+  areaLabel,
+  createAreaPicker,
+  districtPositions,
+  isWholeCity,
+  loadAreaTree,
+  lookupDistrict,
+  type AreaTree,
+} from './area-tree.ts';
 
 const tree: AreaTree = [
-  { provinceName: '广东省', qxSCities: [{ cityName: '深圳市', qxSDistricts: [{ districtName: '南山区', districtId: 1 }] }] },
+  {
+    provinceName: '广东省',
+    qxSCities: [{ cityName: '深圳市', qxSDistricts: [{ districtName: '南山区', districtId: 1 }] }],
+  },
   {
     provinceName: '湖南省',
     qxSCities: [
-      { cityName: '长沙市', qxSDistricts: [{ districtName: '岳麓区', districtId: 2 }, { districtName: '岳麓区', districtId: 3 }] },
-      { cityName: '长沙市', qxSDistricts: [{ districtName: '岳麓区', districtId: 4 }, { districtName: '天心区', districtId: 5 }] },
+      {
+        cityName: '长沙市',
+        qxSDistricts: [
+          { districtName: '岳麓区', districtId: 2 },
+          { districtName: '岳麓区', districtId: 3 },
+        ],
+      },
+      {
+        cityName: '长沙市',
+        qxSDistricts: [
+          { districtName: '岳麓区', districtId: 4 },
+          { districtName: '天心区', districtId: 5 },
+        ],
+      },
       { cityName: '株洲市', qxSDistricts: [] },
       { cityName: '湘潭市' },
     ],
   },
-  { provinceName: '广东省', qxSCities: [{ cityName: '广州市', qxSDistricts: [{ districtName: '天河区', districtId: 6 }] }] },
+  {
+    provinceName: '广东省',
+    qxSCities: [{ cityName: '广州市', qxSDistricts: [{ districtName: '天河区', districtId: 6 }] }],
+  },
   { provinceName: '西藏自治区', qxSCities: [] },
   { provinceName: '台湾省', qxSCities: null },
 ];
@@ -30,11 +56,31 @@ describe('district positions by id', () => {
 
 describe('district lookup', () => {
   it.each([
-    ['all three names match', ['湖南省', '长沙市', '天心区'], { provinceIndex: 1, cityIndex: 1, districtIndex: 1, districtId: 5 }],
-    ['the last of duplicate cities and districts counts', ['湖南省', '长沙市', '岳麓区'], { provinceIndex: 1, cityIndex: 1, districtIndex: 0, districtId: 4 }],
-    ['the last of duplicate provinces counts', ['广东省', '广州市', '天河区'], { provinceIndex: 2, cityIndex: 0, districtIndex: 0, districtId: 6 }],
-    ['a district only in an earlier duplicate province is not found', ['广东省', '深圳市', '南山区'], { provinceIndex: 2 }],
-    ['an unknown district gives the province and city only', ['湖南省', '长沙市', '开福区'], { provinceIndex: 1, cityIndex: 1 }],
+    [
+      'all three names match',
+      ['湖南省', '长沙市', '天心区'],
+      { provinceIndex: 1, cityIndex: 1, districtIndex: 1, districtId: 5 },
+    ],
+    [
+      'the last of duplicate cities and districts counts',
+      ['湖南省', '长沙市', '岳麓区'],
+      { provinceIndex: 1, cityIndex: 1, districtIndex: 0, districtId: 4 },
+    ],
+    [
+      'the last of duplicate provinces counts',
+      ['广东省', '广州市', '天河区'],
+      { provinceIndex: 2, cityIndex: 0, districtIndex: 0, districtId: 6 },
+    ],
+    [
+      'a district only in an earlier duplicate province is not found',
+      ['广东省', '深圳市', '南山区'],
+      { provinceIndex: 2 },
+    ],
+    [
+      'an unknown district gives the province and city only',
+      ['湖南省', '长沙市', '开福区'],
+      { provinceIndex: 1, cityIndex: 1 },
+    ],
     ['a city with empty districts', ['湖南省', '株洲市', '荷塘区'], { provinceIndex: 1, cityIndex: 2 }],
     ['a city without a district list', ['湖南省', '湘潭市', '雨湖区'], { provinceIndex: 1, cityIndex: 3 }],
     ['a province with empty cities', ['西藏自治区', '拉萨市', '城关区'], { provinceIndex: 3 }],
@@ -75,8 +121,12 @@ describe('the built-in trees', () => {
     const general = await loadAreaTree('general');
     const ids = general.flatMap((p) => p.qxSCities!.flatMap((c) => c.qxSDistricts!.map((d) => d.districtId)));
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.every((id) => /^\d{6}$/.test(String(id)) && !isWholeCity({ districtName: '', districtId: id }))).toBe(true);
-    expect(general.every((p) => p.qxSCities!.length > 0 && p.qxSCities!.every((c) => c.qxSDistricts!.length > 0))).toBe(true);
+    expect(ids.every((id) => /^\d{6}$/.test(String(id)) && !isWholeCity({ districtName: '', districtId: id }))).toBe(
+      true,
+    );
+    expect(general.every((p) => p.qxSCities!.length > 0 && p.qxSCities!.every((c) => c.qxSDistricts!.length > 0))).toBe(
+      true,
+    );
   });
 });
 
@@ -99,7 +149,9 @@ describe('area label and picker state', () => {
     const picker = createAreaPicker(tree);
     const picks: string[] = [];
     picker.show(() => picks.push('first'));
-    picker.show((province, city, district) => picks.push(areaLabel(province.provinceName, city.cityName, district.districtName)));
+    picker.show((province, city, district) =>
+      picks.push(areaLabel(province.provinceName, city.cityName, district.districtName)),
+    );
     const province = tree[1]!;
     const city = province.qxSCities![1]!;
     picker.confirm({ province, city, district: city.qxSDistricts![1]! });

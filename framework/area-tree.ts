@@ -41,7 +41,8 @@ const cache = new Map<BuiltInTree, Promise<AreaTree>>();
 export function loadAreaTree(which: BuiltInTree): Promise<AreaTree> {
   let tree = cache.get(which);
   if (!tree) {
-    const data = which === 'general' ? import('../data/area-tree-general.json') : import('../data/area-tree-job-search.json');
+    const data =
+      which === 'general' ? import('../data/area-tree-general.json') : import('../data/area-tree-job-search.json');
     tree = data.then((module) => module.default as AreaTree);
     cache.set(which, tree);
   }
@@ -68,7 +69,12 @@ function lastIndexWhere<T>(list: readonly T[] | null | undefined, match: (item: 
  * Walks the tree by the three names. Among siblings of the same name the last one counts; a level without
  * a match, or without children, ends the walk with what was found so far.
  */
-export function lookupDistrict(tree: AreaTree, provinceName: string, cityName: string, districtName: string): DistrictLookup {
+export function lookupDistrict(
+  tree: AreaTree,
+  provinceName: string,
+  cityName: string,
+  districtName: string,
+): DistrictLookup {
   const result: DistrictLookup = {};
   const provinceIndex = lastIndexWhere(tree, (p) => p.provinceName === provinceName);
   if (provinceIndex === undefined) return result;
@@ -87,7 +93,9 @@ export function lookupDistrict(tree: AreaTree, provinceName: string, cityName: s
 
 /** The wheel positions of a lookup, as far as its names matched (the first entry below that); undefined for none. */
 export function lookupPositions(found: DistrictLookup): [number, number, number] | undefined {
-  return found.provinceIndex === undefined ? undefined : [found.provinceIndex, found.cityIndex ?? 0, found.districtIndex ?? 0];
+  return found.provinceIndex === undefined
+    ? undefined
+    : [found.provinceIndex, found.cityIndex ?? 0, found.districtIndex ?? 0];
 }
 
 /** The area label: the names joined without a separator (广东省广州市天河区). */

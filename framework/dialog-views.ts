@@ -21,7 +21,13 @@ import type { ToastOptions } from './ports.ts';
 
 export function toast(text: string, options?: ToastOptions): void {
   // Extra options fall through to the toast element: a toast is a status message, not a dialog.
-  showToast({ message: text, position: options?.position ?? 'middle', wordBreak: 'break-word', role: 'status', 'aria-live': 'polite' } as VantToastOptions);
+  showToast({
+    message: text,
+    position: options?.position ?? 'middle',
+    wordBreak: 'break-word',
+    role: 'status',
+    'aria-live': 'polite',
+  } as VantToastOptions);
 }
 
 export function closeToast(): void {
@@ -85,6 +91,8 @@ function renderPrompt(request: DialogRequest, input: NonNullable<DialogRequest['
         input.value = (event.target as HTMLInputElement).value;
       },
     }),
-    input.maxLength === undefined ? null : h('div', { class: 'app-prompt__count', 'aria-live': 'polite' }, `${input.value.length}/${input.maxLength}`),
+    input.maxLength === undefined
+      ? null
+      : h('div', { class: 'app-prompt__count', 'aria-live': 'polite' }, `${input.value.length}/${input.maxLength}`),
   ]);
 }

@@ -39,7 +39,11 @@ function loadViews(): Promise<typeof import('./dialog-views.ts')> {
 
 function open(request: Omit<DialogRequest, 'settle' | 'settled'>): Promise<{ confirmed: boolean; value: string }> {
   return new Promise((resolve) => {
-    const entry: DialogRequest = reactive({ ...request, settled: false, settle: (confirmed: boolean, value: string) => resolve({ confirmed, value }) });
+    const entry: DialogRequest = reactive({
+      ...request,
+      settled: false,
+      settle: (confirmed: boolean, value: string) => resolve({ confirmed, value }),
+    });
     state.queue.push(entry);
     if (state.queue.length === 1) void loadViews().then(() => nextTick(() => (state.show = true)));
   });

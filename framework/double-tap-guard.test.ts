@@ -8,12 +8,19 @@ describe('the double-tap guard', () => {
     const clock = new ManualClock();
     const page = new EventTarget();
     const options: unknown[] = [];
-    installDoubleTapGuard({
-      addEventListener: (type: string, listener: EventListenerOrEventListenerObject, option?: boolean | AddEventListenerOptions) => {
-        options.push(option);
-        page.addEventListener(type, listener, option);
-      },
-    } as Pick<Window, 'addEventListener'>, clock.now);
+    installDoubleTapGuard(
+      {
+        addEventListener: (
+          type: string,
+          listener: EventListenerOrEventListenerObject,
+          option?: boolean | AddEventListenerOptions,
+        ) => {
+          options.push(option);
+          page.addEventListener(type, listener, option);
+        },
+      } as Pick<Window, 'addEventListener'>,
+      clock.now,
+    );
     const handled: number[] = [];
     page.addEventListener('click', () => handled.push(clock.time));
     const start = clock.time;

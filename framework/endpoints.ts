@@ -28,8 +28,16 @@ export interface RequestDefinition {
 
 /** Fields of one element of `qxOrders` in the publish request, in order. */
 export const publishEntryFields = [
-  'workTypeId', 'workTypeRate', 'workTypeUnit', 'publishRate', 'publishNum', 'publishPeopleNum',
-  'beginDate', 'endDate', 'closingDate', 'remarks',
+  'workTypeId',
+  'workTypeRate',
+  'workTypeUnit',
+  'publishRate',
+  'publishNum',
+  'publishPeopleNum',
+  'beginDate',
+  'endDate',
+  'closingDate',
+  'remarks',
 ] as const;
 
 export type PublishEntryField = (typeof publishEntryFields)[number];
@@ -56,12 +64,20 @@ export type EditableEntry = Pick<PublishEntry, (typeof editableEntryFields)[numb
 type Extra = Omit<RequestDefinition, 'path' | 'fields'>;
 
 // The address, fields and fixed values keep their literal types, from which the server types each body.
-function def<const P extends string, const F extends readonly string[], const E extends Extra = Record<never, never>>(path: P, fields: F, extra: E = {} as E) {
+function def<const P extends string, const F extends readonly string[], const E extends Extra = Record<never, never>>(
+  path: P,
+  fields: F,
+  extra: E = {} as E,
+) {
   return { path, fields, ...extra };
 }
 
 /** A request that only reads. */
-function read<const P extends string, const F extends readonly string[], const E extends Omit<Extra, 'reads'> = Record<never, never>>(path: P, fields: F, extra: E = {} as E) {
+function read<
+  const P extends string,
+  const F extends readonly string[],
+  const E extends Omit<Extra, 'reads'> = Record<never, never>,
+>(path: P, fields: F, extra: E = {} as E) {
   return def(path, fields, { ...extra, reads: true as const });
 }
 
@@ -76,17 +92,25 @@ export const requests = {
   requirementSave: def('qxRequirement/save', ['district', 'address', 'qxOrders'], {
     signInput: (body: Body) => {
       const entries = Array.isArray(body.qxOrders) ? (body.qxOrders as Body[]) : [];
-      return [asText(body.district), asText(body.address), ...entries.flatMap((entry) => signedEntryFields.map((field) => asText(entry[field])))];
+      return [
+        asText(body.district),
+        asText(body.address),
+        ...entries.flatMap((entry) => signedEntryFields.map((field) => asText(entry[field]))),
+      ];
     },
   }),
   requirementDetail: read('qxRequirement/detailById', ['orderId']),
   requirementUpdate: def('qxRequirement/updateOrder', ['orderId', ...editableEntryFields]),
   requirementRestart: def('qxRequirement/restartRelease', ['orderId', 'beginDate', 'endDate', 'closingDate']),
   /** Job search (query type 1): `address` and `district` are left out when not set, but always signed. */
-  requirementListSearch: read('qxRequirement/listRequirement', ['queryType', 'pageNo', 'pageSize', 'address', 'district'], {
-    optional: ['address', 'district'],
-    fixed: { queryType: '1' },
-  }),
+  requirementListSearch: read(
+    'qxRequirement/listRequirement',
+    ['queryType', 'pageNo', 'pageSize', 'address', 'district'],
+    {
+      optional: ['address', 'district'],
+      fixed: { queryType: '1' },
+    },
+  ),
   /** The employer's own orders (query type 2) by state filter. */
   requirementListMine: read('qxRequirement/listRequirement', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], {
     fixed: { queryType: '2' },
@@ -103,15 +127,21 @@ export const requests = {
   operateSignUp: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '0' } }),
   operateAccept: def('qxWorkerOrder/operate', ['workOrderId', 'oprType'], { fixed: { oprType: '1' } }),
   /** The employer refuses a pending worker order: the reason follows the code. */
-  operateRefuseByEmployer: def('qxWorkerOrder/operate', ['workOrderId', 'oprType', 'rejectReason'], { fixed: { oprType: '2' } }),
+  operateRefuseByEmployer: def('qxWorkerOrder/operate', ['workOrderId', 'oprType', 'rejectReason'], {
+    fixed: { oprType: '2' },
+  }),
   /** The craftsman refuses an invitation with a reason: the reason precedes the code. */
-  operateRefuseByCraftsman: def('qxWorkerOrder/operate', ['workOrderId', 'rejectReason', 'oprType'], { fixed: { oprType: '2' } }),
+  operateRefuseByCraftsman: def('qxWorkerOrder/operate', ['workOrderId', 'rejectReason', 'oprType'], {
+    fixed: { oprType: '2' },
+  }),
   operateRefuseNoReason: def('qxWorkerOrder/operate', ['workOrderId', 'oprType'], { fixed: { oprType: '2' } }),
   operateWithdraw: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '3' } }),
   operateEmployerStart: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '6' } }),
   operateCraftsmanStart: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '7' } }),
   operateEmployerComplete: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '8' } }),
-  operateCraftsmanComplete: def('qxWorkerOrder/operate', ['orderId', 'oprType', 'securityCode'], { fixed: { oprType: '9' } }),
+  operateCraftsmanComplete: def('qxWorkerOrder/operate', ['orderId', 'oprType', 'securityCode'], {
+    fixed: { oprType: '9' },
+  }),
   operateCancel: def('qxWorkerOrder/operate', ['orderId', 'oprType'], { fixed: { oprType: '100' } }),
 
   /** Service detail with the paging fields (employer's order detail, worker order detail). */
@@ -119,14 +149,22 @@ export const requests = {
   /** Service detail by order id alone (the evaluation screens). */
   serviceDetail: read('qxWorkerOrder/serviceDetail', ['orderId']),
   applicants: read('qxWorkerOrder/orderDetail', ['orderId', 'pageNo', 'pageSize']),
-  inviteList: read('qxWorkerOrder/inviteList', ['queryType', 'pageNo', 'pageSize', 'orderId'], { fixed: { queryType: '1' } }),
+  inviteList: read('qxWorkerOrder/inviteList', ['queryType', 'pageNo', 'pageSize', 'orderId'], {
+    fixed: { queryType: '1' },
+  }),
   invite: def('qxWorkerOrder/invite', ['members', 'orderIds', 'inviteType']),
-  myServices: read('qxWorkerOrder/myServices', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], { fixed: { queryType: '3' } }),
+  myServices: read('qxWorkerOrder/myServices', ['queryType', 'pageNo', 'orderStatus', 'pageSize'], {
+    fixed: { queryType: '3' },
+  }),
   sendSMS: def('qxWorkerOrder/sendSMS', ['orderId']),
   /** Employer evaluation (type 2). */
-  scoreByEmployer: def('qxOrderScore/save', ['orderId', 'qualityScore', 'mannerScore', 'labourContent', 'type'], { fixed: { type: '2' } }),
+  scoreByEmployer: def('qxOrderScore/save', ['orderId', 'qualityScore', 'mannerScore', 'labourContent', 'type'], {
+    fixed: { type: '2' },
+  }),
   /** Craftsman evaluation (type 1). */
-  scoreByCraftsman: def('qxOrderScore/save', ['orderId', 'employerScore', 'employerContent', 'type'], { fixed: { type: '1' } }),
+  scoreByCraftsman: def('qxOrderScore/save', ['orderId', 'employerScore', 'employerContent', 'type'], {
+    fixed: { type: '1' },
+  }),
 
   // Member
   qualificationCheck: read('busMember/qualification/check', []),
@@ -135,9 +173,13 @@ export const requests = {
   removeCraft: def('busMember/removeCraft', ['id', 'type']),
   memberInfo: read('busMember/info', []),
   /** `districtId` is left out when the member has none; it is signed as the empty text. */
-  saveMemberInfo: def('busMember/saveMemberInfo', ['name', 'censusRegister', 'email', 'address', 'birthday', 'districtId', 'districtName', 'sex'], {
-    optional: ['districtId'],
-  }),
+  saveMemberInfo: def(
+    'busMember/saveMemberInfo',
+    ['name', 'censusRegister', 'email', 'address', 'birthday', 'districtId', 'districtName', 'sex'],
+    {
+      optional: ['districtId'],
+    },
+  ),
   audit: def('busMember/audit', ['name', 'identity', 'sex', 'identityFrontPic', 'identityReversePic']),
   siteUrlByCode: read('busSiteConfig/getUrlByCode', ['code']),
   memberStatus: def('busMember/status', ['status']),

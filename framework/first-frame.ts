@@ -23,7 +23,13 @@ function inertPorts(): Ports {
     session: { token: '', area: currentArea(emptyStore) },
     api: { call: () => never },
     host: { kind: 'other', send: () => undefined },
-    dialogs: { toast: () => undefined, closeToast: () => undefined, alert: () => never, confirm: () => never, prompt: () => never },
+    dialogs: {
+      toast: () => undefined,
+      closeToast: () => undefined,
+      alert: () => never,
+      confirm: () => never,
+      prompt: () => never,
+    },
     overlay: { show: () => undefined, hide: () => undefined },
     nav: { open: () => false, back: () => undefined, openUrl: () => false },
     clock: {
@@ -38,7 +44,9 @@ function inertPorts(): Ports {
   };
 }
 
-export async function renderFirstFrame<C extends Controller>(definition: ScreenDefinition<C>): Promise<{ app: string; overlay: string }> {
+export async function renderFirstFrame<C extends Controller>(
+  definition: ScreenDefinition<C>,
+): Promise<{ app: string; overlay: string }> {
   const evection = definition.create(inertPorts());
   const app = await renderToString(createSSRApp(definition.layout, { evection }), {});
   return { app, overlay: overlayMarkup() };

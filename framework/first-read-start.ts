@@ -58,7 +58,8 @@ declare global {
 
 const DEFAULT_AREA: Record<string, string> = { proviceName: '广东省', cityName: '广州市', areaName: '天河区' };
 
-const isPresent = (value: string | null): value is string => value !== null && value !== '' && value !== 'null' && value !== 'undefined';
+const isPresent = (value: string | null): value is string =>
+  value !== null && value !== '' && value !== 'null' && value !== 'undefined';
 
 export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
   const settings = win.APP_SETTINGS;
@@ -74,7 +75,12 @@ export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
   let template: FirstReadTemplate | undefined;
   if ('reads' in plan) {
     const held = stored(plan.key);
-    const index = held === null ? plan.absent : Object.prototype.hasOwnProperty.call(plan.cases, held) ? plan.cases[held] : undefined;
+    const index =
+      held === null
+        ? plan.absent
+        : Object.prototype.hasOwnProperty.call(plan.cases, held)
+          ? plan.cases[held]
+          : undefined;
     template = index === undefined ? undefined : plan.reads[index];
   } else template = plan;
   if (!template) return;
@@ -103,7 +109,11 @@ export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
   const url = `${settings.baseUrl.replace(/\/+$/, '')}/app/rest/${template.path}`;
   const token = fill(template.token);
   const payload = JSON.stringify({ requestBody, sign });
-  const response = win.fetch(url, { method: 'POST', headers: { Token: token, 'Content-Type': 'application/json; charset=utf-8' }, body: payload });
+  const response = win.fetch(url, {
+    method: 'POST',
+    headers: { Token: token, 'Content-Type': 'application/json; charset=utf-8' },
+    body: payload,
+  });
   // Unheard when the screen asks otherwise; never an unhandled failure.
   response.catch(() => undefined);
   win.APP_FIRST_READ = { url, token, payload, response };

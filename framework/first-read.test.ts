@@ -23,7 +23,9 @@ function page(stored: Record<string, string>, with_ = settings) {
     localStorage: { getItem: (key: string) => stored[key] ?? null },
     fetch: (url: string, init: RequestInit) => {
       asked.push({ url, init });
-      return Promise.resolve(new Response(JSON.stringify({ result: true, code: '0', msg: '', objValue: { id: 'o1' } })));
+      return Promise.resolve(
+        new Response(JSON.stringify({ result: true, code: '0', msg: '', objValue: { id: 'o1' } })),
+      );
     },
   } as unknown as Window;
   return { win, asked };
@@ -76,28 +78,35 @@ describe("the page's first read", () => {
   it.each([
     ['UserRequirementsList', requirementList, 'slide_index', [undefined, '0', '1', '3', '5', '', 'x', '6']],
     ['ServiceStatus', services, 'slide_index2', [undefined, '0', '2', '4', 'null', '9']],
-  ] as const)('of %s, whose tab turns into a state filter, is the controller\'s request for the stored tab', async (name, create, key, values) => {
-    const plan = (await captureFirstRead({ page: name, layout, create: create as (ports: Ports) => Controller }))!;
-    expect(plan).toMatchObject({ key });
-    for (const value of values) {
-      const stored: Record<string, string> = { tokenid: 'tok', pagefrom: '1', ...(value === undefined ? {} : { [key]: value }) };
-      const fake = createFakePorts({ store: stored });
-      void (create as (ports: Ports) => Controller)(fake.ports).init?.();
-      await flush();
-      const own = fake.sent[0]!;
-      const { win, asked } = page(stored, fake.ports.settings);
-      sendFirstRead(plan, win);
-      // A value no run of the build tried sends nothing early: the screen asks as it always did.
-      if (asked.length === 0) {
-        expect(['', 'x', 'null']).toContain(value);
-        continue;
+  ] as const)(
+    "of %s, whose tab turns into a state filter, is the controller's request for the stored tab",
+    async (name, create, key, values) => {
+      const plan = (await captureFirstRead({ page: name, layout, create: create as (ports: Ports) => Controller }))!;
+      expect(plan).toMatchObject({ key });
+      for (const value of values) {
+        const stored: Record<string, string> = {
+          tokenid: 'tok',
+          pagefrom: '1',
+          ...(value === undefined ? {} : { [key]: value }),
+        };
+        const fake = createFakePorts({ store: stored });
+        void (create as (ports: Ports) => Controller)(fake.ports).init?.();
+        await flush();
+        const own = fake.sent[0]!;
+        const { win, asked } = page(stored, fake.ports.settings);
+        sendFirstRead(plan, win);
+        // A value no run of the build tried sends nothing early: the screen asks as it always did.
+        if (asked.length === 0) {
+          expect(['', 'x', 'null']).toContain(value);
+          continue;
+        }
+        expect(asked).toHaveLength(1);
+        expect(asked[0]!.url).toBe(`${fake.ports.settings.baseUrl}/app/rest/${own.path}`);
+        expect((asked[0]!.init.headers as Record<string, string>).Token).toBe(own.token);
+        expect(asked[0]!.init.body).toBe(JSON.stringify({ requestBody: own.requestBody, sign: own.sign }));
       }
-      expect(asked).toHaveLength(1);
-      expect(asked[0]!.url).toBe(`${fake.ports.settings.baseUrl}/app/rest/${own.path}`);
-      expect((asked[0]!.init.headers as Record<string, string>).Token).toBe(own.token);
-      expect(asked[0]!.init.body).toBe(JSON.stringify({ requestBody: own.requestBody, sign: own.sign }));
-    }
-  });
+    },
+  );
 
   it('is not sent without the value it carries', async () => {
     const template = (await captureFirstRead({ page: 'Labor_Registration', layout, create: laborRegistration }))!;

@@ -32,7 +32,9 @@ type Fixed = ReadonlyMap<string, string | null>;
  * Whatever is tried, the screen's request takes the early answer only when address, token and envelope are the
  * same to the byte (`firstReadOf`), so a read the start would not send is at worst one read too many.
  */
-export async function captureFirstRead<C extends Controller>(definition: ScreenDefinition<C>): Promise<FirstReadPlan | undefined> {
+export async function captureFirstRead<C extends Controller>(
+  definition: ScreenDefinition<C>,
+): Promise<FirstReadPlan | undefined> {
   const plain = await captureWith(definition, new Map());
   if (!Array.isArray(plain)) return plain;
   // The others absent while one is tried.
@@ -71,7 +73,10 @@ export async function captureFirstRead<C extends Controller>(definition: ScreenD
  * One run of the start, the values of `fixed` stored as they are: its template, or the keys of the stored values
  * it read that the request does not carry as they are, or none.
  */
-async function captureWith<C extends Controller>(definition: ScreenDefinition<C>, fixed: Fixed): Promise<FirstReadTemplate | string[] | undefined> {
+async function captureWith<C extends Controller>(
+  definition: ScreenDefinition<C>,
+  fixed: Fixed,
+): Promise<FirstReadTemplate | string[] | undefined> {
   const written = new Map<string, string | null>();
   const read = new Set<string>();
   let tabStoreRead = false;
@@ -85,7 +90,11 @@ async function captureWith<C extends Controller>(definition: ScreenDefinition<C>
     set: (key, value) => void written.set(key, String(value)),
     remove: (key) => void written.set(key, null),
   };
-  const tabStore: PageStore = { get: () => ((tabStoreRead = true), null), set: () => undefined, remove: () => undefined };
+  const tabStore: PageStore = {
+    get: () => ((tabStoreRead = true), null),
+    set: () => undefined,
+    remove: () => undefined,
+  };
   let first: { definition: RequestDefinition; body: Record<string, unknown> } | undefined;
   let called = false;
   const never = new Promise<never>(() => undefined);
@@ -93,7 +102,10 @@ async function captureWith<C extends Controller>(definition: ScreenDefinition<C>
   const ports: Ports = {
     store,
     tabStore,
-    session: { token, area: { proviceName: mark('proviceName'), cityName: mark('cityName'), areaName: mark('areaName') } },
+    session: {
+      token,
+      area: { proviceName: mark('proviceName'), cityName: mark('cityName'), areaName: mark('areaName') },
+    },
     api: {
       call: (name, body) => {
         if (!called) {
@@ -105,10 +117,23 @@ async function captureWith<C extends Controller>(definition: ScreenDefinition<C>
       },
     },
     host: { kind: 'other', send: () => undefined },
-    dialogs: { toast: () => undefined, closeToast: () => undefined, alert: () => never, confirm: () => never, prompt: () => never },
+    dialogs: {
+      toast: () => undefined,
+      closeToast: () => undefined,
+      alert: () => never,
+      confirm: () => never,
+      prompt: () => never,
+    },
     overlay: { show: () => undefined, hide: () => undefined },
     nav: { open: () => false, back: () => undefined, openUrl: () => false },
-    clock: { now: () => Date.now(), today: () => new Date(), setTimeout: () => 0, clearTimeout: () => undefined, setInterval: () => 0, clearInterval: () => undefined },
+    clock: {
+      now: () => Date.now(),
+      today: () => new Date(),
+      setTimeout: () => 0,
+      clearTimeout: () => undefined,
+      setInterval: () => 0,
+      clearInterval: () => undefined,
+    },
     settings: { baseUrl: '', commonKey: '', servicePhone: '', aboutText: '' },
   };
   try {
@@ -141,7 +166,9 @@ async function captureWith<C extends Controller>(definition: ScreenDefinition<C>
  * The early read, for the screen's first request that is the same (address, token and envelope): taken once,
  * by that request only. A start that asks otherwise (another token from the start-up message) goes out as ever.
  */
-export function firstReadOf(win: Window): (url: string, token: string, payload: string) => Promise<Response> | undefined {
+export function firstReadOf(
+  win: Window,
+): (url: string, token: string, payload: string) => Promise<Response> | undefined {
   return (url, token, payload) => {
     const early = win.APP_FIRST_READ;
     if (!early || early.url !== url || early.token !== token || early.payload !== payload) return undefined;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { handleStartupMessage, readStartupMessage, readStartupMessageByHostKind, type StartupRow } from './host-bridge.ts';
+import {
+  handleStartupMessage,
+  readStartupMessage,
+  readStartupMessageByHostKind,
+  type StartupRow,
+} from './host-bridge.ts';
 import type { HostKind, PageStore } from './ports.ts';
 
 const message = { tokenid: 'T1', proviceName: '湖南省', cityName: '长沙市', areaName: '岳麓区', workItemId: '8' };
@@ -22,7 +27,12 @@ describe('reading the start-up message', () => {
   });
 
   it.each<[string, HostKind, unknown, unknown]>([
-    ['URL host: the object, with an empty token when none', 'url', { proviceName: '湖南省' }, { proviceName: '湖南省', tokenid: '' }],
+    [
+      'URL host: the object, with an empty token when none',
+      'url',
+      { proviceName: '湖南省' },
+      { proviceName: '湖南省', tokenid: '' },
+    ],
     ['URL host: text is not read', 'url', JSON.stringify(message), null],
     ['handler host: the text is parsed', 'handler', JSON.stringify(message), message],
     ['handler host: an object is not read', 'handler', message, null],
@@ -34,7 +44,12 @@ describe('reading the start-up message', () => {
 
 function memoryStore(initial: Record<string, string> = {}): PageStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
-  return { data, get: (k) => data.get(k) ?? null, set: (k, v) => void data.set(k, String(v)), remove: (k) => void data.delete(k) };
+  return {
+    data,
+    get: (k) => data.get(k) ?? null,
+    set: (k, v) => void data.set(k, String(v)),
+    remove: (k) => void data.delete(k),
+  };
 }
 
 function deliver(data: unknown, row: StartupRow, initial: Record<string, string> = {}) {
@@ -59,7 +74,13 @@ describe('handling the start-up message', () => {
     const asText = deliver(JSON.stringify(message), row, { pagefrom: '1' });
     const asObject = deliver(message, row, { pagefrom: '1' });
     expect(asText).toEqual(asObject);
-    expect(asText.store).toEqual({ tokenid: 'T1', proviceName: '湖南省', cityName: '长沙市', areaName: '岳麓区', workItemId: '8' });
+    expect(asText.store).toEqual({
+      tokenid: 'T1',
+      proviceName: '湖南省',
+      cityName: '长沙市',
+      areaName: '岳麓区',
+      workItemId: '8',
+    });
     expect(asText.token).toBe('T1');
     expect(asText.loads).toHaveLength(1);
     expect(asText.answers).toHaveLength(1);
@@ -86,10 +107,16 @@ describe('handling the start-up message', () => {
     ['a number', 7],
   ])('an invalid message (%s) stores, removes, loads and answers nothing', (_name, data) => {
     const result = deliver(data, row, { tokenid: 'OLD', pagefrom: '1' });
-    expect(result).toEqual({ taken: false, store: { tokenid: 'OLD', pagefrom: '1' }, token: 'before', answers: [], loads: [] });
+    expect(result).toEqual({
+      taken: false,
+      store: { tokenid: 'OLD', pagefrom: '1' },
+      token: 'before',
+      answers: [],
+      loads: [],
+    });
   });
 
-  it('a fault in the screen\'s next step does not keep the host from its answer', () => {
+  it("a fault in the screen's next step does not keep the host from its answer", () => {
     const answers: unknown[] = [];
     handleStartupMessage(message, (a) => answers.push(a), {
       page: 'feedback',

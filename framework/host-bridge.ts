@@ -18,7 +18,11 @@ export const STARTUP_HANDLER = 'hostStartup';
 type BridgeWindow = Window & { WebViewJavascriptBridge?: Bridge };
 
 function isBridge(value: unknown): value is Bridge {
-  return !!value && typeof (value as Bridge).registerHandler === 'function' && typeof (value as Bridge).callHandler === 'function';
+  return (
+    !!value &&
+    typeof (value as Bridge).registerHandler === 'function' &&
+    typeof (value as Bridge).callHandler === 'function'
+  );
 }
 
 const waiting = new WeakMap<Window, Promise<Bridge>>();

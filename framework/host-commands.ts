@@ -12,7 +12,16 @@ export interface HandlerCall {
 }
 
 /** Handler calls whose answer the screen acknowledges with a toast. */
-const ACKNOWLEDGED = new Set(['finish', 'modifyPassword', 'cameraHeader', 'galleryHeader', 'cameraCardZ', 'cameraCardF', 'galleryCardZ', 'galleryCardF']);
+const ACKNOWLEDGED = new Set([
+  'finish',
+  'modifyPassword',
+  'cameraHeader',
+  'galleryHeader',
+  'cameraCardZ',
+  'cameraCardF',
+  'galleryCardZ',
+  'galleryCardF',
+]);
 export const ACKNOWLEDGEMENT_TOAST = 'this function run success!';
 
 export function handlerCall(command: HostCommand): HandlerCall {
@@ -37,7 +46,10 @@ export function handlerCall(command: HostCommand): HandlerCall {
         ),
       };
     case 'avatar':
-      return { name: command.source === 'camera' ? 'cameraHeader' : 'galleryHeader', param: command.screen === 'profile2' ? 'avatar' : '' };
+      return {
+        name: command.source === 'camera' ? 'cameraHeader' : 'galleryHeader',
+        param: command.screen === 'profile2' ? 'avatar' : '',
+      };
     case 'identityCard':
       return { name: `${command.source}Card${command.side === 'front' ? 'Z' : 'F'}`, param: '' };
   }

@@ -18,6 +18,9 @@ describe('MD5 over UTF-8', () => {
   });
 
   it('agrees with the platform digest on any text', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => md5(text) === reference(text)), { numRuns: 300 });
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 300 }), (text) => md5(text) === reference(text)),
+      { numRuns: 300 },
+    );
   });
 });

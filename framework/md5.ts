@@ -22,7 +22,8 @@ export function md5(text: string): string {
     let [a, b, c, d] = [a0, b0, c0, d0];
     for (let i = 0; i < 64; i++) {
       const round = i >> 4;
-      const f = round === 0 ? (b & c) | (~b & d) : round === 1 ? (d & b) | (~d & c) : round === 2 ? b ^ c ^ d : c ^ (b | ~d);
+      const f =
+        round === 0 ? (b & c) | (~b & d) : round === 1 ? (d & b) | (~d & c) : round === 2 ? b ^ c ^ d : c ^ (b | ~d);
       const g = round === 0 ? i : round === 1 ? (5 * i + 1) % 16 : round === 2 ? (3 * i + 5) % 16 : (7 * i) % 16;
       const sum = (a + f + K[i]! + words[block + g]!) | 0;
       const shift = SHIFTS[round * 4 + (i % 4)]!;
@@ -37,6 +38,7 @@ export function md5(text: string): string {
   let hex = '';
   // Index loops: the page's start script carries this lowered to ES5, where `for…of` would bring a helper.
   const words4 = [a0, b0, c0, d0];
-  for (let w = 0; w < 4; w++) for (let i = 0; i < 4; i++) hex += ((words4[w]! >>> (i * 8)) & 0xff).toString(16).padStart(2, '0');
+  for (let w = 0; w < 4; w++)
+    for (let i = 0; i < 4; i++) hex += ((words4[w]! >>> (i * 8)) & 0xff).toString(16).padStart(2, '0');
   return hex;
 }

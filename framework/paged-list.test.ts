@@ -4,7 +4,10 @@ import { PlainList, TabbedList } from './paged-list.ts';
 import { pagingFields } from './paging.ts';
 import type { CallResult, PageStore } from './ports.ts';
 
-const success = (objValue: unknown): CallResult<unknown> => ({ kind: 'success', reply: { result: true, code: '', msg: '', objValue } });
+const success = (objValue: unknown): CallResult<unknown> => ({
+  kind: 'success',
+  reply: { result: true, code: '', msg: '', objValue },
+});
 
 /** A server of `count` rows that answers each page request with that page's rows. */
 function pagedServer(count: number) {
@@ -41,15 +44,18 @@ describe('plain paged list', () => {
     [20, 2, [1, 2], 20],
     [10, 1, [1], 10],
     [5, 0.5, [1], 5],
-  ])('count %i at size 10 gives %d pages; three pull-ups load only the pages that remain', async (count, pages, asked, shown) => {
-    const { list, asked: requested, pullUp } = plainList(count);
-    await list.load();
-    expect(list.paging.pages).toBe(pages);
-    for (let i = 0; i < 3; i++) await pullUp();
-    expect(requested).toEqual(asked);
-    expect(list.rows).toHaveLength(shown);
-    expect(list.paging).toMatchObject({ totalNum1: count, pageNum: shown, noData: false });
-  });
+  ])(
+    'count %i at size 10 gives %d pages; three pull-ups load only the pages that remain',
+    async (count, pages, asked, shown) => {
+      const { list, asked: requested, pullUp } = plainList(count);
+      await list.load();
+      expect(list.paging.pages).toBe(pages);
+      for (let i = 0; i < 3; i++) await pullUp();
+      expect(requested).toEqual(asked);
+      expect(list.rows).toHaveLength(shown);
+      expect(list.paging).toMatchObject({ totalNum1: count, pageNum: shown, noData: false });
+    },
+  );
 
   it('count 0 shows "暂无数据", leaves the list empty and later pull-ups load nothing', async () => {
     const { list, toasts, asked, pullUp } = plainList(0);
@@ -64,9 +70,17 @@ describe('plain paged list', () => {
   it('is marked empty only once a load has come back without a row, not while it is out nor after it failed', async () => {
     let answer: CallResult<unknown> = success({ count: 0, list: [] });
     let release: () => void = () => undefined;
-    const list = new PlainList<number>(pagingFields(10), () => new Promise((resolve) => (release = () => resolve(answer))), { toast: () => undefined, clock: new ManualClock() });
+    const list = new PlainList<number>(
+      pagingFields(10),
+      () => new Promise((resolve) => (release = () => resolve(answer))),
+      { toast: () => undefined, clock: new ManualClock() },
+    );
     const marks: boolean[] = [];
-    for (const next of [success({ count: 0, list: [] }), { kind: 'failed', timeout: true } as const, success({ count: 1, list: [7] })]) {
+    for (const next of [
+      success({ count: 0, list: [] }),
+      { kind: 'failed', timeout: true } as const,
+      success({ count: 1, list: [7] }),
+    ]) {
       answer = next;
       const load = list.load();
       marks.push(list.empty);
@@ -79,7 +93,10 @@ describe('plain paged list', () => {
 
   it('a reply with rows but without count shows "暂无数据" and appends nothing', async () => {
     const toasts: string[] = [];
-    const list = new PlainList<number>(pagingFields(10), async () => success({ list: [1, 2, 3] }), { toast: (t) => toasts.push(t), clock: new ManualClock() });
+    const list = new PlainList<number>(pagingFields(10), async () => success({ list: [1, 2, 3] }), {
+      toast: (t) => toasts.push(t),
+      clock: new ManualClock(),
+    });
     await list.load();
     expect(toasts).toEqual(['暂无数据']);
     expect(list.rows).toEqual([]);
@@ -165,7 +182,11 @@ describe('tabbed paged list', () => {
   function tabbedList(counts: number[]) {
     const clock = new ManualClock();
     const data = new Map<string, string>();
-    const store: PageStore = { get: (k) => data.get(k) ?? null, set: (k, v) => void data.set(k, String(v)), remove: (k) => void data.delete(k) };
+    const store: PageStore = {
+      get: (k) => data.get(k) ?? null,
+      set: (k, v) => void data.set(k, String(v)),
+      remove: (k) => void data.delete(k),
+    };
     const servers = counts.map(pagedServer);
     const asked: [number, number][] = [];
     const toasts: string[] = [];
@@ -194,7 +215,12 @@ describe('tabbed paged list', () => {
     expect(data.get('slide_index')).toBe('2');
     await list.switchTab(0);
     expect(data.get('slide_index')).toBe('0');
-    expect(asked).toEqual([[0, 1], [0, 2], [2, 1], [0, 1]]);
+    expect(asked).toEqual([
+      [0, 1],
+      [0, 2],
+      [2, 1],
+      [0, 1],
+    ]);
     expect(list.rows[0]).toEqual([1, 2, 3, 4, 5]);
   });
 
@@ -207,7 +233,11 @@ describe('tabbed paged list', () => {
     await after(list.pullUp());
     expect(list.rows[0]).toHaveLength(12); // the spinner is gone but the rows still come: 10 < 12
     await after(list.pullUp());
-    expect(asked).toEqual([[0, 1], [0, 2], [0, 3]]);
+    expect(asked).toEqual([
+      [0, 1],
+      [0, 2],
+      [0, 3],
+    ]);
     expect(list.captions[0]).toBe('没有更多数据');
   });
 
@@ -250,7 +280,12 @@ describe('tabbed paged list', () => {
     await list.switchTab(1);
     await list.loadTab(1);
     await after(list.pullDown());
-    expect(asked).toEqual([[0, 1], [1, 1], [1, 2], [1, 1]]);
+    expect(asked).toEqual([
+      [0, 1],
+      [1, 1],
+      [1, 2],
+      [1, 1],
+    ]);
     expect(list.rows[1]).toHaveLength(5);
   });
 
@@ -260,7 +295,12 @@ describe('tabbed paged list', () => {
       pagingFields(5),
       2,
       () => new Promise<CallResult<unknown>>((resolve) => void answers.push(resolve)),
-      { toast: () => undefined, clock: new ManualClock(), store: { get: () => null, set: () => undefined, remove: () => undefined }, memoryKey: 'slide_index' },
+      {
+        toast: () => undefined,
+        clock: new ManualClock(),
+        store: { get: () => null, set: () => undefined, remove: () => undefined },
+        memoryKey: 'slide_index',
+      },
     );
     const slowTab0 = list.loadTab(0);
     const tab1 = list.loadTab(1);

@@ -36,7 +36,12 @@ export const listShape: PageShape<any> = {
  * Applies a successful page reply to the paging fields. With `count` above 0 and rows, the rows are returned
  * for appending; otherwise the toast "暂无数据" shows and nothing is appended.
  */
-export function applyPage<Row>(paging: PagingFields, objValue: unknown, shape: PageShape<Row>, toast: (text: string) => void): Row[] | null {
+export function applyPage<Row>(
+  paging: PagingFields,
+  objValue: unknown,
+  shape: PageShape<Row>,
+  toast: (text: string) => void,
+): Row[] | null {
   const count = Number(shape.count(objValue));
   const rows = shape.rows(objValue);
   if (!(count > 0) || !Array.isArray(rows)) {
@@ -56,7 +61,8 @@ export interface ListDeps {
   clock: Pick<Clock, 'setTimeout'>;
 }
 
-const delay = (clock: Pick<Clock, 'setTimeout'>, ms: number) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
+const delay = (clock: Pick<Clock, 'setTimeout'>, ms: number) =>
+  new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
 export class PlainList<Row> {
   rows: Row[] = [];

@@ -79,7 +79,11 @@ export interface Api {
   /** Sends the signed request with the screen's token. Never rejects. */
   // A call that names no reply type reads its reply as the server sent it.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call<T = any, N extends RequestName = RequestName>(name: N, body: RequestBody<N>, options?: CallOptions): Promise<CallResult<T>>;
+  call<T = any, N extends RequestName = RequestName>(
+    name: N,
+    body: RequestBody<N>,
+    options?: CallOptions,
+  ): Promise<CallResult<T>>;
 }
 
 export interface DialogOptions {

@@ -20,4 +20,5 @@ export const recordOf = <C extends { recordLoad: RecordLoad }>(reload: (evection
 });
 
 /** Where a start's answer leaves the record. */
-export const recordLoadOf = (result: CallResult<unknown>): RecordLoad => (result.kind === 'success' ? 'loaded' : 'failed');
+export const recordLoadOf = (result: CallResult<unknown>): RecordLoad =>
+  result.kind === 'success' ? 'loaded' : 'failed';

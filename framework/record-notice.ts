@@ -20,8 +20,13 @@ export function withRecordNotice<C>(layout: Component, record: RecordStart<C>): 
           .finally(() => overlay.hide());
       };
       // Not in the build's first frame: the mark is the page's, as the screen runs.
-      onMounted(() => watchEffect(() => document.documentElement.classList.toggle('app-start-failed', record.failed(evection))));
-      return () => [h(layout, { evection }), record.failed(evection) ? h(LoadFailed, { class: 'app-load-failed--screen', reload }) : null];
+      onMounted(() =>
+        watchEffect(() => document.documentElement.classList.toggle('app-start-failed', record.failed(evection))),
+      );
+      return () => [
+        h(layout, { evection }),
+        record.failed(evection) ? h(LoadFailed, { class: 'app-load-failed--screen', reload }) : null,
+      ];
     },
   });
 }

@@ -4,7 +4,13 @@ import { createApi, NETWORK_FAILED_TOAST, TIMEOUT_TOAST } from './request.ts';
 
 /** A server that answers each request when the test says so. */
 function heldServer() {
-  const sent: { token: string; key: string | undefined; body: string; answer: (reply: object) => void; fail: () => void }[] = [];
+  const sent: {
+    token: string;
+    key: string | undefined;
+    body: string;
+    answer: (reply: object) => void;
+    fail: () => void;
+  }[] = [];
   const fetch = ((_url: string, init: RequestInit) =>
     new Promise<Response>((resolve, reject) => {
       const headers = init.headers as Record<string, string>;
@@ -19,7 +25,12 @@ function heldServer() {
   return { sent, fetch };
 }
 
-function api(fetch: typeof globalThis.fetch, session = { token: 't1' }, requestTimeoutMs?: number, actionKeys = createActionKeys(undefined)) {
+function api(
+  fetch: typeof globalThis.fetch,
+  session = { token: 't1' },
+  requestTimeoutMs?: number,
+  actionKeys = createActionKeys(undefined),
+) {
   const toasts: string[] = [];
   const noop = () => undefined;
   const client = createApi({
@@ -99,7 +110,12 @@ describe('the start window of an entry screen', () => {
   });
 
   it('keeps no refusal: the same read asks again', async () => {
-    const { server, client } = await answeredInWindow({ result: false, code: '5000', msg: '登录已过期', objValue: null });
+    const { server, client } = await answeredInWindow({
+      result: false,
+      code: '5000',
+      msg: '登录已过期',
+      objValue: null,
+    });
     void client.call('messageList', page1, { joinSame: true });
     expect(server.sent).toHaveLength(2);
   });
@@ -107,7 +123,8 @@ describe('the start window of an entry screen', () => {
   it('keeps no transport failure: the same read asks again', async () => {
     const server = heldServer();
     let calls = 0;
-    const failingOnce = ((url: string, init: RequestInit) => (++calls === 1 ? Promise.reject(new Error('offline')) : server.fetch(url, init))) as typeof globalThis.fetch;
+    const failingOnce = ((url: string, init: RequestInit) =>
+      ++calls === 1 ? Promise.reject(new Error('offline')) : server.fetch(url, init)) as typeof globalThis.fetch;
     const { client } = api(failingOnce);
     client.keepStartAnswers();
     expect((await client.call('messageList', page1, { joinSame: true })).kind).toBe('failed');
@@ -142,7 +159,10 @@ describe('the start window of an entry screen', () => {
 function silentFetch(abortable: boolean): typeof fetch {
   return ((_url: string, init: RequestInit) =>
     new Promise((_resolve, reject) => {
-      if (abortable) init.signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+      if (abortable)
+        init.signal?.addEventListener('abort', () =>
+          reject(Object.assign(new Error('aborted'), { name: 'AbortError' })),
+        );
     })) as unknown as typeof fetch;
 }
 
@@ -150,7 +170,13 @@ function timedApi(fetcher: typeof fetch) {
   const toasts: string[] = [];
   const overlay = { shown: false, show: () => void (overlay.shown = true), hide: () => void (overlay.shown = false) };
   const created = createApi({
-    settings: { baseUrl: 'http://server.test/tavlio', commonKey: 'KEY', servicePhone: '', aboutText: '', requestTimeoutMs: 30 },
+    settings: {
+      baseUrl: 'http://server.test/tavlio',
+      commonKey: 'KEY',
+      servicePhone: '',
+      aboutText: '',
+      requestTimeoutMs: 30,
+    },
     session: { token: 't' },
     dialogs: { toast: (text: string) => void toasts.push(text), alert: async () => undefined },
     overlay,
@@ -179,10 +205,15 @@ describe('a request that gets no answer in time', () => {
 /** A session store of texts, as sessionStorage gives one to each screen of the web view. */
 function memoryStore() {
   const data = new Map<string, string>();
-  return { data, get: (k: string) => data.get(k) ?? null, set: (k: string, v: unknown) => void data.set(k, String(v)), remove: (k: string) => void data.delete(k) };
+  return {
+    data,
+    get: (k: string) => data.get(k) ?? null,
+    set: (k: string, v: unknown) => void data.set(k, String(v)),
+    remove: (k: string) => void data.delete(k),
+  };
 }
 
-describe('the key of the member\'s action on a request that changes something', () => {
+describe("the key of the member's action on a request that changes something", () => {
   const feedback = { suggestType: '1', suggestContent: '好' };
   const ok = { result: true, code: '0', msg: '', objValue: null };
 
@@ -233,11 +264,21 @@ describe('the key of the member\'s action on a request that changes something', 
     const store = memoryStore();
     let now = 1000;
     const server = heldServer();
-    const lost = api(server.fetch, { token: 't1' }, undefined, createActionKeys(store, () => now)).client.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    const lost = api(
+      server.fetch,
+      { token: 't1' },
+      undefined,
+      createActionKeys(store, () => now),
+    ).client.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
     server.sent[0]!.fail();
     await lost;
     expect(store.data.get(PENDING_KEYS)).not.toMatch(/secret/);
-    const reopened = api(server.fetch, { token: 't1' }, undefined, createActionKeys(store, () => now)).client;
+    const reopened = api(
+      server.fetch,
+      { token: 't1' },
+      undefined,
+      createActionKeys(store, () => now),
+    ).client;
     void reopened.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
     now += PENDING_KEY_LIFE_MS;
     void reopened.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
@@ -254,7 +295,10 @@ describe('a transport failure that is not a time-out', () => {
     ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
   ])('on %s fails with "网络连接失败，请稍后重试", unless the caller reports it itself', async (_, reply) => {
     const { client, toasts } = api(reply as unknown as typeof fetch);
-    expect(await client.call('suggest', { suggestType: '1', suggestContent: '好' })).toEqual({ kind: 'failed', timeout: false });
+    expect(await client.call('suggest', { suggestType: '1', suggestContent: '好' })).toEqual({
+      kind: 'failed',
+      timeout: false,
+    });
     await client.call('memberInfo', {}, { failureToast: false });
     expect(toasts).toEqual([NETWORK_FAILED_TOAST]);
   });

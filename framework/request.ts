@@ -18,12 +18,20 @@ export const NETWORK_FAILED_TOAST = '网络连接失败，请稍后重试';
 export function asTexts(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(asTexts);
   if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined).map(([k, v]) => [k, asTexts(v)]));
+    return Object.fromEntries(
+      Object.entries(value)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, asTexts(v)]),
+    );
   }
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function endpointAddress(settings: Pick<AppSettings, 'baseUrl'>, definition: RequestDefinition, query?: Record<string, string>): string {
+export function endpointAddress(
+  settings: Pick<AppSettings, 'baseUrl'>,
+  definition: RequestDefinition,
+  query?: Record<string, string>,
+): string {
   const address = `${settings.baseUrl}/app/rest/${definition.path}`;
   return query ? `${address}?${new URLSearchParams(query).toString()}` : address;
 }
@@ -68,7 +76,10 @@ async function post(deps: ApiDeps, url: string, payload: string, actionKey?: str
   });
   try {
     const exchange = async (): Promise<Transport> => {
-      const headers: Record<string, string> = { Token: deps.session.token, 'Content-Type': 'application/json; charset=utf-8' };
+      const headers: Record<string, string> = {
+        Token: deps.session.token,
+        'Content-Type': 'application/json; charset=utf-8',
+      };
       if (actionKey) headers[ACTION_KEY_HEADER] = actionKey;
       const response = await deps.fetch(url, {
         method: 'POST',
@@ -79,7 +90,10 @@ async function post(deps: ApiDeps, url: string, payload: string, actionKey?: str
       if (!response.ok) return { kind: 'failed', timeout: false };
       const reply: unknown = JSON.parse(await response.text());
       if (!isReply(reply)) return { kind: 'failed', timeout: false };
-      return { kind: 'reply', reply: { ...reply, code: reply.code === undefined || reply.code === null ? '' : String(reply.code) } };
+      return {
+        kind: 'reply',
+        reply: { ...reply, code: reply.code === undefined || reply.code === null ? '' : String(reply.code) },
+      };
     };
     return await Promise.race([exchange(), timeout]);
   } catch (error) {
@@ -117,7 +131,8 @@ export function createApi(deps: ApiDeps): StartingApi {
       // time-out, also from the screen opened anew) carries the same key, and the server does it once.
       const sent = post(deps, url, payload, actionKeys.keyFor(url, payload));
       void sent.then((transport) => {
-        if (transport.kind === 'reply' && (transport.reply.result || endsAction(transport.reply.code))) actionKeys.answered(url, payload);
+        if (transport.kind === 'reply' && (transport.reply.result || endsAction(transport.reply.code)))
+          actionKeys.answered(url, payload);
       });
       return sent;
     }
@@ -150,14 +165,27 @@ export function createApi(deps: ApiDeps): StartingApi {
       const definition: RequestDefinition = requests[name];
       // What changes something ends the start window: a read after it must see the change.
       if (!definition.reads) kept = null;
-      const { overlay = true, timeoutToast = true, failureToast = true, checkExpiry = true, handles = [], joinSame = false } = options;
+      const {
+        overlay = true,
+        timeoutToast = true,
+        failureToast = true,
+        checkExpiry = true,
+        handles = [],
+        joinSame = false,
+      } = options;
       const payload = JSON.stringify(envelope(definition, body as Body, deps.settings.commonKey));
       if (overlay) deps.overlay.show();
-      const outcome = await send(definition, joinSame, endpointAddress(deps.settings, definition, options.query), payload);
+      const outcome = await send(
+        definition,
+        joinSame,
+        endpointAddress(deps.settings, definition, options.query),
+        payload,
+      );
       if (overlay) deps.overlay.hide();
       if (outcome.kind === 'failed') {
         deps.overlay.hide();
-        if (outcome.timeout ? timeoutToast : failureToast) deps.dialogs.toast(outcome.timeout ? TIMEOUT_TOAST : NETWORK_FAILED_TOAST);
+        if (outcome.timeout ? timeoutToast : failureToast)
+          deps.dialogs.toast(outcome.timeout ? TIMEOUT_TOAST : NETWORK_FAILED_TOAST);
         return outcome;
       }
       const reply = outcome.reply as Reply<T>;

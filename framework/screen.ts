@@ -80,8 +80,28 @@ export function createPorts(win: Window, tokenFromStore: boolean): Ports & { api
   const session = { token: tokenFromStore ? storedToken(store) : '', area: currentArea(store) };
   const host = createHost(hostKind, win, dialogs);
   const tabStore = createPageStore(win.sessionStorage);
-  const api = createApi({ settings, session, dialogs, overlay, host, fetch: win.fetch.bind(win), actionKeys: createActionKeys(tabStore), firstRead: firstReadOf(win) });
-  return { store, tabStore, session, api, host, dialogs, overlay, nav: createNavigation(win), clock: realClock, settings };
+  const api = createApi({
+    settings,
+    session,
+    dialogs,
+    overlay,
+    host,
+    fetch: win.fetch.bind(win),
+    actionKeys: createActionKeys(tabStore),
+    firstRead: firstReadOf(win),
+  });
+  return {
+    store,
+    tabStore,
+    session,
+    api,
+    host,
+    dialogs,
+    overlay,
+    nav: createNavigation(win),
+    clock: realClock,
+    settings,
+  };
 }
 
 /** When the pages are built, a page's start only hands over its definition, for its first frame. */
@@ -113,7 +133,13 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
     const row = startWindowEnds(definition.startup(evection), () => ports.api.endStart());
     void whenBridge(window).then((bridge) => {
       bridge.registerHandler(STARTUP_HANDLER, (data, respond) => {
-        handleStartupMessage(data, respond, { page: definition.page, kind: hostKind, store: ports.store, session: ports.session, row });
+        handleStartupMessage(data, respond, {
+          page: definition.page,
+          kind: hostKind,
+          store: ports.store,
+          session: ports.session,
+          row,
+        });
       });
     });
   }
@@ -125,7 +151,6 @@ export function startScreen<C extends Controller>(definition: ScreenDefinition<C
   });
   return evection;
 }
-
 
 /** The start window of an entry screen ends with its start-up message's step, or after this long. */
 export const START_WINDOW_MS = 1500;

@@ -7,7 +7,11 @@ export interface Area {
   areaName: string;
 }
 
-export const defaultArea: Readonly<Area> = Object.freeze({ proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+export const defaultArea: Readonly<Area> = Object.freeze({
+  proviceName: '广东省',
+  cityName: '广州市',
+  areaName: '天河区',
+});
 
 /** The current area: each name from the page store when present, else its own default. */
 export function currentArea(store: PageStore): Area {

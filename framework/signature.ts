@@ -7,6 +7,11 @@ export function sign(values: readonly string[], key: string, digest: (text: stri
 }
 
 /** `digest` is MD5 over UTF-8 in lower-case hex; the server passes its native one, which a picture's megabytes need. */
-export function signBody(definition: RequestDefinition, body: Body, key: string, digest?: (text: string) => string): string {
+export function signBody(
+  definition: RequestDefinition,
+  body: Body,
+  key: string,
+  digest?: (text: string) => string,
+): string {
   return sign(signatureInput(definition, body), key, digest);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_DISTRICT, areaOfDistrict, cities, districts, provinces } from './area-choice.ts';
 
 describe('the current area from the area data', () => {
-  it('starts on the screens\' default area', () => {
+  it("starts on the screens' default area", () => {
     expect(areaOfDistrict(DEFAULT_DISTRICT)).toEqual({ proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
   });
 

@@ -29,7 +29,9 @@ function payCommand(orderId: unknown, amount: unknown, pageFrom: unknown): Decod
 function parseObject(text: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -58,7 +60,9 @@ export function decodeHandlerCall(name: string, data: unknown): DecodedCommand {
     case 'MemberMap': {
       const value = parseObject(text);
       const memberId = value?.memberid;
-      return typeof memberId === 'string' && memberId !== '' ? ok({ name: 'memberMap', memberId }) : fail(`地图命令的参数无效：${text}`);
+      return typeof memberId === 'string' && memberId !== ''
+        ? ok({ name: 'memberMap', memberId })
+        : fail(`地图命令的参数无效：${text}`);
     }
     case 'OrderPayBack': {
       const value = parseObject(text);
@@ -67,7 +71,11 @@ export function decodeHandlerCall(name: string, data: unknown): DecodedCommand {
     }
     case 'cameraHeader':
     case 'galleryHeader':
-      return ok({ name: 'avatar', source: name === 'cameraHeader' ? 'camera' : 'gallery', screen: text === 'avatar' ? 'profile2' : 'profile' });
+      return ok({
+        name: 'avatar',
+        source: name === 'cameraHeader' ? 'camera' : 'gallery',
+        screen: text === 'avatar' ? 'profile2' : 'profile',
+      });
   }
   const card = identityCardHandlers[name];
   return card ? ok({ name: 'identityCard', ...card }) : fail(`未知命令：${name}`);
@@ -103,15 +111,25 @@ export function decodeCommandUrl(url: string): DecodedCommand {
     case 'MemberMap':
       return first ? ok({ name: 'memberMap', memberId: first }) : fail('地图命令缺少会员号');
     case 'OrderPayBack':
-      return args.length === 2 || args.length === 3 ? payCommand(first, second, third) : fail(`支付命令的参数无效：${url}`);
+      return args.length === 2 || args.length === 3
+        ? payCommand(first, second, third)
+        : fail(`支付命令的参数无效：${url}`);
     case 'Photograph':
     case 'SelectNowPhoto':
       if (query !== undefined && query !== 'avatar') return fail(`头像命令的参数无效：${url}`);
-      return ok({ name: 'avatar', source: command === 'Photograph' ? 'camera' : 'gallery', screen: query === 'avatar' ? 'profile2' : 'profile' });
+      return ok({
+        name: 'avatar',
+        source: command === 'Photograph' ? 'camera' : 'gallery',
+        screen: query === 'avatar' ? 'profile2' : 'profile',
+      });
   }
   const card = /^identity(FrontPic|ReversePic)(Photograph|SelectNowPhoto)$/.exec(command);
   if (card && query === undefined) {
-    return ok({ name: 'identityCard', side: card[1] === 'FrontPic' ? 'front' : 'back', source: card[2] === 'Photograph' ? 'camera' : 'gallery' });
+    return ok({
+      name: 'identityCard',
+      side: card[1] === 'FrontPic' ? 'front' : 'back',
+      source: card[2] === 'Photograph' ? 'camera' : 'gallery',
+    });
   }
   return fail(`未知命令：${url}`);
 }

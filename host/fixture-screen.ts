@@ -22,7 +22,10 @@ const commands: [string, () => HostCommand][] = [
   ['changePassword', () => ({ name: 'changePassword' })],
   ['call', () => ({ name: 'call', phone: '020-12345678' })],
   ['memberMap', () => ({ name: 'memberMap', memberId })],
-  ['pay', () => ({ name: 'pay', orderId: input('order-id'), amount: input('amount'), pageFrom: 'UserRequirementsList' })],
+  [
+    'pay',
+    () => ({ name: 'pay', orderId: input('order-id'), amount: input('amount'), pageFrom: 'UserRequirementsList' }),
+  ],
   ['avatar', () => ({ name: 'avatar', source: 'camera', screen: 'profile2' })],
   ['identityFront', () => ({ name: 'identityCard', side: 'front', source: 'camera' })],
   ['identityReverse', () => ({ name: 'identityCard', side: 'back', source: 'gallery' })],

@@ -10,7 +10,8 @@ import { ACTION_KEY_HEADER } from '../framework/action-keys.ts';
 import { endpointAddress, envelope } from '../framework/request.ts';
 
 /** `transport`: no answer of the server came (no connection, a cancel, a reply that is not the envelope). */
-export type Outcome<T> = { ok: true; value: T; msg: string } | { ok: false; code: string; msg: string; transport?: true };
+export type Outcome<T> =
+  { ok: true; value: T; msg: string } | { ok: false; code: string; msg: string; transport?: true };
 
 const TRANSPORT_FAILURE = '无法连接服务器';
 /** The code of an outcome whose request the person cancelled. */
@@ -26,7 +27,12 @@ export interface HostRequestOptions {
 
 type Answer = { status: number; text: string } | { failed: 'transport' | 'cancelled' };
 
-function send(url: string, headers: Record<string, string>, body: string, options: HostRequestOptions): Promise<Answer> {
+function send(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  options: HostRequestOptions,
+): Promise<Answer> {
   if (options.signal?.aborted) return Promise.resolve({ failed: 'cancelled' });
   if (!options.onProgress) {
     return fetch(url, { method: 'POST', headers, body, signal: options.signal }).then(
@@ -50,33 +56,61 @@ function send(url: string, headers: Record<string, string>, body: string, option
   });
 }
 
-async function postJson<T>(url: string, headers: Record<string, string>, payload: unknown, options: HostRequestOptions = {}): Promise<Outcome<T>> {
+async function postJson<T>(
+  url: string,
+  headers: Record<string, string>,
+  payload: unknown,
+  options: HostRequestOptions = {},
+): Promise<Outcome<T>> {
   const allHeaders: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8', ...headers };
   if (options.actionKey) allHeaders[ACTION_KEY_HEADER] = options.actionKey;
   const answer = await send(url, allHeaders, JSON.stringify(payload), options);
   if ('failed' in answer) {
-    return answer.failed === 'cancelled' ? { ok: false, code: CANCELLED, msg: '已取消', transport: true } : { ok: false, code: '', msg: TRANSPORT_FAILURE, transport: true };
+    return answer.failed === 'cancelled'
+      ? { ok: false, code: CANCELLED, msg: '已取消', transport: true }
+      : { ok: false, code: '', msg: TRANSPORT_FAILURE, transport: true };
   }
   const response = answer;
   let reply: Reply<T>;
   try {
     reply = JSON.parse(response.text) as Reply<T>;
   } catch {
-    return { ok: false, code: String(response.status), msg: `服务器回复无效（HTTP ${response.status}）`, transport: true };
+    return {
+      ok: false,
+      code: String(response.status),
+      msg: `服务器回复无效（HTTP ${response.status}）`,
+      transport: true,
+    };
   }
   if (typeof reply !== 'object' || reply === null || typeof reply.result !== 'boolean') {
-    return { ok: false, code: String(response.status), msg: `服务器回复无效（HTTP ${response.status}）`, transport: true };
+    return {
+      ok: false,
+      code: String(response.status),
+      msg: `服务器回复无效（HTTP ${response.status}）`,
+      transport: true,
+    };
   }
   const msg = typeof reply.msg === 'string' ? reply.msg : '';
-  return reply.result ? { ok: true, value: reply.objValue, msg } : { ok: false, code: String(reply.code ?? ''), msg: msg || '操作失败' };
+  return reply.result
+    ? { ok: true, value: reply.objValue, msg }
+    : { ok: false, code: String(reply.code ?? ''), msg: msg || '操作失败' };
 }
 
 /** A signed request with the member's token, as the host app sends it. */
 export function hostRequest<T, N extends RequestName = RequestName>(
-  settings: AppSettings, name: N, body: RequestBody<N>, token: string, options?: HostRequestOptions,
+  settings: AppSettings,
+  name: N,
+  body: RequestBody<N>,
+  token: string,
+  options?: HostRequestOptions,
 ): Promise<Outcome<T>> {
   const definition = requests[name];
-  return postJson<T>(endpointAddress(settings, definition), { Token: token }, envelope(definition, body, settings.commonKey), options);
+  return postJson<T>(
+    endpointAddress(settings, definition),
+    { Token: token },
+    envelope(definition, body, settings.commonKey),
+    options,
+  );
 }
 
 export interface SignIn {
@@ -95,6 +129,11 @@ export async function signIn(settings: AppSettings, mobile: string, password: st
 export type OperatorAction = 'review' | 'audit' | 'outbox' | 'payout' | 'members' | 'orders' | 'feedback';
 
 /** The operator's actions: `/operator/<action>` under the base address, the fields as the body, the operator key as a header. */
-export function operatorRequest<T>(settings: AppSettings, operatorKey: string, action: OperatorAction, body: Record<string, string> = {}): Promise<Outcome<T>> {
+export function operatorRequest<T>(
+  settings: AppSettings,
+  operatorKey: string,
+  action: OperatorAction,
+  body: Record<string, string> = {},
+): Promise<Outcome<T>> {
   return postJson<T>(`${settings.baseUrl}/operator/${action}`, { 'Operator-Key': operatorKey }, body);
 }

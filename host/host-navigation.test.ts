@@ -9,7 +9,13 @@ const area = { proviceName: '广东省', cityName: '广州市', areaName: '天�
 /** The host's web view over a recording frame, with the real start-up exchange. */
 function host(kind: 'handler' | 'url' = 'handler') {
   const state: NavigationDeps['state'] & { startup: StartupExchange | null } = {
-    kind, member: { mobile: '13800000001', tokenid: 'T1', memberid: '1' }, extras: {}, view: 'home', currentAddress: '', sheet: null, startup: null,
+    kind,
+    member: { mobile: '13800000001', tokenid: 'T1', memberid: '1' },
+    extras: {},
+    view: 'home',
+    currentAddress: '',
+    sheet: null,
+    startup: null,
   };
   const frame: string[] = [];
   const posted: HostMessage[] = [];
@@ -18,30 +24,39 @@ function host(kind: 'handler' | 'url' = 'handler') {
   let time = 1000;
   const startup = createStartupExchange({ state, post: (m) => posted.push(m), timers: new ManualClock() });
   const navigation = createNavigation({
-    state, startup,
+    state,
+    startup,
     frame: { open: (a) => frame.push(`open ${a}`), load: (a) => frame.push(`load ${a}`), post: (m) => posted.push(m) },
     pageStore: { setItem: (k, v) => void store.set(k, v) },
-    hostState: () => ({ tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area, invitee: '' }),
+    hostState: () => ({
+      tokenid: state.member?.tokenid ?? '',
+      memberid: state.member?.memberid ?? '',
+      area,
+      invitee: '',
+    }),
     announceHost: () => void (announced += 1),
     now: () => ++time,
   });
   return { state, navigation, frame, posted, store, announced: () => announced };
 }
 
-describe('the host\'s web view', () => {
+describe("the host's web view", () => {
   it.each([
     ['the handler host sends JSON text', 'handler', JSON.stringify({ tokenid: 'T1', payBack: '1', ...area })],
     ['the URL host sends an object', 'url', { tokenid: 'T1', payBack: '1', ...area }],
-  ] as const)('an entry screen opens in a fresh web view and waits for its start-up message: %s', (_case, kind, message) => {
-    const h = host(kind);
-    h.navigation.open('UserRequirementsList', { payBack: '1', RootPush: '1' });
-    expect(h.frame).toEqual(['open /pages/UserRequirementsList.html?t=1001']);
-    expect(h.state).toMatchObject({ view: 'screen', currentAddress: '/pages/UserRequirementsList.html?t=1001' });
-    expect(h.state.startup).toMatchObject({ screen: 'UserRequirementsList', status: 'waiting', message });
-    expect(h.announced()).toBe(1);
-  });
+  ] as const)(
+    'an entry screen opens in a fresh web view and waits for its start-up message: %s',
+    (_case, kind, message) => {
+      const h = host(kind);
+      h.navigation.open('UserRequirementsList', { payBack: '1', RootPush: '1' });
+      expect(h.frame).toEqual(['open /pages/UserRequirementsList.html?t=1001']);
+      expect(h.state).toMatchObject({ view: 'screen', currentAddress: '/pages/UserRequirementsList.html?t=1001' });
+      expect(h.state.startup).toMatchObject({ screen: 'UserRequirementsList', status: 'waiting', message });
+      expect(h.announced()).toBe(1);
+    },
+  );
 
-  it('a screen without a start-up message gets the member\'s token in the page store', () => {
+  it("a screen without a start-up message gets the member's token in the page store", () => {
     const h = host();
     h.navigation.open('RegistrationSituation');
     expect([...h.store]).toEqual([['tokenid', 'T1']]);
@@ -60,7 +75,7 @@ describe('the host\'s web view', () => {
     expect(h.frame.at(-1)).toBe('open about:blank');
   });
 
-  it('after a picture, the host\'s own screen opens again with its message; a later screen reloads in place', () => {
+  it("after a picture, the host's own screen opens again with its message; a later screen reloads in place", () => {
     const h = host();
     h.navigation.open('user_validate', { RootPush: '1' });
     h.navigation.reopenCurrent();

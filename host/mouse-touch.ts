@@ -11,7 +11,8 @@ const TAP_SLOP_PX = 5;
 
 type TouchType = 'touchstart' | 'touchmove' | 'touchend';
 
-const isTextEntry = (element: Element) => element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+const isTextEntry = (element: Element) =>
+  element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
 
 function canMakeTouches(win: Window): boolean {
   if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return false;
@@ -42,51 +43,67 @@ export function emulateTouchWithMouse(win: Window = window): void {
       screenY: event.screenY,
     });
     const touches = type === 'touchend' ? [] : [touch];
-    pressed.target.dispatchEvent(new TouchEvent(type, {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      touches,
-      targetTouches: touches,
-      changedTouches: [touch],
-    }));
+    pressed.target.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        composed: true,
+        touches,
+        targetTouches: touches,
+        changedTouches: [touch],
+      }),
+    );
   };
 
   // A real touch screen sends touch events itself, followed by mouse events that must not count twice.
-  const fromTouch = (event: MouseEvent) => (event as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities?.firesTouchEvents === true;
+  const fromTouch = (event: MouseEvent) =>
+    (event as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities
+      ?.firesTouchEvents === true;
 
-  win.addEventListener('mousedown', (event) => {
-    if (event.button !== 0 || fromTouch(event) || !(event.target instanceof Element)) return;
-    // Without this a drag selects text; fields keep their own caret and selection.
-    if (!isTextEntry(event.target)) event.preventDefault();
-    pressed = { target: event.target, x: event.clientX, y: event.clientY, moved: false };
-    send('touchstart', event);
-  }, true);
+  win.addEventListener(
+    'mousedown',
+    (event) => {
+      if (event.button !== 0 || fromTouch(event) || !(event.target instanceof Element)) return;
+      // Without this a drag selects text; fields keep their own caret and selection.
+      if (!isTextEntry(event.target)) event.preventDefault();
+      pressed = { target: event.target, x: event.clientX, y: event.clientY, moved: false };
+      send('touchstart', event);
+    },
+    true,
+  );
 
-  win.addEventListener('mousemove', (event) => {
-    if (!pressed) return;
-    if ((event.buttons & 1) === 0) {
-      // The button came up outside the window.
+  win.addEventListener(
+    'mousemove',
+    (event) => {
+      if (!pressed) return;
+      if ((event.buttons & 1) === 0) {
+        // The button came up outside the window.
+        send('touchend', event);
+        pressed = null;
+        return;
+      }
+      if (Math.hypot(event.clientX - pressed.x, event.clientY - pressed.y) > TAP_SLOP_PX) pressed.moved = true;
+      send('touchmove', event);
+    },
+    true,
+  );
+
+  win.addEventListener(
+    'mouseup',
+    (event) => {
+      if (!pressed || event.button !== 0) return;
       send('touchend', event);
+      const swiped = pressed.moved;
       pressed = null;
-      return;
-    }
-    if (Math.hypot(event.clientX - pressed.x, event.clientY - pressed.y) > TAP_SLOP_PX) pressed.moved = true;
-    send('touchmove', event);
-  }, true);
-
-  win.addEventListener('mouseup', (event) => {
-    if (!pressed || event.button !== 0) return;
-    send('touchend', event);
-    const swiped = pressed.moved;
-    pressed = null;
-    if (!swiped) return;
-    const dropClick = (click: MouseEvent) => {
-      click.preventDefault();
-      click.stopImmediatePropagation();
-    };
-    win.addEventListener('click', dropClick, { capture: true, once: true });
-    // The click, when there is one, comes in the same task as the release.
-    setTimeout(() => win.removeEventListener('click', dropClick, true), 0);
-  }, true);
+      if (!swiped) return;
+      const dropClick = (click: MouseEvent) => {
+        click.preventDefault();
+        click.stopImmediatePropagation();
+      };
+      win.addEventListener('click', dropClick, { capture: true, once: true });
+      // The click, when there is one, comes in the same task as the release.
+      setTimeout(() => win.removeEventListener('click', dropClick, true), 0);
+    },
+    true,
+  );
 }

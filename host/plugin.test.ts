@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../server/settings.ts';
 import { hostPlugin } from './plugin.ts';
 
-const page = '<!doctype html><html><head><meta charset="utf-8"><script src="../settings.js"></script></head><body></body></html>';
+const page =
+  '<!doctype html><html><head><meta charset="utf-8"><script src="../settings.js"></script></head><body></body></html>';
 const injected = '<head><script src="/host/webview.js"></script><meta charset="utf-8">';
 
 let folder: string;
@@ -50,7 +51,10 @@ describe('screen pages in the simulator get the web view script first in their h
     const etag = String(first.headers.etag);
     const plain = await app.inject({ url: '/pages/feedback.html', headers: { 'if-none-match': etag } });
     expect(plain.statusCode).toBe(304);
-    const simulated = await app.inject({ url: '/pages/feedback.html', headers: { 'if-none-match': etag, cookie: 'host-sim=handler:present' } });
+    const simulated = await app.inject({
+      url: '/pages/feedback.html',
+      headers: { 'if-none-match': etag, cookie: 'host-sim=handler:present' },
+    });
     expect(simulated.statusCode).toBe(200);
     expect(simulated.body).toContain(injected);
     expect(simulated.headers['cache-control']).toBe('no-store');
@@ -61,7 +65,11 @@ describe('the demo sign-in help', () => {
   it('offers the demo members with the password of the setting while the demo data is on', async () => {
     const reply = await app.inject({ url: '/host/demo.json' });
     expect(reply.json()).toEqual({
-      members: [expect.objectContaining({ mobile: '13800000001' }), expect.objectContaining({ mobile: '13800000002' }), expect.objectContaining({ mobile: '13800000003' })],
+      members: [
+        expect.objectContaining({ mobile: '13800000001' }),
+        expect.objectContaining({ mobile: '13800000002' }),
+        expect.objectContaining({ mobile: '13800000003' }),
+      ],
       password: 'pw-from-setting',
     });
   });

@@ -62,8 +62,17 @@ async function payloadText(payload: unknown): Promise<string | null> {
  * script runs, and no other site may frame them (the simulator frames the screens, of its own origin).
  */
 const HOST_PAGE_POLICY = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:",
-  "connect-src 'self'", "frame-src 'self'", "frame-ancestors 'self'", "object-src 'none'", "base-uri 'self'", "form-action 'self'",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
 ].join('; ');
 
 async function sendBuiltPage(reply: FastifyReply, name: string): Promise<FastifyReply> {
@@ -97,14 +106,19 @@ async function plugin(app: FastifyInstance, options: { settings: Settings }): Pr
   // The page names built now, read afresh on every request: a page built while the server runs shows at once.
   app.get('/host/built-pages.json', async (_request, reply) => {
     const files = await readdir(builtPages).catch(() => [] as string[]);
-    const pages = files.filter((file) => /^[A-Za-z0-9_]+\.html$/.test(file)).map((file) => file.slice(0, -'.html'.length)).sort();
+    const pages = files
+      .filter((file) => /^[A-Za-z0-9_]+\.html$/.test(file))
+      .map((file) => file.slice(0, -'.html'.length))
+      .sort();
     return reply.header('Cache-Control', 'no-store').send(pages);
   });
 
   // The demo accounts exist only with the demo data on; so does their sign-in help.
   app.get('/host/demo.json', (_request, reply) => {
     const { demo, demoPassword } = options.settings;
-    return reply.header('Cache-Control', 'no-store').send(demo ? { members: demoMembers, password: demoPassword } : { members: [] });
+    return reply
+      .header('Cache-Control', 'no-store')
+      .send(demo ? { members: demoMembers, password: demoPassword } : { members: [] });
   });
 
   // A simulated screen must always come whole, never as "not modified" from a copy made without the script,

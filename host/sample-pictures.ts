@@ -76,7 +76,11 @@ function identityReverse(): string {
 
 /** The samples for one kind of picture, drawn when first asked for. */
 export function samplePictures(kind: PictureKind): SamplePicture[] {
-  if (kind === 'avatar') return [{ label: '蓝色头像', dataUrl: avatar('#3a7bd5', '工') }, { label: '绿色头像', dataUrl: avatar('#2e9d62', '主') }];
+  if (kind === 'avatar')
+    return [
+      { label: '蓝色头像', dataUrl: avatar('#3a7bd5', '工') },
+      { label: '绿色头像', dataUrl: avatar('#2e9d62', '主') },
+    ];
   if (kind === 'identityFront') return [{ label: '身份证正面（示例）', dataUrl: identityFront() }];
   return [{ label: '身份证反面（示例）', dataUrl: identityReverse() }];
 }
@@ -89,8 +93,13 @@ export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 export type FileCheck = { ok: true } | { ok: false; msg: string };
 
 export function checkPictureFile(file: { type: string; size: number; name: string }): FileCheck {
-  if (!(PICTURE_TYPES as readonly string[]).includes(file.type)) return { ok: false, msg: `不是图片（PNG、JPEG 或 WebP）：${file.name}` };
-  if (file.size > MAX_PICTURE_BYTES) return { ok: false, msg: `图片过大（${Math.ceil(file.size / 1024)} KB，最大 ${MAX_PICTURE_BYTES / 1024} KB）：${file.name}` };
+  if (!(PICTURE_TYPES as readonly string[]).includes(file.type))
+    return { ok: false, msg: `不是图片（PNG、JPEG 或 WebP）：${file.name}` };
+  if (file.size > MAX_PICTURE_BYTES)
+    return {
+      ok: false,
+      msg: `图片过大（${Math.ceil(file.size / 1024)} KB，最大 ${MAX_PICTURE_BYTES / 1024} KB）：${file.name}`,
+    };
   return { ok: true };
 }
 

@@ -3,7 +3,12 @@ import { loadChoices, loadMember, saveChoices, saveMember } from './saved-choice
 
 function storage(entries: Record<string, string> = {}) {
   const data = new Map(Object.entries(entries));
-  return { getItem: (k: string) => data.get(k) ?? null, setItem: (k: string, v: string) => void data.set(k, v), removeItem: (k: string) => void data.delete(k), data };
+  return {
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+    data,
+  };
 }
 
 const defaults = { kind: 'handler', bridge: 'present', districtCode: '440106' };
@@ -29,7 +34,11 @@ describe('what the simulator keeps for a reload', () => {
     expect(loadChoices(storage(saved === undefined ? {} : { 'host-simulator-choices': saved }))).toEqual(choices);
   });
 
-  it.each([['damaged JSON', '{'], ['no token', '{"mobile":"1"}'], ['a number', '5']])('a member kept as %s counts as none', (_case, saved) => {
+  it.each([
+    ['damaged JSON', '{'],
+    ['no token', '{"mobile":"1"}'],
+    ['a number', '5'],
+  ])('a member kept as %s counts as none', (_case, saved) => {
     expect(loadMember(storage({ 'host-simulator-member': saved }))).toBeNull();
   });
 });

@@ -35,12 +35,16 @@ export function loadChoices(store: Store): Choices {
   const saved = (read(store, CHOICES_KEY) ?? {}) as Partial<Record<keyof Choices, unknown>>;
   if (saved.kind === 'handler' || saved.kind === 'url') choices.kind = saved.kind;
   if (saved.bridge === 'present' || saved.bridge === 'late') choices.bridge = saved.bridge;
-  if (typeof saved.districtCode === 'string' && areaOfDistrict(saved.districtCode)) choices.districtCode = saved.districtCode;
+  if (typeof saved.districtCode === 'string' && areaOfDistrict(saved.districtCode))
+    choices.districtCode = saved.districtCode;
   return choices;
 }
 
 export function saveChoices(store: Store, choices: Choices): void {
-  store.setItem(CHOICES_KEY, JSON.stringify({ kind: choices.kind, bridge: choices.bridge, districtCode: choices.districtCode }));
+  store.setItem(
+    CHOICES_KEY,
+    JSON.stringify({ kind: choices.kind, bridge: choices.bridge, districtCode: choices.districtCode }),
+  );
 }
 
 export function loadMember(store: Store): Member | null {

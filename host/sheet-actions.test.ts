@@ -9,17 +9,26 @@ const refused = (msg: string): Outcome<never> => ({ ok: false, code: '4009', msg
 
 /** The sheet actions over a server of canned answers by request name; what the host did is recorded. */
 function host(answers: Record<string, () => Outcome<unknown>> = {}) {
-  const state = { sheet: null as Sheet | null, member: { mobile: '13800000001', tokenid: 'T1', memberid: '1' } as SheetDeps['state']['member'], invitee: '' };
+  const state = {
+    sheet: null as Sheet | null,
+    member: { mobile: '13800000001', tokenid: 'T1', memberid: '1' } as SheetDeps['state']['member'],
+    invitee: '',
+  };
   const entries: LogEntry[] = [];
   let id = 0;
-  const log = createCommandLog(entries, () => ++id, () => '10:00:00');
+  const log = createCommandLog(
+    entries,
+    () => ++id,
+    () => '10:00:00',
+  );
   const sent: { name: string; body: unknown; token: string }[] = [];
   const options: (HostRequestOptions | undefined)[] = [];
   const did: string[] = [];
   const store = new Map<string, string>();
   let signInAnswer: Outcome<{ tokenid: string; memberid: string }> = ok({ tokenid: 'T2', memberid: '2' });
   const actions = createSheetActions({
-    state, log,
+    state,
+    log,
     notify: (text) => did.push(`notice ${text}`),
     pageStore: { setItem: (k, v) => void store.set(k, v) },
     readAsDataUrl: async () => 'data:image/png;base64,AAAA',
@@ -30,7 +39,10 @@ function host(answers: Record<string, () => Outcome<unknown>> = {}) {
     },
     signIn: async () => signInAnswer,
     host: {
-      setMember: (m) => { state.member = m; did.push(`member ${m.mobile}`); },
+      setMember: (m) => {
+        state.member = m;
+        did.push(`member ${m.mobile}`);
+      },
       open: (screen, extras) => did.push(`open ${screen} ${JSON.stringify(extras ?? {})}`),
       reopenHostScreen: () => did.push('reopen host screen'),
       showForNewMember: () => did.push('show for new member'),
@@ -45,7 +57,17 @@ function host(answers: Record<string, () => Outcome<unknown>> = {}) {
     state.sheet = sheet;
     return entry;
   };
-  return { state, actions, entries, sent, options, did, store, command, setSignIn: (o: typeof signInAnswer) => (signInAnswer = o) };
+  return {
+    state,
+    actions,
+    entries,
+    sent,
+    options,
+    did,
+    store,
+    command,
+    setSignIn: (o: typeof signInAnswer) => (signInAnswer = o),
+  };
 }
 
 describe('the payment sheet', () => {
@@ -137,7 +159,7 @@ describe('the picture sheet', () => {
 });
 
 describe('signing in', () => {
-  it('from the sign-in sheet a screen asked for: the sheet closes and the host\'s screen opens again', async () => {
+  it("from the sign-in sheet a screen asked for: the sheet closes and the host's screen opens again", async () => {
     const h = host();
     h.command({ name: 'login' });
     expect(await h.actions.signInWith(' 13800000002 ', 'pw')).toBeNull();
@@ -162,7 +184,7 @@ describe('signing in', () => {
 });
 
 describe('the other sheets', () => {
-  it('the map sheet shows the member\'s name and district, or the refusal', async () => {
+  it("the map sheet shows the member's name and district, or the refusal", async () => {
     const h = host({ memberMapInfo: () => ok({ name: '李师傅', districtName: '天河区' }) });
     h.command({ name: 'memberMap', memberId: '2' });
     await h.actions.showMemberOnMap('2');
@@ -173,7 +195,7 @@ describe('the other sheets', () => {
     expect(refusing.state.sheet).toMatchObject({ name: '', error: '无权查看该会员' });
   });
 
-  it('the password form shows the server\'s answer', async () => {
+  it("the password form shows the server's answer", async () => {
     const h = host({ changePassword: () => refused('原密码错误') });
     h.command({ name: 'changePassword' });
     await h.actions.changePassword('a', 'b');
@@ -181,7 +203,9 @@ describe('the other sheets', () => {
   });
 
   it('the craftsman chosen to invite goes into the start-up message of the invitation screen', async () => {
-    const craftsmen = [{ memberId: '2', name: '李师傅', typeNames: '水电工', workerAppriseScore: '5', districtName: '天河区' }];
+    const craftsmen = [
+      { memberId: '2', name: '李师傅', typeNames: '水电工', workerAppriseScore: '5', districtName: '天河区' },
+    ];
     const h = host({ craftsmen: () => ok(craftsmen) });
     await h.actions.chooseInvitee();
     expect(h.state.sheet).toMatchObject({ kind: 'invitee', craftsmen, busy: false });
@@ -197,12 +221,28 @@ describe('the picture upload', () => {
     h.command({ name: 'avatar', source: 'camera', screen: 'profile' });
     const held = new Promise<Outcome<never>>((resolve) => (release = resolve));
     const actions = createSheetActions({
-      state: h.state, log: createCommandLog([], () => 1, () => ''), notify: () => undefined, pageStore: { setItem: () => undefined },
-      readAsDataUrl: async () => '', signIn: async () => ({ ok: false, code: '', msg: '' }),
-      host: { setMember: () => undefined, open: () => undefined, reopenHostScreen: () => undefined, showForNewMember: () => undefined, reopenCurrent: () => undefined },
+      state: h.state,
+      log: createCommandLog(
+        [],
+        () => 1,
+        () => '',
+      ),
+      notify: () => undefined,
+      pageStore: { setItem: () => undefined },
+      readAsDataUrl: async () => '',
+      signIn: async () => ({ ok: false, code: '', msg: '' }),
+      host: {
+        setMember: () => undefined,
+        open: () => undefined,
+        reopenHostScreen: () => undefined,
+        showForNewMember: () => undefined,
+        reopenCurrent: () => undefined,
+      },
       request: async (_name, _body, _token, sentWith) => {
         sentWith?.onProgress?.(0.4);
-        sentWith?.signal?.addEventListener('abort', () => release({ ok: false, code: 'cancelled', msg: '已取消', transport: true } as never));
+        sentWith?.signal?.addEventListener('abort', () =>
+          release({ ok: false, code: 'cancelled', msg: '已取消', transport: true } as never),
+        );
         return held;
       },
     });

@@ -17,7 +17,12 @@ import type { StartupExtras } from './startup-message.ts';
 export interface SheetDeps {
   state: { sheet: Sheet | null; member: Member | null; invitee: string };
   /** A signed request with the member's token. */
-  request<T, N extends RequestName = RequestName>(name: N, body: RequestBody<N>, token: string, options?: HostRequestOptions): Promise<Outcome<T>>;
+  request<T, N extends RequestName = RequestName>(
+    name: N,
+    body: RequestBody<N>,
+    token: string,
+    options?: HostRequestOptions,
+  ): Promise<Outcome<T>>;
   signIn(mobile: string, password: string): Promise<Outcome<SignIn>>;
   log: CommandLog;
   notify(text: string): void;
@@ -40,15 +45,23 @@ export function createSheetActions(deps: SheetDeps) {
   const { state, log, notify, host } = deps;
   const token = () => state.member?.tokenid ?? '';
   /** The sheet shown, when it is of that kind. */
-  const shown = <K extends Sheet['kind']>(kind: K) => (state.sheet?.kind === kind ? (state.sheet as Extract<Sheet, { kind: K }>) : null);
+  const shown = <K extends Sheet['kind']>(kind: K) =>
+    state.sheet?.kind === kind ? (state.sheet as Extract<Sheet, { kind: K }>) : null;
   /**
    * The host's changes carry the key of the person's action, as the screens' do: a payment or an upload sent
    * again after a failure or a lost reply is done once by the server.
    */
   const actionKeys = createActionKeys(undefined);
-  const changing = async <T, N extends RequestName>(name: N, body: RequestBody<N>, options: HostRequestOptions = {}): Promise<Outcome<T>> => {
+  const changing = async <T, N extends RequestName>(
+    name: N,
+    body: RequestBody<N>,
+    options: HostRequestOptions = {},
+  ): Promise<Outcome<T>> => {
     const id = JSON.stringify([name, token(), body]);
-    const outcome = await deps.request<T, N>(name, body, token(), { ...options, actionKey: actionKeys.keyFor(name, id) });
+    const outcome = await deps.request<T, N>(name, body, token(), {
+      ...options,
+      actionKey: actionKeys.keyFor(name, id),
+    });
     // An answer of the server (not a failure of the way there, nor a cancel) ends the action.
     if (outcome.ok || (!outcome.transport && endsAction(outcome.code))) actionKeys.answered(name, id);
     return outcome;
@@ -120,10 +133,14 @@ export function createSheetActions(deps: SheetDeps) {
     if (!sheet || sheet.busy) return;
     const stop = typeof AbortController === 'function' ? new AbortController() : undefined;
     Object.assign(sheet, { busy: true, error: '', progress: 0, cancel: stop ? () => stop.abort() : undefined });
-    const outcome = await changing<{ url?: unknown }, 'uploadPicture'>('uploadPicture', { kind: sheet.picture, picture: dataUrl }, {
-      signal: stop?.signal,
-      onProgress: (sent) => (sheet.progress = sent),
-    });
+    const outcome = await changing<{ url?: unknown }, 'uploadPicture'>(
+      'uploadPicture',
+      { kind: sheet.picture, picture: dataUrl },
+      {
+        signal: stop?.signal,
+        onProgress: (sent) => (sheet.progress = sent),
+      },
+    );
     Object.assign(sheet, { busy: false, progress: undefined, cancel: undefined });
     if (!outcome.ok && outcome.code === CANCELLED) {
       sheet.error = '已取消上传';
@@ -184,7 +201,11 @@ export function createSheetActions(deps: SheetDeps) {
 
   /** The map sheet shows the member's name and district, as far as the server lets the signed-in member see them. */
   async function showMemberOnMap(memberId: string): Promise<void> {
-    const outcome = await deps.request<{ name?: unknown; districtName?: unknown }>('memberMapInfo', { memberId }, token());
+    const outcome = await deps.request<{ name?: unknown; districtName?: unknown }>(
+      'memberMapInfo',
+      { memberId },
+      token(),
+    );
     const sheet = shown('memberMap');
     if (sheet?.memberId !== memberId) return;
     if (!outcome.ok) {
@@ -203,5 +224,15 @@ export function createSheetActions(deps: SheetDeps) {
     sheet.orderNo = outcome.ok && typeof outcome.value?.orderNo === 'string' ? outcome.value.orderNo : '未知';
   }
 
-  return { signInWith, changePassword, pay, uploadPicture, uploadFile, chooseInvitee, invite, showMemberOnMap, showOrderNumber };
+  return {
+    signInWith,
+    changePassword,
+    pay,
+    uploadPicture,
+    uploadFile,
+    chooseInvitee,
+    invite,
+    showMemberOnMap,
+    showOrderNumber,
+  };
 }

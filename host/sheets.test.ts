@@ -24,7 +24,7 @@ describe('what the host does with each command', () => {
 
 describe('the command log shows each parameter as the screen sent it', () => {
   it.each([
-    ['a handler call\'s param text', { param: '13800000001' }, '13800000001'],
+    ["a handler call's param text", { param: '13800000001' }, '13800000001'],
     ['a param that is no text, as JSON', { param: { orderId: 1 } }, '{"orderId":1}'],
     ['data without param, as JSON', { phone: '1' }, '{"phone":"1"}'],
     ['no data', undefined, ''],

@@ -21,13 +21,38 @@ export type Sheet =
   | { kind: 'changePassword'; error: string; done: string; busy: boolean }
   | { kind: 'call'; phone: string }
   | { kind: 'memberMap'; memberId: string; name: string; district: string; error: string }
-  | { kind: 'pay'; orderId: string; orderNo: string; amount: string; pageFrom: string; error: string; busy: boolean; entry: LogEntry }
+  | {
+      kind: 'pay';
+      orderId: string;
+      orderNo: string;
+      amount: string;
+      pageFrom: string;
+      error: string;
+      busy: boolean;
+      entry: LogEntry;
+    }
   /** `progress`: the share of the upload sent, while one is out; `cancel` stops it. */
-  | { kind: 'picture'; picture: PictureKind; source: 'camera' | 'gallery'; error: string; busy: boolean; entry: LogEntry; progress?: number; cancel?: () => void };
+  | {
+      kind: 'picture';
+      picture: PictureKind;
+      source: 'camera' | 'gallery';
+      error: string;
+      busy: boolean;
+      entry: LogEntry;
+      progress?: number;
+      cancel?: () => void;
+    };
 
 /** The page store key where the host leaves the address of an identity card picture for the screen. */
-export const pictureKeys: Partial<Record<PictureKind, string>> = { identityFront: 'identityFrontPic', identityReverse: 'identityReversePic' };
-export const pictureNames: Record<PictureKind, string> = { avatar: '头像', identityFront: '身份证正面', identityReverse: '身份证反面' };
+export const pictureKeys: Partial<Record<PictureKind, string>> = {
+  identityFront: 'identityFrontPic',
+  identityReverse: 'identityReversePic',
+};
+export const pictureNames: Record<PictureKind, string> = {
+  avatar: '头像',
+  identityFront: '身份证正面',
+  identityReverse: '身份证反面',
+};
 
 const taking = (source: 'camera' | 'gallery') => (source === 'camera' ? '拍照' : '选取图片');
 
@@ -49,7 +74,16 @@ export function sheetFor(command: HostCommand, entry: LogEntry): { sheet: Sheet 
       };
     case 'pay':
       return {
-        sheet: { kind: 'pay', orderId: command.orderId, orderNo: '', amount: command.amount, pageFrom: command.pageFrom ?? '', error: '', busy: false, entry },
+        sheet: {
+          kind: 'pay',
+          orderId: command.orderId,
+          orderNo: '',
+          amount: command.amount,
+          pageFrom: command.pageFrom ?? '',
+          error: '',
+          busy: false,
+          entry,
+        },
         outcome: `支付订单 ${command.orderId}，金额 ${command.amount}`,
       };
     case 'avatar':

@@ -23,7 +23,6 @@ import { type HostState, type StartupExtras, typedMessageForHost } from './start
 import { type WebViewMessage, HOST_TAG, SIMULATION_COOKIE, encodeSimulation } from './webview-protocol.ts';
 import { DEFAULT_DISTRICT, areaOfDistrict } from './area-choice.ts';
 
-
 export interface ScriptError {
   id: number;
   time: string;
@@ -35,7 +34,12 @@ export interface ScriptError {
 const HANDLER_ANSWER = 'success';
 const NOTICE_MS = 2500;
 
-export function createSimulator(settings: AppSettings, frame: WebViewFrame, pageStore: Storage, session: Storage = sessionStorage) {
+export function createSimulator(
+  settings: AppSettings,
+  frame: WebViewFrame,
+  pageStore: Storage,
+  session: Storage = sessionStorage,
+) {
   const choices = loadChoices(session);
   const state = reactive({
     kind: choices.kind,
@@ -57,7 +61,10 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     notice: '',
   });
 
-  watch(() => ({ kind: state.kind, bridge: state.bridge, districtCode: state.districtCode }), (chosen) => saveChoices(session, chosen));
+  watch(
+    () => ({ kind: state.kind, bridge: state.bridge, districtCode: state.districtCode }),
+    (chosen) => saveChoices(session, chosen),
+  );
 
   let lastId = 0;
   const nextId = () => ++lastId;
@@ -69,12 +76,29 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
   }
 
   const area = (): Area => areaOfDistrict(state.districtCode) ?? (areaOfDistrict(DEFAULT_DISTRICT) as Area);
-  const hostState = (): HostState => ({ tokenid: state.member?.tokenid ?? '', memberid: state.member?.memberid ?? '', area: area(), invitee: state.invitee });
+  const hostState = (): HostState => ({
+    tokenid: state.member?.tokenid ?? '',
+    memberid: state.member?.memberid ?? '',
+    area: area(),
+    invitee: state.invitee,
+  });
 
   const log = createCommandLog(state.log, nextId);
-  const startup = createStartupExchange({ state, post: frame.post, timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>) } });
+  const startup = createStartupExchange({
+    state,
+    post: frame.post,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+    },
+  });
   const navigation = createNavigation({
-    state, frame, startup, pageStore, hostState, now: Date.now,
+    state,
+    frame,
+    startup,
+    pageStore,
+    hostState,
+    now: Date.now,
     announceHost: () => {
       document.cookie = `${SIMULATION_COOKIE}=${encodeSimulation({ kind: state.kind, bridge: state.bridge })}; path=/; SameSite=Strict`;
     },
@@ -84,14 +108,24 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
     saveMember(session, member);
   }
   const sheets = createSheetActions({
-    state, log, notify, pageStore, readAsDataUrl,
+    state,
+    log,
+    notify,
+    pageStore,
+    readAsDataUrl,
     request: (name, body, token, options) => hostRequest(settings, name, body, token, options),
     signIn: (mobile, password) => signIn(settings, mobile, password),
     host: { ...navigation, setMember },
   });
 
   /** A command of the screen: refused in red when it does not decode; else answered, logged and carried out. */
-  function take(form: LogEntry['form'], command: string, param: string, decoded: DecodedCommand, answer?: () => void): void {
+  function take(
+    form: LogEntry['form'],
+    command: string,
+    param: string,
+    decoded: DecodedCommand,
+    answer?: () => void,
+  ): void {
     if (!decoded.ok) {
       log.add(form, command, param, decoded.error, false);
       notify(decoded.error);
@@ -122,7 +156,10 @@ export function createSimulator(settings: AppSettings, frame: WebViewFrame, page
         return;
       case 'call': {
         const id = message.id;
-        const answer = id === undefined ? undefined : () => frame.post({ tag: HOST_TAG, type: 'callback', id, data: HANDLER_ANSWER });
+        const answer =
+          id === undefined
+            ? undefined
+            : () => frame.post({ tag: HOST_TAG, type: 'callback', id, data: HANDLER_ANSWER });
         take('handler', message.name, paramText(message.data), decodeHandlerCall(message.name, message.data), answer);
         return;
       }

@@ -8,7 +8,8 @@ function exchange() {
   const state = { startup: null as StartupExchange | null };
   const posted: HostMessage[] = [];
   const startup = createStartupExchange({ state, post: (m) => posted.push(m), timers: clock });
-  const calls = () => posted.flatMap((m) => (m.type === 'callHandler' ? [{ id: m.id, name: m.name, data: m.data }] : []));
+  const calls = () =>
+    posted.flatMap((m) => (m.type === 'callHandler' ? [{ id: m.id, name: m.name, data: m.data }] : []));
   return { clock, state, startup, calls };
 }
 

@@ -16,7 +16,10 @@ describe('the start-up message carries the fields that its screen reads', () => 
     // The member id of the craftsman the employer chose, not his own.
     ['InviteJob', { tokenid: 'T1', memberid: '12', ...host.area }],
     ['New_Type_Of_Work', { tokenid: 'T1', ...host.area, workItemId: '3', child_workItemId: '31', child_workItem: '1' }],
-    ['Release_Requirements', { tokenid: 'T1', ...host.area, workItemId: '3', child_workItemId: '31', child_workItem: '1' }],
+    [
+      'Release_Requirements',
+      { tokenid: 'T1', ...host.area, workItemId: '3', child_workItemId: '31', child_workItem: '1' },
+    ],
     ['Search_Job', { tokenid: 'T1', ...host.area }],
     ['UserRequirementsList', { tokenid: 'T1', ...host.area, payBack: '1' }],
     ['Whole_Jia_Zhuang', { tokenid: 'T1', ...host.area }],
@@ -31,7 +34,11 @@ describe('the start-up message carries the fields that its screen reads', () => 
   });
 
   it('leaves out an extra field that the person left empty', () => {
-    expect(startupMessage('New_Type_Of_Work', host, { workItemId: '3', child_workItemId: '' })).toEqual({ tokenid: 'T1', ...host.area, workItemId: '3' });
+    expect(startupMessage('New_Type_Of_Work', host, { workItemId: '3', child_workItemId: '' })).toEqual({
+      tokenid: 'T1',
+      ...host.area,
+      workItemId: '3',
+    });
   });
 });
 

@@ -51,10 +51,16 @@ export const startupParts: Record<EntryScreen, readonly Part[]> = {
 
 /** The extra fields that a screen reads, for the simulator to offer. */
 export function extraFieldsOf(screen: EntryScreen): ExtraField[] {
-  return startupParts[screen].filter((part): part is ExtraField => part !== 'memberid' && part !== 'invitee' && part !== 'area');
+  return startupParts[screen].filter(
+    (part): part is ExtraField => part !== 'memberid' && part !== 'invitee' && part !== 'area',
+  );
 }
 
-export function startupMessage(screen: EntryScreen, state: HostState, extras: StartupExtras = {}): Record<string, string> {
+export function startupMessage(
+  screen: EntryScreen,
+  state: HostState,
+  extras: StartupExtras = {},
+): Record<string, string> {
   const message: Record<string, string> = { tokenid: state.tokenid };
   for (const part of startupParts[screen]) {
     if (part === 'memberid') message.memberid = state.memberid;

@@ -6,8 +6,16 @@
  */
 import { emulateTouchWithMouse } from './mouse-touch.ts';
 import {
-  type HostMessage, type WebViewMessage, SIMULATION_COOKIE, WEBVIEW_TAG, cookieValue, decodeDepth, decodeSimulation,
-  encodeDepth, isHostMessage, userAgents,
+  type HostMessage,
+  type WebViewMessage,
+  SIMULATION_COOKIE,
+  WEBVIEW_TAG,
+  cookieValue,
+  decodeDepth,
+  decodeSimulation,
+  encodeDepth,
+  isHostMessage,
+  userAgents,
 } from './webview-protocol.ts';
 
 type Handler = (data: unknown, respond: (answer: unknown) => void) => void;
@@ -85,7 +93,12 @@ function install(kind: 'handler' | 'url', bridgeMode: 'present' | 'late'): void 
         tell({ type: 'answer', id: message.id, data: cloneable(answer) });
       });
     } catch (fault) {
-      tell({ type: 'handlerFault', id: message.id, name: message.name, message: fault instanceof Error ? fault.message : String(fault) });
+      tell({
+        type: 'handlerFault',
+        id: message.id,
+        name: message.name,
+        message: fault instanceof Error ? fault.message : String(fault),
+      });
     }
   });
 
@@ -137,7 +150,8 @@ function keepBackInTheWebView(): void {
   });
   Object.defineProperty(history, 'go', {
     configurable: true,
-    value: (delta?: number) => (delta !== undefined && delta < 0 && -delta > depth ? tell({ type: 'noHistory' }) : go(delta)),
+    value: (delta?: number) =>
+      delta !== undefined && delta < 0 && -delta > depth ? tell({ type: 'noHistory' }) : go(delta),
   });
 }
 
@@ -212,7 +226,9 @@ function watchCommandFrames(): void {
 /** A screen's uncaught errors reach the simulator, which lists them, so that a fault never passes unseen. */
 function reportScriptErrors(): void {
   const report = (message: string) => tell({ type: 'scriptError', path: location.pathname, message });
-  window.addEventListener('error', (event) => report(event.error instanceof Error ? `${event.error.name}: ${event.error.message}` : event.message));
+  window.addEventListener('error', (event) =>
+    report(event.error instanceof Error ? `${event.error.name}: ${event.error.message}` : event.message),
+  );
   window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
     const reason: unknown = event.reason;
     report(`unhandled rejection: ${reason instanceof Error ? `${reason.name}: ${reason.message}` : String(reason)}`);

@@ -3,9 +3,25 @@ import { reactive } from 'vue';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
-import { createEvection, filledStars, scoreLine, shownWorkers, stateControls, type HostOrderDetailController } from './HostOrderDetail.ts';
+import {
+  createEvection,
+  filledStars,
+  scoreLine,
+  shownWorkers,
+  stateControls,
+  type HostOrderDetailController,
+} from './HostOrderDetail.ts';
 
-const worker = { workOrderId: 'w1', memberId: 'm2', name: '李师傅', sex: '0', age: '40', mobile: '13800000002', memberStatus: '0', typeNames: '水电' };
+const worker = {
+  workOrderId: 'w1',
+  memberId: 'm2',
+  name: '李师傅',
+  sex: '0',
+  age: '40',
+  mobile: '13800000002',
+  memberStatus: '0',
+  typeNames: '水电',
+};
 
 function screen(objValue: unknown, options: FakePortsOptions = {}) {
   const f = createFakePorts({
@@ -18,7 +34,15 @@ function screen(objValue: unknown, options: FakePortsOptions = {}) {
 }
 
 async function loaded(orderSta: unknown, extra: Record<string, unknown> = {}, options: FakePortsOptions = {}) {
-  const s = screen({ detail: { id: 'o5', rateSum: '250', reasons: '价格过低', ...extra }, serviceDetail: [worker], orderSta, inviteStatus: extra.inviteStatus }, options);
+  const s = screen(
+    {
+      detail: { id: 'o5', rateSum: '250', reasons: '价格过低', ...extra },
+      serviceDetail: [worker],
+      orderSta,
+      inviteStatus: extra.inviteStatus,
+    },
+    options,
+  );
   await s.evection.init();
   return s;
 }
@@ -44,7 +68,11 @@ describe('the state table of the order detail', () => {
     [11, null, null, true],
   ])('orderSta %j: badge %j, footer %j, position control %s', async (orderSta, badge, footer, position) => {
     const { evection } = await loaded(orderSta);
-    expect(evection.view).toMatchObject({ kind: 'craftsman', badge, controls: { footer, position, codeButton: orderSta === '14' } });
+    expect(evection.view).toMatchObject({
+      kind: 'craftsman',
+      badge,
+      controls: { footer, position, codeButton: orderSta === '14' },
+    });
   });
 
   it.each([
@@ -54,10 +82,13 @@ describe('the state table of the order detail', () => {
     ['2', '2', '业主已评', null],
     ['2', '3', '已评价', null],
     ['1', '0', null, null],
-  ])('state 6 with payment %s and evaluation %s: badge %j, footer %j', async (paymentStatus, scoreStatus, badge, footer) => {
-    const { evection } = await loaded('6', { paymentStatus, scoreStatus });
-    expect(evection.view).toMatchObject({ badge, controls: { footer, position: false } });
-  });
+  ])(
+    'state 6 with payment %s and evaluation %s: badge %j, footer %j',
+    async (paymentStatus, scoreStatus, badge, footer) => {
+      const { evection } = await loaded('6', { paymentStatus, scoreStatus });
+      expect(evection.view).toMatchObject({ badge, controls: { footer, position: false } });
+    },
+  );
 
   it('state 3 reads 劳务取消 when the craftsman withdrew', async () => {
     const { evection } = await loaded('3', { inviteStatus: '3' });
@@ -70,9 +101,31 @@ describe('the state table of the order detail', () => {
   });
 
   it.each([
-    ['every engaged craftsman, in the reply\'s order', [{ name: 'A', status: '1' }, { name: 'B', status: '2' }, { name: 'C', status: '4' }], ['A', 'C']],
-    ['the first record while none is engaged', [{ name: 'A', status: '0' }, { name: 'B', status: '2' }], ['A']],
-    ['a status that is a number is not engaged', [{ name: 'A', status: 1 }, { name: 'B', status: '1' }], ['B']],
+    [
+      "every engaged craftsman, in the reply's order",
+      [
+        { name: 'A', status: '1' },
+        { name: 'B', status: '2' },
+        { name: 'C', status: '4' },
+      ],
+      ['A', 'C'],
+    ],
+    [
+      'the first record while none is engaged',
+      [
+        { name: 'A', status: '0' },
+        { name: 'B', status: '2' },
+      ],
+      ['A'],
+    ],
+    [
+      'a status that is a number is not engaged',
+      [
+        { name: 'A', status: 1 },
+        { name: 'B', status: '1' },
+      ],
+      ['B'],
+    ],
     ['nobody without records', [], []],
   ])('shows %s', (_, serviceDetail, names) => {
     expect(shownWorkers(serviceDetail).map((w) => w.name)).toEqual(names);
@@ -87,7 +140,11 @@ describe('the state table of the order detail', () => {
 
   it('asks for the detail with the order id and the first page of 10', async () => {
     const { f } = await loaded('4');
-    expect(f.sent[0]).toMatchObject({ name: 'serviceDetailPaged', requestBody: { orderId: 'o5', pageNo: '1', pageSize: '10' }, sign: sign(['o5', '1', '10'], TEST_KEY) });
+    expect(f.sent[0]).toMatchObject({
+      name: 'serviceDetailPaged',
+      requestBody: { orderId: 'o5', pageNo: '1', pageSize: '10' },
+      sign: sign(['o5', '1', '10'], TEST_KEY),
+    });
   });
 
   it('the state table falls back on the position control alone for unknown states', () => {
@@ -124,24 +181,42 @@ describe('the footer operations', () => {
     ['12', 'start', '确认到达开工？', '6', '3'],
     ['5', 'complete', '是否确认完工？', '8', undefined],
     ['15', 'complete', '是否确认完工？', '8', undefined],
-  ] as const)('in state %s, %s asks %s, sends operation %s, alerts and goes back', async (orderSta, action, question, oprType, slide) => {
-    const { f, evection } = await loaded(orderSta);
-    await evection.footer(action);
-    expect(f.dialogs.map((d) => [d.kind, d.text])).toEqual([
-      ['confirm', question],
-      ['alert', '操作成功'],
-    ]);
-    expect(f.sent[1]).toMatchObject({ requestBody: { orderId: 'o5', oprType }, sign: sign(['o5', oprType], TEST_KEY) });
-    expect(f.data.get('slide_index')).toBe(slide);
-    expect(f.backs).toBe(1);
-  });
+  ] as const)(
+    'in state %s, %s asks %s, sends operation %s, alerts and goes back',
+    async (orderSta, action, question, oprType, slide) => {
+      const { f, evection } = await loaded(orderSta);
+      await evection.footer(action);
+      expect(f.dialogs.map((d) => [d.kind, d.text])).toEqual([
+        ['confirm', question],
+        ['alert', '操作成功'],
+      ]);
+      expect(f.sent[1]).toMatchObject({
+        requestBody: { orderId: 'o5', oprType },
+        sign: sign(['o5', oprType], TEST_KEY),
+      });
+      expect(f.data.get('slide_index')).toBe(slide);
+      expect(f.backs).toBe(1);
+    },
+  );
 
   it('declining sends nothing; a time-out of 完工 says so in state 5 as in state 15', async () => {
     const declined = await loaded('5', {}, { confirm: () => false });
     await declined.evection.footer('complete');
     expect(declined.f.sent).toHaveLength(1);
-    for (const [orderSta, toasts] of [['5', ['请求超时']], ['15', ['请求超时']]] as const) {
-      const { f, evection } = await loaded(orderSta, {}, { server: (r) => (r.name === 'operateEmployerComplete' ? 'timeout' : { objValue: { detail: {}, serviceDetail: [worker], orderSta } }) });
+    for (const [orderSta, toasts] of [
+      ['5', ['请求超时']],
+      ['15', ['请求超时']],
+    ] as const) {
+      const { f, evection } = await loaded(
+        orderSta,
+        {},
+        {
+          server: (r) =>
+            r.name === 'operateEmployerComplete'
+              ? 'timeout'
+              : { objValue: { detail: {}, serviceDetail: [worker], orderSta } },
+        },
+      );
       await evection.footer('complete');
       expect(f.toasts()).toEqual(toasts);
       expect(f.backs).toBe(0);
@@ -188,7 +263,16 @@ describe('calls, the member map and back', () => {
 
 describe('the completion code button', () => {
   it('counts down from 60 for 60 seconds, ignores taps meanwhile and sends one SMS request', async () => {
-    const { f, evection } = await loaded('14', {}, { server: (r) => (r.name === 'sendSMS' ? { result: false, code: '9', msg: '发送失败' } : { objValue: { detail: {}, serviceDetail: [worker], orderSta: '14' } }) });
+    const { f, evection } = await loaded(
+      '14',
+      {},
+      {
+        server: (r) =>
+          r.name === 'sendSMS'
+            ? { result: false, code: '9', msg: '发送失败' }
+            : { objValue: { detail: {}, serviceDetail: [worker], orderSta: '14' } },
+      },
+    );
     evection.requestCode();
     expect(evection.codeButton).toEqual({ disabled: true, text: '重新发送(60)' });
     await f.clock.advance(1000);

@@ -7,14 +7,28 @@ import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { sendOperation } from './operations.ts';
-import { completedStage, detailLabelOf, employerMayEvaluate, isEngaged, shown, textCode, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import {
+  completedStage,
+  detailLabelOf,
+  employerMayEvaluate,
+  isEngaged,
+  shown,
+  textCode,
+  type RequirementOrder,
+  type WorkerOrder,
+} from './order-states.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 
 export const PAGE = 'HostOrderDetail' satisfies PageName;
 
 export type FooterAction = 'start' | 'complete' | 'pay' | 'evaluate';
 
-export const footerTexts: Record<FooterAction, string> = { start: '到达开工', complete: '完工', pay: '付款', evaluate: '评价' };
+export const footerTexts: Record<FooterAction, string> = {
+  start: '到达开工',
+  complete: '完工',
+  pay: '付款',
+  evaluate: '评价',
+};
 
 /** What the state shows beside the badge: the footer button, the position control, the code button. */
 export interface StateControls {
@@ -42,7 +56,10 @@ const controlsByState: Record<string, StateControls> = {
 };
 
 /** The state table of the detail, `orderSta` matched as text; a state outside it keeps the position control. */
-export function stateControls(orderSta: unknown, order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): StateControls {
+export function stateControls(
+  orderSta: unknown,
+  order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>,
+): StateControls {
   const state = textCode(orderSta);
   if (state === '6') {
     const footer = completedStage(order) === 'unpaid' ? 'pay' : employerMayEvaluate(order) ? 'evaluate' : null;
@@ -101,10 +118,12 @@ export function createEvection(ports: Ports) {
     recordLoad: 'loading' as RecordLoad,
 
     async init() {
-      const result = await ports.api.call<{ detail?: RequirementOrder; serviceDetail?: WorkerOrder[]; orderSta?: unknown; inviteStatus?: unknown }>(
-        'serviceDetailPaged',
-        { orderId, pageNo: '1', pageSize: '10' },
-      );
+      const result = await ports.api.call<{
+        detail?: RequirementOrder;
+        serviceDetail?: WorkerOrder[];
+        orderSta?: unknown;
+        inviteStatus?: unknown;
+      }>('serviceDetailPaged', { orderId, pageNo: '1', pageSize: '10' });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};

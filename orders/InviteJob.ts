@@ -77,7 +77,11 @@ export function createEvection(ports: Ports) {
         return;
       }
       if (!(await sendInvitation(ports, [this.memberId], orderIds, '1'))) return;
-      const toOrders = await dialogs.confirm('邀请成功', { title: '提示', cancelText: '返回首页', confirmText: '查看需求订单' });
+      const toOrders = await dialogs.confirm('邀请成功', {
+        title: '提示',
+        cancelText: '返回首页',
+        confirmText: '查看需求订单',
+      });
       if (!toOrders) {
         back2home(ports.host);
         return;

@@ -43,7 +43,11 @@ export function createEvection(ports: Ports) {
         return;
       }
       if (!(await sendInvitation(ports, members, [orderId], '2'))) return;
-      const back = await dialogs.confirm('邀请成功？', { title: '提示', cancelText: '继续邀请', confirmText: '返回订单详情' });
+      const back = await dialogs.confirm('邀请成功？', {
+        title: '提示',
+        cancelText: '继续邀请',
+        confirmText: '返回订单详情',
+      });
       if (back) {
         nav.open('orderDetails');
         return;
@@ -59,7 +63,8 @@ export function createEvection(ports: Ports) {
   };
   evection.list = new PlainList<CraftsmanRecord>(
     evection,
-    (pageNo, pageSize) => ports.api.call('inviteList', { queryType: '1', pageNo: String(pageNo), pageSize: String(pageSize), orderId }),
+    (pageNo, pageSize) =>
+      ports.api.call('inviteList', { queryType: '1', pageNo: String(pageNo), pageSize: String(pageSize), orderId }),
     { toast: dialogs.toast, clock: ports.clock },
   );
   return evection;

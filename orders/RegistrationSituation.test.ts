@@ -4,7 +4,8 @@ import { sign } from '../framework/signature.ts';
 import { createFakePorts, TEST_KEY, type FakePortsOptions, type SentRequest } from '../framework/testing/fake-ports.ts';
 import { createEvection, type RegistrationSituationController } from './RegistrationSituation.ts';
 
-const tianhe = { provinceName: '广东省' }, gz = { cityName: '广州市' };
+const tianhe = { provinceName: '广东省' },
+  gz = { cityName: '广州市' };
 const district = (districtId: string, districtName: string) => ({ districtId, districtName });
 
 /** `districts` gives each order's district, in list order; ten a page. */
@@ -12,7 +13,9 @@ function listServer(districts: string[]) {
   return (r: SentRequest) => {
     if (r.name !== 'requirementListWithSignups') return {};
     const pageNo = Number(r.requestBody.pageNo);
-    const list = districts.slice((pageNo - 1) * 10, pageNo * 10).map((d, i) => ({ id: `o${(pageNo - 1) * 10 + i + 1}`, district: d, orderStatus: '3', enrollNo: '1' }));
+    const list = districts
+      .slice((pageNo - 1) * 10, pageNo * 10)
+      .map((d, i) => ({ id: `o${(pageNo - 1) * 10 + i + 1}`, district: d, orderStatus: '3', enrollNo: '1' }));
     return { objValue: { count: districts.length, list } };
   };
 }
@@ -36,7 +39,11 @@ describe('the sign-up list', () => {
     await evection.pick(tianhe as never, gz as never, district('440106', '天河区') as never);
     expect(pagesAsked(f)).toEqual(['1', '1', '1']);
     for (const r of f.sent) {
-      expect(Object.entries(r.requestBody)).toEqual([['queryType', '3'], ['pageNo', '1'], ['pageSize', '10']]);
+      expect(Object.entries(r.requestBody)).toEqual([
+        ['queryType', '3'],
+        ['pageNo', '1'],
+        ['pageSize', '10'],
+      ]);
       expect(r.sign).toBe(sign(['3', '1', '10'], TEST_KEY));
     }
     expect(f.data.get('districtId2')).toBe('440106');
@@ -84,14 +91,22 @@ describe('the sign-up list', () => {
   ])('删除 asks 确认删除该订单？; 确认 (%s) takes the row off the screen only', async (confirmed, left) => {
     const { f, evection } = await screen(['440106', '440106'], { confirm: () => confirmed });
     expect(await evection.deleteRow(evection.rows[0]!)).toBe(confirmed);
-    expect(f.dialogs[0]).toMatchObject({ kind: 'confirm', text: '确认删除该订单？', options: { title: '提示', confirmText: '确认', cancelText: '取消' } });
+    expect(f.dialogs[0]).toMatchObject({
+      kind: 'confirm',
+      text: '确认删除该订单？',
+      options: { title: '提示', confirmText: '确认', cancelText: '取消' },
+    });
     expect(ids(evection)).toEqual(left);
     expect(f.sent).toHaveLength(1);
   });
 
-  it('a record\'s applicant line shows the name, age and home province it has', async () => {
+  it("a record's applicant line shows the name, age and home province it has", async () => {
     const { evection } = await screen([]);
-    expect(evection.applicant({ name: '李师傅', age: '41', censusRegister: '湖南省' })).toEqual(['李师傅', '41岁', '湖南省']);
+    expect(evection.applicant({ name: '李师傅', age: '41', censusRegister: '湖南省' })).toEqual([
+      '李师傅',
+      '41岁',
+      '湖南省',
+    ]);
     expect(evection.applicant({ name: '李师傅' })).toEqual(['李师傅']);
     expect(evection.applicant({})).toEqual([]);
   });
@@ -100,7 +115,11 @@ describe('the sign-up list', () => {
 describe('the area picker', () => {
   it.each([
     ['the current district', { proviceName: '广东省', cityName: '广州市', areaName: '天河区' }, [18, 0, 3]],
-    ['its city where the district is unknown', { proviceName: '广东省', cityName: '广州市', areaName: '不存在区' }, [18, 0, 0]],
+    [
+      'its city where the district is unknown',
+      { proviceName: '广东省', cityName: '广州市', areaName: '不存在区' },
+      [18, 0, 0],
+    ],
     ['the top without a current area', {}, [0, 0, 0]],
   ])('opens before a first pick at %s', async (_case, area, positions) => {
     const { evection } = await screen([], { store: { tokenid: 'tok', ...area } });
@@ -109,7 +128,9 @@ describe('the area picker', () => {
   });
 
   it('after a pick opens where the member left it', async () => {
-    const { evection } = await screen([], { store: { tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '天河区' } });
+    const { evection } = await screen([], {
+      store: { tokenid: 'tok', proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+    });
     await evection.pick(tianhe as never, gz as never, district('440104', '越秀区') as never);
     evection.picker.positions = [18, 0, 1];
     await evection.openAreaPicker();

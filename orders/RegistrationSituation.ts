@@ -11,7 +11,17 @@
  *
  * "删除" takes the row off the screen only; the order stays on the server.
  */
-import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, lookupPositions, type CityNode, type DistrictLookup, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import {
+  areaLabel,
+  createAreaPicker,
+  loadAreaTree,
+  lookupDistrict,
+  lookupPositions,
+  type CityNode,
+  type DistrictLookup,
+  type DistrictNode,
+  type ProvinceNode,
+} from '../framework/area-tree.ts';
 import { asText } from '../framework/as-text.ts';
 import { NO_DATA_TOAST, PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
@@ -81,7 +91,10 @@ export function createEvection(ports: Ports) {
       // Before a first pick the wheels open on the member's current area, where the tree knows it.
       if (!this.district) {
         const names = (['proviceName', 'cityName', 'areaName'] as const).map((key) => store.get(key) ?? '');
-        const found = await loadAreaTree('general').then((tree) => lookupDistrict(tree, names[0]!, names[1]!, names[2]!), (): DistrictLookup => ({}));
+        const found = await loadAreaTree('general').then(
+          (tree) => lookupDistrict(tree, names[0]!, names[1]!, names[2]!),
+          (): DistrictLookup => ({}),
+        );
         const at = lookupPositions(found);
         if (at) this.picker.positions = at;
       }
@@ -112,12 +125,15 @@ export function createEvection(ports: Ports) {
 
     /** The applicant's name, age and home province, those the record has. */
     applicant(row: SignUpRow): string[] {
-      return [row.name, IsNullOrEmpty(row.age) ? `${row.age}岁` : '', row.censusRegister].filter((v): v is string => IsNullOrEmpty(v));
+      return [row.name, IsNullOrEmpty(row.age) ? `${row.age}岁` : '', row.censusRegister].filter((v): v is string =>
+        IsNullOrEmpty(v),
+      );
     },
 
     /** "删除" on a swiped row; false when the member declined, so the row closes again. */
     async deleteRow(row: SignUpRow): Promise<boolean> {
-      if (!(await dialogs.confirm('确认删除该订单？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return false;
+      if (!(await dialogs.confirm('确认删除该订单？', { title: '提示', confirmText: '确认', cancelText: '取消' })))
+        return false;
       const at = this.list.rows.indexOf(row);
       if (at >= 0) this.list.rows.splice(at, 1);
       return true;
@@ -129,7 +145,12 @@ export function createEvection(ports: Ports) {
   };
   evection.list = new PlainList<SignUpRow>(
     evection,
-    (pageNo, pageSize) => ports.api.call('requirementListWithSignups', { queryType: '3', pageNo: String(pageNo), pageSize: String(pageSize) }),
+    (pageNo, pageSize) =>
+      ports.api.call('requirementListWithSignups', {
+        queryType: '3',
+        pageNo: String(pageNo),
+        pageSize: String(pageSize),
+      }),
     { toast: dialogs.toast, clock: ports.clock },
   );
   return evection;

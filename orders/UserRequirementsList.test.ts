@@ -2,20 +2,41 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { commandUrl } from '../framework/host-commands.ts';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakePortsOptions, type SentRequest } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakePortsOptions,
+  type SentRequest,
+} from '../framework/testing/fake-ports.ts';
 import type { RequirementOrder } from './order-states.ts';
-import { canDelete, createEvection, rowActions, rowTarget, startupRow, type UserRequirementsListController } from './UserRequirementsList.ts';
+import {
+  canDelete,
+  createEvection,
+  rowActions,
+  rowTarget,
+  startupRow,
+  type UserRequirementsListController,
+} from './UserRequirementsList.ts';
 
 const today = new Date(2026, 11, 23, 10, 0, 0);
 const open = '2026-12-23';
 const closed = '2026-12-22';
 
 function rows(n: number, from = 1): RequirementOrder[] {
-  return Array.from({ length: n }, (_, i) => ({ id: `o${from + i}`, orderStatus: 1, rateSum: '100', closingDate: open }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: `o${from + i}`,
+    orderStatus: 1,
+    rateSum: '100',
+    closingDate: open,
+  }));
 }
 
 /** A server holding `count` orders under every filter, answering pages of the list request. */
-function listServer(count: number, extra?: (r: SentRequest) => ReturnType<NonNullable<FakePortsOptions['server']>> | undefined) {
+function listServer(
+  count: number,
+  extra?: (r: SentRequest) => ReturnType<NonNullable<FakePortsOptions['server']>> | undefined,
+) {
   return (r: SentRequest) => {
     const answer = extra?.(r);
     if (answer) return answer;
@@ -28,7 +49,11 @@ function listServer(count: number, extra?: (r: SentRequest) => ReturnType<NonNul
 }
 
 function screen(options: FakePortsOptions = {}) {
-  const f = createFakePorts({ store: { tokenid: 'tok', ...options.store }, ...options, server: options.server ?? listServer(3) });
+  const f = createFakePorts({
+    store: { tokenid: 'tok', ...options.store },
+    ...options,
+    server: options.server ?? listServer(3),
+  });
   f.clock.day = today;
   const evection = reactive(createEvection(f.ports)) as UserRequirementsListController;
   return { f, evection };
@@ -110,7 +135,8 @@ describe('starting the list', () => {
     const { f, evection } = screen({
       store: { tokenid: 'old', pagefrom: '1', slide_index: '4' },
       server: (r) => {
-        if (r.token === 'old') return new Promise((resolve) => (answerFirst = () => resolve({ objValue: { count: 0, list: [] } })));
+        if (r.token === 'old')
+          return new Promise((resolve) => (answerFirst = () => resolve({ objValue: { count: 0, list: [] } })));
         return listServer(2)(r);
       },
     });
@@ -120,7 +146,10 @@ describe('starting the list', () => {
     const second = startupRow(evection).then!({ tokenid: 'new' });
     answerFirst();
     await Promise.all([first, second]);
-    expect(f.sent.map((r) => [r.token, r.requestBody.orderStatus, r.requestBody.pageNo])).toEqual([['old', '8', '1'], ['new', '8', '1']]);
+    expect(f.sent.map((r) => [r.token, r.requestBody.orderStatus, r.requestBody.pageNo])).toEqual([
+      ['old', '8', '1'],
+      ['new', '8', '1'],
+    ]);
     expect(evection.list.rows[4]).toHaveLength(2);
   });
 
@@ -129,7 +158,8 @@ describe('starting the list', () => {
     const { f, evection } = screen({
       store: { pagefrom: '1', slide_index: '4' },
       server: (r) => {
-        if (r.requestBody.orderStatus === '8') return new Promise((resolve) => (answerFirst = () => resolve({ objValue: { count: 0, list: [] } })));
+        if (r.requestBody.orderStatus === '8')
+          return new Promise((resolve) => (answerFirst = () => resolve({ objValue: { count: 0, list: [] } })));
         return listServer(2)(r);
       },
     });
@@ -138,7 +168,10 @@ describe('starting the list', () => {
     const second = startupRow(evection).then!({ tokenid: 'tok', payBack: '1' });
     answerFirst();
     await Promise.all([first, second]);
-    expect(listed(f)).toEqual([['8', '1'], ['7', '1']]);
+    expect(listed(f)).toEqual([
+      ['8', '1'],
+      ['7', '1'],
+    ]);
     expect(f.toasts()).toEqual([]);
     expect(evection.list.rows[4]).toEqual([]);
     expect(evection.list.rows[5]).toHaveLength(2);
@@ -146,7 +179,10 @@ describe('starting the list', () => {
   });
 
   it('a payment return after the stored tab has loaded empty takes its 暂无数据 down', async () => {
-    const { f, evection } = screen({ store: { pagefrom: '1', slide_index: '4' }, server: (r) => listServer(r.requestBody.orderStatus === '8' ? 0 : 2)(r) });
+    const { f, evection } = screen({
+      store: { pagefrom: '1', slide_index: '4' },
+      server: (r) => listServer(r.requestBody.orderStatus === '8' ? 0 : 2)(r),
+    });
     await evection.init();
     expect(f.toastShown).toBe('暂无数据');
     await startupRow(evection).then!({ tokenid: 'tok', payBack: '1' });
@@ -166,7 +202,11 @@ describe('starting the list', () => {
       answers.shift()?.();
     }
     await Promise.all(loads);
-    expect(listed(f)).toEqual([['0', '1'], ['2', '1'], ['0', '1']]);
+    expect(listed(f)).toEqual([
+      ['0', '1'],
+      ['2', '1'],
+      ['0', '1'],
+    ]);
     expect(evection.list.rows[0].map((r) => r.id)).toEqual(['o1', 'o2', 'o3']);
     expect(evection.pageNo).toBe(2);
   });
@@ -199,7 +239,11 @@ describe('paging through a tab', () => {
     pull = evection.pullUp();
     await f.clock.advance(1000);
     await pull;
-    expect(listed(f)).toEqual([['0', '1'], ['0', '2'], ['0', '3']]);
+    expect(listed(f)).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+      ['0', '3'],
+    ]);
     expect(evection.list.captions[0]).toBe('没有更多数据');
   });
 
@@ -209,7 +253,11 @@ describe('paging through a tab', () => {
     await evection.changeTab(2);
     expect(f.data.get('slide_index')).toBe('2');
     await evection.changeTab(1);
-    expect(listed(f)).toEqual([['2', '1'], ['3', '1'], ['2', '1']]);
+    expect(listed(f)).toEqual([
+      ['2', '1'],
+      ['3', '1'],
+      ['2', '1'],
+    ]);
     expect(evection.list.rows[1]).toHaveLength(5);
   });
 
@@ -228,7 +276,10 @@ describe('paging through a tab', () => {
     expect(listed(f)).toHaveLength(1);
     await f.clock.advance(1);
     await pull;
-    expect(listed(f)).toEqual([['8', '1'], ['8', '1']]);
+    expect(listed(f)).toEqual([
+      ['8', '1'],
+      ['8', '1'],
+    ]);
     expect(evection.list.rows[4]).toHaveLength(5);
   });
 });
@@ -240,23 +291,31 @@ describe('the row operations', () => {
     ['cancel', '确认取消该订单？', '100', '取消订单成功', '0'],
     ['start', '是否到达开工地点开工？', '6', '操作成功', '5'],
     ['complete', '确认完工？', '8', '操作成功', '0'],
-  ] as const)('%s: confirm %s, operation %s, toast %s, reload on filter %s', async (action, question, oprType, toast, filter) => {
-    const { f, evection } = screen({ store: { pagefrom: '1' } });
-    await evection.init();
-    await evection.act(action, { id: 'o7', orderStatus: 4, rateSum: '10' });
-    expect(f.dialogs.find((d) => d.kind === 'confirm')).toMatchObject({ text: question, options: { title: '提示' } });
-    expect(ops(f)[0]).toMatchObject({ requestBody: { orderId: 'o7', oprType }, sign: sign(['o7', oprType], TEST_KEY) });
-    expect(f.toasts()).toEqual([toast]);
-    expect(listed(f).at(-1)).toEqual([filter, '1']);
-    expect(f.data.has('pagefrom')).toBe(false);
-  });
+  ] as const)(
+    '%s: confirm %s, operation %s, toast %s, reload on filter %s',
+    async (action, question, oprType, toast, filter) => {
+      const { f, evection } = screen({ store: { pagefrom: '1' } });
+      await evection.init();
+      await evection.act(action, { id: 'o7', orderStatus: 4, rateSum: '10' });
+      expect(f.dialogs.find((d) => d.kind === 'confirm')).toMatchObject({ text: question, options: { title: '提示' } });
+      expect(ops(f)[0]).toMatchObject({
+        requestBody: { orderId: 'o7', oprType },
+        sign: sign(['o7', oprType], TEST_KEY),
+      });
+      expect(f.toasts()).toEqual([toast]);
+      expect(listed(f).at(-1)).toEqual([filter, '1']);
+      expect(f.data.has('pagefrom')).toBe(false);
+    },
+  );
 
   it('declining the confirm sends nothing; a refusal shows its msg and does not reload', async () => {
     let answer = false;
     const { f, evection } = screen({
       store: { pagefrom: '1' },
       confirm: () => answer,
-      server: listServer(3, (r) => (r.path === 'qxWorkerOrder/operate' ? { result: false, code: '7', msg: '订单状态已变更' } : undefined)),
+      server: listServer(3, (r) =>
+        r.path === 'qxWorkerOrder/operate' ? { result: false, code: '7', msg: '订单状态已变更' } : undefined,
+      ),
     });
     await evection.init();
     await evection.act('cancel', { id: 'o1', orderStatus: 1 });
@@ -307,7 +366,9 @@ describe('the row operations', () => {
     answer = true;
     expect(await evection.deleteRow({ id: 'o2', orderStatus: 2 })).toBe(true);
     const deletes = f.sent.filter((r) => r.name === 'requirementDelete');
-    expect(deletes).toEqual([expect.objectContaining({ requestBody: { orderId: 'o2' }, sign: sign(['o2'], TEST_KEY) })]);
+    expect(deletes).toEqual([
+      expect.objectContaining({ requestBody: { orderId: 'o2' }, sign: sign(['o2'], TEST_KEY) }),
+    ]);
     expect(f.toasts()).toEqual(['删除成功']);
     expect(listed(f)).toHaveLength(2);
   });

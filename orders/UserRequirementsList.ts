@@ -11,7 +11,15 @@ import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { sendOperation } from './operations.ts';
-import { employerMayEvaluate, employerTab, employerTabs, listBadgesOf, rowState, signUpOver, type RequirementOrder } from './order-states.ts';
+import {
+  employerMayEvaluate,
+  employerTab,
+  employerTabs,
+  listBadgesOf,
+  rowState,
+  signUpOver,
+  type RequirementOrder,
+} from './order-states.ts';
 
 export const PAGE = 'UserRequirementsList' satisfies PageName;
 export const PAGE_SIZE = 5;
@@ -125,7 +133,9 @@ export function createEvection(ports: Ports) {
     startStep(): Promise<unknown> {
       store.remove('pagefrom');
       this.started = true;
-      return this.activeTab === employerTab.all ? this.list.loadTab(employerTab.all) : this.list.switchTab(this.activeTab);
+      return this.activeTab === employerTab.all
+        ? this.list.loadTab(employerTab.all)
+        : this.list.switchTab(this.activeTab);
     },
 
     /**

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { sign } from '../framework/signature.ts';
-import { createFakePorts, flush, TEST_KEY, type FakeAnswer, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
+import {
+  createFakePorts,
+  flush,
+  TEST_KEY,
+  type FakeAnswer,
+  type FakePortsOptions,
+} from '../framework/testing/fake-ports.ts';
 import { createEvection, type EvaluateController } from './evaluate.ts';
 
 const detail = { id: 'o8', workTypeName: '布线', workClassName: '水电', rateSum: '300' };
@@ -22,7 +28,11 @@ describe('the evaluation screen', () => {
   it('loads the order by its id alone', async () => {
     const { f, evection } = screen();
     await evection.init();
-    expect(f.sent[0]).toMatchObject({ path: 'qxWorkerOrder/serviceDetail', requestBody: { orderId: 'o8' }, sign: sign(['o8'], TEST_KEY) });
+    expect(f.sent[0]).toMatchObject({
+      path: 'qxWorkerOrder/serviceDetail',
+      requestBody: { orderId: 'o8' },
+      sign: sign(['o8'], TEST_KEY),
+    });
     expect(Object.keys(f.sent[0]!.requestBody)).toEqual(['orderId']);
     expect(evection.order).toEqual(detail);
   });
@@ -76,7 +86,9 @@ describe('the evaluation screen', () => {
   });
 
   it('a refusal shows its msg and keeps the scores for another try', async () => {
-    const { f, evection } = screen({ server: (r) => (r.name === 'scoreByEmployer' ? { result: false, code: '1', msg: '订单未付款' } : {}) });
+    const { f, evection } = screen({
+      server: (r) => (r.name === 'scoreByEmployer' ? { result: false, code: '1', msg: '订单未付款' } : {}),
+    });
     evection.tap('quality', 2);
     evection.tap('manner', 2);
     await evection.publish();

@@ -49,8 +49,17 @@ export function createTicks<Row>(idOf: (row: Row) => string) {
 export type Ticks<Row> = ReturnType<typeof createTicks<Row>>;
 
 /** Sends the invitation; true on success. A refusal shows its msg (the ticks stay for another tap). */
-export async function sendInvitation(ports: Ports, members: string[], orderIds: string[], inviteType: InviteType): Promise<boolean> {
-  const result = await ports.api.call('invite', { members: members.join(','), orderIds: orderIds.join(','), inviteType });
+export async function sendInvitation(
+  ports: Ports,
+  members: string[],
+  orderIds: string[],
+  inviteType: InviteType,
+): Promise<boolean> {
+  const result = await ports.api.call('invite', {
+    members: members.join(','),
+    orderIds: orderIds.join(','),
+    inviteType,
+  });
   return result.kind === 'success';
 }
 

@@ -6,25 +6,118 @@ import { sendOperation, type Operation } from './operations.ts';
 
 describe('the operation request of every code', () => {
   it.each<[string, Operation, [string, string][]]>([
-    ['sign-up', { oprType: '0', orderId: 'o1' }, [['orderId', 'o1'], ['oprType', '0']]],
-    ['accept', { oprType: '1', workOrderId: 'w1' }, [['workOrderId', 'w1'], ['oprType', '1']]],
-    ['employer refusal', { oprType: '2', by: 'employer', workOrderId: 'w1', rejectReason: '已有' }, [['workOrderId', 'w1'], ['oprType', '2'], ['rejectReason', '已有']]],
-    ['employer refusal, empty reason', { oprType: '2', by: 'employer', workOrderId: 'w1', rejectReason: '' }, [['workOrderId', 'w1'], ['oprType', '2'], ['rejectReason', '']]],
-    ['craftsman refusal', { oprType: '2', by: 'craftsman', workOrderId: 'w1', rejectReason: '已有' }, [['workOrderId', 'w1'], ['rejectReason', '已有'], ['oprType', '2']]],
-    ['craftsman refusal without reason', { oprType: '2', by: 'craftsman', workOrderId: 'w1' }, [['workOrderId', 'w1'], ['oprType', '2']]],
-    ['withdrawal', { oprType: '3', orderId: 'o1' }, [['orderId', 'o1'], ['oprType', '3']]],
-    ['employer start', { oprType: '6', orderId: 'o1' }, [['orderId', 'o1'], ['oprType', '6']]],
-    ['craftsman start', { oprType: '7', orderId: 'o1' }, [['orderId', 'o1'], ['oprType', '7']]],
-    ['employer completion', { oprType: '8', orderId: 'o1' }, [['orderId', 'o1'], ['oprType', '8']]],
-    ['craftsman completion', { oprType: '9', orderId: 'o1', securityCode: '123456' }, [['orderId', 'o1'], ['oprType', '9'], ['securityCode', '123456']]],
-    ['cancel', { oprType: '100', orderId: 'o1' }, [['orderId', 'o1'], ['oprType', '100']]],
+    [
+      'sign-up',
+      { oprType: '0', orderId: 'o1' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '0'],
+      ],
+    ],
+    [
+      'accept',
+      { oprType: '1', workOrderId: 'w1' },
+      [
+        ['workOrderId', 'w1'],
+        ['oprType', '1'],
+      ],
+    ],
+    [
+      'employer refusal',
+      { oprType: '2', by: 'employer', workOrderId: 'w1', rejectReason: '已有' },
+      [
+        ['workOrderId', 'w1'],
+        ['oprType', '2'],
+        ['rejectReason', '已有'],
+      ],
+    ],
+    [
+      'employer refusal, empty reason',
+      { oprType: '2', by: 'employer', workOrderId: 'w1', rejectReason: '' },
+      [
+        ['workOrderId', 'w1'],
+        ['oprType', '2'],
+        ['rejectReason', ''],
+      ],
+    ],
+    [
+      'craftsman refusal',
+      { oprType: '2', by: 'craftsman', workOrderId: 'w1', rejectReason: '已有' },
+      [
+        ['workOrderId', 'w1'],
+        ['rejectReason', '已有'],
+        ['oprType', '2'],
+      ],
+    ],
+    [
+      'craftsman refusal without reason',
+      { oprType: '2', by: 'craftsman', workOrderId: 'w1' },
+      [
+        ['workOrderId', 'w1'],
+        ['oprType', '2'],
+      ],
+    ],
+    [
+      'withdrawal',
+      { oprType: '3', orderId: 'o1' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '3'],
+      ],
+    ],
+    [
+      'employer start',
+      { oprType: '6', orderId: 'o1' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '6'],
+      ],
+    ],
+    [
+      'craftsman start',
+      { oprType: '7', orderId: 'o1' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '7'],
+      ],
+    ],
+    [
+      'employer completion',
+      { oprType: '8', orderId: 'o1' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '8'],
+      ],
+    ],
+    [
+      'craftsman completion',
+      { oprType: '9', orderId: 'o1', securityCode: '123456' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '9'],
+        ['securityCode', '123456'],
+      ],
+    ],
+    [
+      'cancel',
+      { oprType: '100', orderId: 'o1' },
+      [
+        ['orderId', 'o1'],
+        ['oprType', '100'],
+      ],
+    ],
   ])('%s: the body in field order, signed over the same values in the same order', async (_name, op, fields) => {
     const f = createFakePorts({ store: { tokenid: 't' } });
     expect(await sendOperation(f.ports, op)).toBe(true);
     const [request] = f.sent;
     expect(request!.path).toBe('qxWorkerOrder/operate');
     expect(Object.entries(request!.requestBody)).toEqual(fields);
-    expect(request!.sign).toBe(sign(fields.map(([, v]) => v), TEST_KEY));
+    expect(request!.sign).toBe(
+      sign(
+        fields.map(([, v]) => v),
+        TEST_KEY,
+      ),
+    );
   });
 });
 
@@ -43,7 +136,10 @@ describe('the shared reactions to refusals', () => {
     const f = createFakePorts({ server: () => refused('7', '已报名') });
     await sendOperation(f.ports, { oprType: '0', orderId: 'o' });
     await sendOperation(f.ports, { oprType: '6', orderId: 'o' });
-    expect(f.dialogs.map((d) => [d.kind, d.text])).toEqual([['alert', '已报名'], ['toast', '已报名']]);
+    expect(f.dialogs.map((d) => [d.kind, d.text])).toEqual([
+      ['alert', '已报名'],
+      ['toast', '已报名'],
+    ]);
   });
 
   it('600 on a craftsman start alerts the msg and then opens the bank card screen, where handled', async () => {

@@ -33,13 +33,22 @@ export function operationRequest(op: Operation): { name: RequestName; body: Reco
       return { name: 'operateAccept', body: { workOrderId: op.workOrderId, oprType: '1' } };
     case '2':
       if (op.by === 'employer') {
-        return { name: 'operateRefuseByEmployer', body: { workOrderId: op.workOrderId, oprType: '2', rejectReason: op.rejectReason } };
+        return {
+          name: 'operateRefuseByEmployer',
+          body: { workOrderId: op.workOrderId, oprType: '2', rejectReason: op.rejectReason },
+        };
       }
       return op.rejectReason === undefined
         ? { name: 'operateRefuseNoReason', body: { workOrderId: op.workOrderId, oprType: '2' } }
-        : { name: 'operateRefuseByCraftsman', body: { workOrderId: op.workOrderId, rejectReason: op.rejectReason, oprType: '2' } };
+        : {
+            name: 'operateRefuseByCraftsman',
+            body: { workOrderId: op.workOrderId, rejectReason: op.rejectReason, oprType: '2' },
+          };
     case '9':
-      return { name: 'operateCraftsmanComplete', body: { orderId: op.orderId, oprType: '9', securityCode: op.securityCode } };
+      return {
+        name: 'operateCraftsmanComplete',
+        body: { orderId: op.orderId, oprType: '9', securityCode: op.securityCode },
+      };
     default:
       return { name: byCode[op.oprType], body: { orderId: op.orderId, oprType: op.oprType } };
   }
@@ -65,7 +74,12 @@ export interface OperationOptions {
  */
 export async function sendOperation(ports: Ports, op: Operation, options: OperationOptions = {}): Promise<boolean> {
   const { name, body } = operationRequest(op);
-  const handles = op.oprType === '0' || (op.oprType === '9' && options.popDialog) ? 'all' : op.oprType === '7' && options.onNoBankCard ? ['600'] : [];
+  const handles =
+    op.oprType === '0' || (op.oprType === '9' && options.popDialog)
+      ? 'all'
+      : op.oprType === '7' && options.onNoBankCard
+        ? ['600']
+        : [];
   const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, {
     handles,
     overlay: options.overlay,

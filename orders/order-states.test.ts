@@ -35,11 +35,14 @@ describe('the badges of the employer order list', () => {
     ['2', '3', ['双方已评价']],
     ['1', '0', []],
     ['', '0', []],
-  ])('state 6 with payment %s and evaluation %s shows %j, as a number and as text', (paymentStatus, scoreStatus, badges) => {
-    for (const orderStatus of [6, '6']) {
-      expect(listBadgesOf({ orderStatus, paymentStatus, scoreStatus }, today)).toEqual(badges);
-    }
-  });
+  ])(
+    'state 6 with payment %s and evaluation %s shows %j, as a number and as text',
+    (paymentStatus, scoreStatus, badges) => {
+      for (const orderStatus of [6, '6']) {
+        expect(listBadgesOf({ orderStatus, paymentStatus, scoreStatus }, today)).toEqual(badges);
+      }
+    },
+  );
 
   it.each([
     ['2026-12-23', ['报名中']],

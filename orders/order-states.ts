@@ -119,7 +119,8 @@ const detailLabels: Partial<Record<string, string>> = {
 export const SIGN_UP_OVER = '报名已截止';
 
 /** The sub-state of a completed order (state 6), by payment and evaluation status. */
-export type CompletedStage = 'unpaid' | 'toEvaluate' | 'craftsmanEvaluated' | 'employerEvaluated' | 'bothEvaluated' | 'unknown';
+export type CompletedStage =
+  'unpaid' | 'toEvaluate' | 'craftsmanEvaluated' | 'employerEvaluated' | 'bothEvaluated' | 'unknown';
 
 export function completedStage(order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>): CompletedStage {
   const payment = asText(order.paymentStatus);
@@ -192,7 +193,11 @@ export function listBadgesOf(row: RequirementOrder, today: Date): string[] {
  * The label of the employer's order detail for `orderSta` (text) with the order's payment and evaluation
  * status and the reply's `inviteStatus`; null for none (state 2 shows the refusal reason instead).
  */
-export function detailLabelOf(orderSta: unknown, order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>, inviteStatus?: unknown): string | null {
+export function detailLabelOf(
+  orderSta: unknown,
+  order: Pick<RequirementOrder, 'paymentStatus' | 'scoreStatus'>,
+  inviteStatus?: unknown,
+): string | null {
   const state = textCode(orderSta);
   if (state === null) return null;
   if (state === '6') return completedDetailLabels[completedStage(order)];

@@ -16,7 +16,9 @@ function applicantsServer(count: number, orderSta = '3') {
   return (r: SentRequest) => {
     if (r.name !== 'applicants') return {};
     const pageNo = Number(r.requestBody.pageNo);
-    const list = Array.from({ length: Math.max(0, Math.min(10, count - (pageNo - 1) * 10)) }, (_, i) => applicant((pageNo - 1) * 10 + i + 1));
+    const list = Array.from({ length: Math.max(0, Math.min(10, count - (pageNo - 1) * 10)) }, (_, i) =>
+      applicant((pageNo - 1) * 10 + i + 1),
+    );
     return { objValue: { detail, orderSta, pages: { count, list } } };
   };
 }
@@ -27,17 +29,25 @@ function screen(options: FakePortsOptions = {}) {
   return { f, evection };
 }
 
-const applicantRequests = (f: ReturnType<typeof createFakePorts>) => f.sent.filter((r) => r.name === 'applicants').map((r) => r.requestBody.pageNo);
+const applicantRequests = (f: ReturnType<typeof createFakePorts>) =>
+  f.sent.filter((r) => r.name === 'applicants').map((r) => r.requestBody.pageNo);
 
 describe('loading the applicants', () => {
   it('shows the order and one card per applicant, and 邀请技工 only while recruiting', async () => {
-    for (const [orderSta, invite] of [['3', true], ['0', false], [3, false]] as const) {
+    for (const [orderSta, invite] of [
+      ['3', true],
+      ['0', false],
+      [3, false],
+    ] as const) {
       const { f, evection } = screen({ server: applicantsServer(2, orderSta as string) });
       await evection.init();
       expect(evection.order).toEqual(detail);
       expect(evection.list.rows.map((w) => w.workOrderId)).toEqual(['w1', 'w2']);
       expect(evection.inviteShown).toBe(invite);
-      expect(f.sent[0]).toMatchObject({ requestBody: { orderId: 'o3', pageNo: '1', pageSize: '10' }, sign: sign(['o3', '1', '10'], TEST_KEY) });
+      expect(f.sent[0]).toMatchObject({
+        requestBody: { orderId: 'o3', pageNo: '1', pageSize: '10' },
+        sign: sign(['o3', '1', '10'], TEST_KEY),
+      });
     }
   });
 
@@ -89,14 +99,19 @@ describe('answering a sign-up', () => {
     await f.clock.advance(1);
     await accepting;
     expect(f.dialogs.filter((d) => d.kind !== 'toast')).toEqual([]);
-    expect(f.sent[1]).toMatchObject({ requestBody: { workOrderId: 'w1', oprType: '1' }, sign: sign(['w1', '1'], TEST_KEY) });
+    expect(f.sent[1]).toMatchObject({
+      requestBody: { workOrderId: 'w1', oprType: '1' },
+      sign: sign(['w1', '1'], TEST_KEY),
+    });
     expect(f.data.get('slide_index')).toBe('3');
     expect(f.data.get('pagefrom')).toBe('1');
     expect(f.opened).toEqual(['UserRequirementsList']);
   });
 
   it('接受 that times out lowers the overlay and says so', async () => {
-    const { f, evection } = screen({ server: (r) => (r.name === 'operateAccept' ? 'timeout' : applicantsServer(2)(r)) });
+    const { f, evection } = screen({
+      server: (r) => (r.name === 'operateAccept' ? 'timeout' : applicantsServer(2)(r)),
+    });
     await evection.init();
     await evection.accept(applicant(1));
     expect(f.toasts()).toEqual(['请求超时']);
@@ -117,7 +132,11 @@ describe('answering a sign-up', () => {
     const prompt = f.dialogs.find((d) => d.kind === 'prompt');
     expect(prompt).toMatchObject({ text: '请输入拒绝原因：', options: { title: '提示', placeholder: '已有合适人选' } });
     const refusal = f.sent.find((r) => r.name === 'operateRefuseByEmployer')!;
-    expect(Object.entries(refusal.requestBody)).toEqual([['workOrderId', 'w2'], ['oprType', '2'], ['rejectReason', reason]]);
+    expect(Object.entries(refusal.requestBody)).toEqual([
+      ['workOrderId', 'w2'],
+      ['oprType', '2'],
+      ['rejectReason', reason],
+    ]);
     expect(refusal.sign).toBe(sign(['w2', '2', reason], TEST_KEY));
     expect(f.toasts()).toEqual(['操作成功']);
     expect(applicantRequests(f)).toEqual(['1', '2', '1']);

@@ -9,7 +9,15 @@ import { toastBeforeLeaving } from '../framework/toast-before-leaving.ts';
 import type { Ports } from '../framework/ports.ts';
 import { textLimits } from '../rules/text-limits.ts';
 import { sendOperation } from './operations.ts';
-import { awaitsEmployer, employerTab, shown, textCode, workerBadgeOf, type RequirementOrder, type WorkerOrder } from './order-states.ts';
+import {
+  awaitsEmployer,
+  employerTab,
+  shown,
+  textCode,
+  workerBadgeOf,
+  type RequirementOrder,
+  type WorkerOrder,
+} from './order-states.ts';
 
 /** The applicants reply keeps its rows and count under `pages`, which may be absent. */
 const applicantsShape: PageShape<WorkerOrder> = {
@@ -66,12 +74,23 @@ export function createEvection(ports: Ports) {
 
     async refuse(worker: WorkerOrder) {
       ports.overlay.show();
-      const reason = await dialogs.prompt('请输入拒绝原因：', { title: '提示', placeholder: '已有合适人选', maxLength: textLimits.rejectReason, confirmText: '确定', cancelText: '取消' });
+      const reason = await dialogs.prompt('请输入拒绝原因：', {
+        title: '提示',
+        placeholder: '已有合适人选',
+        maxLength: textLimits.rejectReason,
+        confirmText: '确定',
+        cancelText: '取消',
+      });
       if (reason === null) {
         ports.overlay.hide();
         return;
       }
-      const done = await sendOperation(ports, { oprType: '2', by: 'employer', workOrderId: asText(worker.workOrderId), rejectReason: reason });
+      const done = await sendOperation(ports, {
+        oprType: '2',
+        by: 'employer',
+        workOrderId: asText(worker.workOrderId),
+        rejectReason: reason,
+      });
       if (!done) return;
       dialogs.toast('操作成功');
       // The refused card shows its new badge: the screen loads again from the first page.

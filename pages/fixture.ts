@@ -30,7 +30,12 @@ export function createFixture(ports: Ports) {
         { text: '木工', children: [] },
       ],
     },
-    datePicker: { visible: false, value: '', firstYear: new Date().getFullYear(), lastYear: new Date().getFullYear() + 5 },
+    datePicker: {
+      visible: false,
+      value: '',
+      firstYear: new Date().getFullYear(),
+      lastYear: new Date().getFullYear() + 5,
+    },
     areaPicker: createAreaPicker('general'),
     area: '请选择地址',
     districtId: '',

@@ -8,7 +8,14 @@ import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { loadWorkTypeTree, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
-import { applyWorkType, createEntryForm, datePickerYears, entryFormControls, saveProblem, showSaveProblem } from './entry-form.ts';
+import {
+  applyWorkType,
+  createEntryForm,
+  datePickerYears,
+  entryFormControls,
+  saveProblem,
+  showSaveProblem,
+} from './entry-form.ts';
 import type { WorkTypePicker } from './New_Type_Of_Work.ts';
 import { fillFromOrder, storedOrderId, type OrderDetail } from './order-form.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';

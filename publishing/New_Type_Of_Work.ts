@@ -10,10 +10,22 @@ import { isPageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { recordOf, type RecordLoad } from '../framework/record-load.ts';
-import { showsWorkers, startWorkTypeTree, workTypeLabel, type WorkClassEntry, type WorkTypeEntry } from './catalogue.ts';
+import {
+  showsWorkers,
+  startWorkTypeTree,
+  workTypeLabel,
+  type WorkClassEntry,
+  type WorkTypeEntry,
+} from './catalogue.ts';
 import { addEntry, editEntry, readDraft, type DraftEntry } from './draft.ts';
 import {
-  applyWorkType, createEntryForm, datePickerYears, entryFormControls, entryTotal, saveProblem, showSaveProblem,
+  applyWorkType,
+  createEntryForm,
+  datePickerYears,
+  entryFormControls,
+  entryTotal,
+  saveProblem,
+  showSaveProblem,
 } from './entry-form.ts';
 
 export type EntryMode = { kind: 'add' } | { kind: 'edit'; position: number; entry: DraftEntry };
@@ -91,7 +103,13 @@ export function createEvection(ports: Ports) {
       const type = entry.select_iterm1;
       const form = this.form;
       form.workTypeText = workTypeLabel(entry.select_iterm0.text, type.text);
-      form.info = { rate: type.rate, unit: type.unit, minRadix: type.minRadix, minPrice: type.minPrice, declaration: type.declaration };
+      form.info = {
+        rate: type.rate,
+        unit: type.unit,
+        minRadix: type.minRadix,
+        minPrice: type.minPrice,
+        declaration: type.declaration,
+      };
       form.infoVisible = true;
       if (type.chargingWay === '1' || type.chargingWay === '2') form.unit = type.unit;
       form.workersVisible = showsWorkers(type.chargingWay);
@@ -148,10 +166,19 @@ export function createEvection(ports: Ports) {
       };
       if (mode.kind === 'edit') {
         const pair = this.picked ?? { workClass: mode.entry.select_iterm0, workType: mode.entry.select_iterm1 };
-        editEntry(ports.store, mode.position, { ...mode.entry, select_iterm0: pair.workClass, select_iterm1: pair.workType, ...values });
+        editEntry(ports.store, mode.position, {
+          ...mode.entry,
+          select_iterm0: pair.workClass,
+          select_iterm1: pair.workType,
+          ...values,
+        });
         await ports.dialogs.alert('保存成功', { title: '提示' });
       } else {
-        addEntry(ports.store, { select_iterm0: this.picked!.workClass, select_iterm1: this.picked!.workType, ...values });
+        addEntry(ports.store, {
+          select_iterm0: this.picked!.workClass,
+          select_iterm1: this.picked!.workType,
+          ...values,
+        });
         await ports.dialogs.alert('添加成功', { title: '提示' });
       }
       ports.nav.open('Release_Requirements');

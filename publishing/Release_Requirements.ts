@@ -3,14 +3,31 @@
  * their delete and edit controls, the work item list that opens the entry screen, and the publication.
  * Everything the member enters goes to the page store at once, so leaving and coming back loses nothing.
  */
-import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict, type CityNode, type DistrictNode, type ProvinceNode } from '../framework/area-tree.ts';
+import {
+  areaLabel,
+  createAreaPicker,
+  loadAreaTree,
+  lookupDistrict,
+  type CityNode,
+  type DistrictNode,
+  type ProvinceNode,
+} from '../framework/area-tree.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { chargingLabels, leadingClasses, type WorkItem } from './catalogue.ts';
-import { clearDraft, deleteEntry, draftEntries, publishEntries, readDraft, writeComposeContext, type Draft, type DraftEntry } from './draft.ts';
+import {
+  clearDraft,
+  deleteEntry,
+  draftEntries,
+  publishEntries,
+  readDraft,
+  writeComposeContext,
+  type Draft,
+  type DraftEntry,
+} from './draft.ts';
 
 export const NO_AREA_TEXT = '请选择地址';
 
@@ -105,7 +122,11 @@ export function createEvection(ports: Ports) {
     async loadWorkItems(): Promise<void> {
       workItemsToken = ports.session.token;
       // Without the list the add link opens an empty pop-over; a refusal says nothing (a failed network does).
-      const result = await ports.api.call<WorkItem[]>('workClass', {}, { overlay: false, handles: 'all', checkExpiry: false });
+      const result = await ports.api.call<WorkItem[]>(
+        'workClass',
+        {},
+        { overlay: false, handles: 'all', checkExpiry: false },
+      );
       if (result.kind === 'success' && Array.isArray(result.reply.objValue)) this.workItems = result.reply.objValue;
     },
 
@@ -157,7 +178,11 @@ export function createEvection(ports: Ports) {
     },
 
     async deleteEntry(position: number): Promise<void> {
-      const confirmed = await ports.dialogs.confirm('是否确认删除？', { title: '提示', confirmText: '确认', cancelText: '取消' });
+      const confirmed = await ports.dialogs.confirm('是否确认删除？', {
+        title: '提示',
+        confirmText: '确认',
+        cancelText: '取消',
+      });
       if (confirmed) this.draft = deleteEntry(store, position);
     },
 
@@ -184,8 +209,13 @@ export function createEvection(ports: Ports) {
       const qxOrders = publishEntries(this.draft);
       if (!qxOrders.length) return ports.dialogs.toast('没有可发布的工种');
       if (this.addressDetail.trim() === '') return ports.dialogs.toast('请输入详细地址');
-      if (!(await ports.dialogs.confirm('是否确认发布？', { title: '提示', confirmText: '确认', cancelText: '取消' }))) return;
-      const result = await ports.api.call('requirementSave', { district: this.district, address: this.addressDetail, qxOrders });
+      if (!(await ports.dialogs.confirm('是否确认发布？', { title: '提示', confirmText: '确认', cancelText: '取消' })))
+        return;
+      const result = await ports.api.call('requirementSave', {
+        district: this.district,
+        address: this.addressDetail,
+        qxOrders,
+      });
       if (result.kind !== 'success') return;
       clearDraft(store);
       store.set('slide_index', '1');

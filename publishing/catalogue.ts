@@ -76,7 +76,11 @@ export function workTypeEntry(type: WorkType): WorkTypeEntry {
 /** The work type picker tree of one work item; a work class without work types has no children. */
 export function workTypeTree(workItemId: string, classes: readonly WorkClass[]): WorkClassEntry[] {
   return classes.map((workClass) => {
-    const entry: WorkClassEntry = { value: asText(workClass.id), text: asText(workClass.name), workItemId: asText(workItemId) };
+    const entry: WorkClassEntry = {
+      value: asText(workClass.id),
+      text: asText(workClass.name),
+      workItemId: asText(workItemId),
+    };
     const types = workClass.qxWorkTypes ?? [];
     if (types.length) entry.children = types.map(workTypeEntry);
     return entry;
@@ -115,7 +119,10 @@ function catalogueList<T>(ports: Ports, result: CallResult<unknown>): T[] | null
  * Requests the work classes of a work item and builds its picker tree (null when there is none), with where
  * the request leaves a screen whose record the tree is: an answer without work classes is loaded all the same.
  */
-export async function startWorkTypeTree(ports: Ports, workItemId: string): Promise<{ tree: WorkClassEntry[] | null; load: RecordLoad }> {
+export async function startWorkTypeTree(
+  ports: Ports,
+  workItemId: string,
+): Promise<{ tree: WorkClassEntry[] | null; load: RecordLoad }> {
   const result = await ports.api.call('workType', { workItemId }, { handles: 'all', joinSame: true });
   const classes = catalogueList<WorkClass>(ports, result);
   return { tree: classes && workTypeTree(workItemId, classes), load: recordLoadOf(result) };

@@ -40,7 +40,15 @@ describe('changing the draft', () => {
   });
 
   it('clearing after publication removes the draft, the area and the street address, and nothing else', () => {
-    const keys = ['has_provinceName', 'has_cityName', 'has_districtName', 'release_list', 'districtId', 'address', 'address_detail'];
+    const keys = [
+      'has_provinceName',
+      'has_cityName',
+      'has_districtName',
+      'release_list',
+      'districtId',
+      'address',
+      'address_detail',
+    ];
     const f = createFakePorts({ store: Object.fromEntries([...keys, 'tokenid', 'workItemId'].map((k) => [k, 'x'])) });
     clearDraft(f.ports.store);
     expect([...f.data.keys()].sort()).toEqual(['tokenid', 'workItemId']);

@@ -26,7 +26,15 @@ export type Draft = (DraftEntry | null)[];
 export const DRAFT_KEY = 'release_list';
 
 /** The keys a successful publication removes along with the draft: the area and the street address. */
-export const PUBLISHED_KEYS = ['has_provinceName', 'has_cityName', 'has_districtName', DRAFT_KEY, 'districtId', 'address', 'address_detail'] as const;
+export const PUBLISHED_KEYS = [
+  'has_provinceName',
+  'has_cityName',
+  'has_districtName',
+  DRAFT_KEY,
+  'districtId',
+  'address',
+  'address_detail',
+] as const;
 
 /** The stored draft; absent, "null", "undefined" or text that is not a JSON array read as an empty draft. */
 export function readDraft(store: PageStore): Draft {

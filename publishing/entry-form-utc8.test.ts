@@ -5,7 +5,7 @@ import { DATE_ALERTS, dateProblem, datePickerYears } from './entry-form.ts';
 // A phone eight hours ahead of UTC: at half past midnight the UTC day is still yesterday.
 pinTimeZone('Asia/Shanghai');
 
-describe.each(['00:30', '23:30'])('the entry\'s date rules at %s local time take the local day', (time) => {
+describe.each(['00:30', '23:30'])("the entry's date rules at %s local time take the local day", (time) => {
   const now = inUtc8('2027-03-10', time);
   const dates = (beginDate: string, closingDate: string) => ({ beginDate, closingDate, endDate: '2027-03-20' });
 
@@ -19,7 +19,7 @@ describe.each(['00:30', '23:30'])('the entry\'s date rules at %s local time take
   });
 });
 
-describe('the date picker\'s years', () => {
+describe("the date picker's years", () => {
   it.each([
     ['2027-01-01', '00:30', 2027],
     ['2026-12-31', '23:30', 2026],

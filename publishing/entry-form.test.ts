@@ -1,14 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import type { WorkClassEntry, WorkTypeEntry } from './catalogue.ts';
 import {
-  applyWorkType, createEntryForm, DATE_ALERTS, entryTotal, openDateRow, pickDate, saveProblem, typeQuantity, typeUnitPrice,
-  typeWorkers, type SaveInput,
+  applyWorkType,
+  createEntryForm,
+  DATE_ALERTS,
+  entryTotal,
+  openDateRow,
+  pickDate,
+  saveProblem,
+  typeQuantity,
+  typeUnitPrice,
+  typeWorkers,
+  type SaveInput,
 } from './entry-form.ts';
 
 const workClass: WorkClassEntry = { value: '11', text: '瓦工', workItemId: '2' };
 const type = (over: Partial<WorkTypeEntry> = {}): WorkTypeEntry => ({
-  value: '31', text: '瓦工点工', createDate: '2026-01-01', minRadix: '3', rate: '150', unit: '天', minPrice: '450',
-  declaration: '按天计费', chargingWay: '1', ...over,
+  value: '31',
+  text: '瓦工点工',
+  createDate: '2026-01-01',
+  minRadix: '3',
+  rate: '150',
+  unit: '天',
+  minPrice: '450',
+  declaration: '按天计费',
+  chargingWay: '1',
+  ...over,
 });
 
 function typing(field: 'price' | 'quantity', values: string[]) {
@@ -77,13 +94,26 @@ describe('a picked work type', () => {
     form.workers = '4';
     applyWorkType(form, workClass, type());
     expect(form).toMatchObject({
-      workTypeText: '瓦工(瓦工点工)', unitPrice: '150', quantity: '3', workers: '1', total: '450', minRate: '150', minRadix: '3',
-      workersVisible: true, infoVisible: true, unit: '天',
+      workTypeText: '瓦工(瓦工点工)',
+      unitPrice: '150',
+      quantity: '3',
+      workers: '1',
+      total: '450',
+      minRate: '150',
+      minRadix: '3',
+      workersVisible: true,
+      infoVisible: true,
+      unit: '天',
       info: { rate: '150', unit: '天', minRadix: '3', minPrice: '450', declaration: '按天计费' },
     });
   });
 
-  it.each([['2', false], ['1', true], ['', true], ['9', true]])('charging way %j shows the workers row: %s, and keeps 1 worker', (way, shown) => {
+  it.each([
+    ['2', false],
+    ['1', true],
+    ['', true],
+    ['9', true],
+  ])('charging way %j shows the workers row: %s, and keeps 1 worker', (way, shown) => {
     const form = createEntryForm({ lastValidPrice: '0', lastValidQuantity: '0' });
     form.workers = '3';
     applyWorkType(form, workClass, type({ chargingWay: way }));
@@ -110,12 +140,42 @@ describe('date rows', () => {
     ['an empty row opens on today', 'begin', {}, '2026-12-23'],
     ['a past start opens on today', 'begin', { beginDate: '2026-01-05' }, '2026-12-23'],
     ['a start to come opens on itself', 'begin', { beginDate: '2026-12-27' }, '2026-12-27'],
-    ['a past completion opens on the start picked', 'end', { beginDate: '2026-12-26', endDate: '2026-02-01' }, '2026-12-26'],
-    ['a completion opens no earlier than the closing date picked', 'end', { beginDate: '2026-12-24', closingDate: '2026-12-28', closingPicked: true }, '2026-12-28'],
-    ['a completion after both opens on itself', 'end', { beginDate: '2026-12-24', endDate: '2026-12-31' }, '2026-12-31'],
-    ['a closing date copied from the completion opens on today', 'closing', { endDate: '2026-12-30', closingDate: '2026-12-30' }, '2026-12-23'],
-    ['a closing date picked opens on itself', 'closing', { closingDate: '2026-12-25', closingPicked: true }, '2026-12-25'],
-    ['a past closing date picked opens on today', 'closing', { closingDate: '2026-12-01', closingPicked: true }, '2026-12-23'],
+    [
+      'a past completion opens on the start picked',
+      'end',
+      { beginDate: '2026-12-26', endDate: '2026-02-01' },
+      '2026-12-26',
+    ],
+    [
+      'a completion opens no earlier than the closing date picked',
+      'end',
+      { beginDate: '2026-12-24', closingDate: '2026-12-28', closingPicked: true },
+      '2026-12-28',
+    ],
+    [
+      'a completion after both opens on itself',
+      'end',
+      { beginDate: '2026-12-24', endDate: '2026-12-31' },
+      '2026-12-31',
+    ],
+    [
+      'a closing date copied from the completion opens on today',
+      'closing',
+      { endDate: '2026-12-30', closingDate: '2026-12-30' },
+      '2026-12-23',
+    ],
+    [
+      'a closing date picked opens on itself',
+      'closing',
+      { closingDate: '2026-12-25', closingPicked: true },
+      '2026-12-25',
+    ],
+    [
+      'a past closing date picked opens on today',
+      'closing',
+      { closingDate: '2026-12-01', closingPicked: true },
+      '2026-12-23',
+    ],
   ] as const)('%s', (_case, row, dates, start) => {
     const form = Object.assign(createEntryForm({ lastValidPrice: '0', lastValidQuantity: '0' }), dates);
     openDateRow(form, row, today);
@@ -127,8 +187,15 @@ describe('save checks', () => {
   // A fixed local day: 23 December 2026.
   const today = new Date(2026, 11, 23, 23, 30);
   const valid: SaveInput = {
-    unitPrice: '150', quantity: '3', workers: '1', beginDate: '2026-12-23', endDate: '2026-12-23', closingDate: '2026-12-23',
-    minRate: '150', minRadix: '3', hasWorkType: true,
+    unitPrice: '150',
+    quantity: '3',
+    workers: '1',
+    beginDate: '2026-12-23',
+    endDate: '2026-12-23',
+    closingDate: '2026-12-23',
+    minRate: '150',
+    minRadix: '3',
+    hasWorkType: true,
   };
   it.each<[string, Partial<SaveInput>, string | null]>([
     ['all three dates today pass', {}, null],
@@ -147,11 +214,31 @@ describe('save checks', () => {
     ['no closing date', { closingDate: '' }, '请选择截止日期'],
     ['no completion date', { endDate: '' }, '请选择结束日期'],
     ['a start date yesterday', { beginDate: '2026-12-22' }, DATE_ALERTS.beginBeforeToday],
-    ['a closing date yesterday', { closingDate: '2026-12-22', beginDate: '2026-12-24' }, DATE_ALERTS.closingBeforeToday],
-    ['a closing date after the completion date', { closingDate: '2026-12-26', endDate: '2026-12-25' }, DATE_ALERTS.endBeforeClosing],
-    ['completion before start', { beginDate: '2026-12-27', closingDate: '2026-12-24', endDate: '2026-12-25' }, DATE_ALERTS.endBeforeBegin],
-    ['a closing date after the start date passes', { beginDate: '2026-12-23', closingDate: '2026-12-25', endDate: '2026-12-26' }, null],
-    ['without bounds (republish) a low price passes', { minRate: undefined, minRadix: undefined, unitPrice: '1', quantity: '1' }, null],
+    [
+      'a closing date yesterday',
+      { closingDate: '2026-12-22', beginDate: '2026-12-24' },
+      DATE_ALERTS.closingBeforeToday,
+    ],
+    [
+      'a closing date after the completion date',
+      { closingDate: '2026-12-26', endDate: '2026-12-25' },
+      DATE_ALERTS.endBeforeClosing,
+    ],
+    [
+      'completion before start',
+      { beginDate: '2026-12-27', closingDate: '2026-12-24', endDate: '2026-12-25' },
+      DATE_ALERTS.endBeforeBegin,
+    ],
+    [
+      'a closing date after the start date passes',
+      { beginDate: '2026-12-23', closingDate: '2026-12-25', endDate: '2026-12-26' },
+      null,
+    ],
+    [
+      'without bounds (republish) a low price passes',
+      { minRate: undefined, minRadix: undefined, unitPrice: '1', quantity: '1' },
+      null,
+    ],
   ])('%s', (_name, change, message) => {
     const problem = saveProblem({ ...valid, ...change }, today);
     expect(problem?.text ?? null).toBe(message);

@@ -53,7 +53,11 @@ export interface EntryForm {
   closingPicked: boolean;
 }
 
-export function createEntryForm(start: { lastValidPrice: string; lastValidQuantity: string; remark?: string }): EntryForm {
+export function createEntryForm(start: {
+  lastValidPrice: string;
+  lastValidQuantity: string;
+  remark?: string;
+}): EntryForm {
   return {
     workTypeText: NO_WORK_TYPE_TEXT,
     info: { rate: '0', unit: DEFAULT_UNIT, minRadix: '0', minPrice: '0', declaration: start.remark ?? '0' },
@@ -122,7 +126,11 @@ function multiplyDigits(a: string, b: string): string {
 export function entryTotal(unitPrice: string, quantity: string, workers: string): number {
   const factors = [unitPrice, quantity, workers].map((v) => readDecimal(String(v ?? '')));
   if (factors.some((f) => f === null)) return NaN;
-  const product = (factors as Decimal[]).reduce((a, b) => ({ digits: multiplyDigits(a.digits, b.digits), negative: a.negative !== b.negative, scale: a.scale + b.scale }));
+  const product = (factors as Decimal[]).reduce((a, b) => ({
+    digits: multiplyDigits(a.digits, b.digits),
+    negative: a.negative !== b.negative,
+    scale: a.scale + b.scale,
+  }));
   return Number(`${product.negative ? '-' : ''}${product.digits}e-${product.scale}`);
 }
 
@@ -202,11 +210,13 @@ export function datePickerStart(form: EntryForm, row: DateRow, today: Date): str
   const days = [dateText(today)];
   if (row === 'end') days.push(form.beginDate, form.closingPicked ? form.closingDate : '');
   const first = days.filter((d) => !Number.isNaN(dayNumber(d))).reduce((a, b) => (dayNumber(b) > dayNumber(a) ? b : a));
-  const own = row === 'begin' ? form.beginDate : row === 'end' ? form.endDate : form.closingPicked ? form.closingDate : '';
+  const own =
+    row === 'begin' ? form.beginDate : row === 'end' ? form.endDate : form.closingPicked ? form.closingDate : '';
   return dayNumber(own) >= dayNumber(first) ? own : first;
 }
 
-const dateText = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+const dateText = (date: Date) =>
+  `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** A picked date goes into its row; a completion date also becomes the closing date. */
 export function pickDate(form: EntryForm, date: string): void {
@@ -272,7 +282,14 @@ export function datePickerYears(clock: Pick<Clock, 'today'>): { firstYear: numbe
 
 /** The details prompt: "确定" takes the text, "取消" changes nothing. */
 export async function editDetails(form: EntryForm, dialogs: Pick<Dialogs, 'prompt'>): Promise<void> {
-  const entered = await dialogs.prompt('请输入详情信息：', { title: '提示', placeholder: '详情', value: form.details, maxLength: textLimits.remarks, confirmText: '确定', cancelText: '取消' });
+  const entered = await dialogs.prompt('请输入详情信息：', {
+    title: '提示',
+    placeholder: '详情',
+    value: form.details,
+    maxLength: textLimits.remarks,
+    confirmText: '确定',
+    cancelText: '取消',
+  });
   if (entered !== null) form.details = entered;
 }
 
@@ -294,7 +311,10 @@ export const DATE_ALERTS = {
 } as const;
 
 /** The calendar rules, days in local time; equal days pass, and the closing date may lie after the start. */
-export function dateProblem(dates: { beginDate: string; endDate: string; closingDate: string }, today: Date): string | null {
+export function dateProblem(
+  dates: { beginDate: string; endDate: string; closingDate: string },
+  today: Date,
+): string | null {
   const day = dayNumber(today);
   const begin = dayNumber(dates.beginDate);
   const end = dayNumber(dates.endDate);

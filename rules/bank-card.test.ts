@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { cardNumberRefusal, isMainlandMobile } from './bank-card.ts';
 
 describe('the mainland mobile number', () => {
-  it.each(['13000000000', '13900000003', '15812345678', '19999999999'])('%s, 11 digits from 13 to 19, is one', (mobile) => {
-    expect(isMainlandMobile(mobile)).toBe(true);
-  });
+  it.each(['13000000000', '13900000003', '15812345678', '19999999999'])(
+    '%s, 11 digits from 13 to 19, is one',
+    (mobile) => {
+      expect(isMainlandMobile(mobile)).toBe(true);
+    },
+  );
 
   it.each([
     ['10 digits', '1390000000'],

@@ -22,15 +22,25 @@ import { seed } from '../server/seed.ts';
 import { type ServerProcess, startServerProcess } from '../server/serverProcess.ts';
 import { readSettings, type Settings } from '../server/settings.ts';
 import { entry, socketClient } from '../server/testClient.ts';
-import { type DatabaseKind, type FreshDatabase, freshDatabase, onDatabase, postgresClusterUrl } from '../server/testDatabases.ts';
+import {
+  type DatabaseKind,
+  type FreshDatabase,
+  freshDatabase,
+  onDatabase,
+  postgresClusterUrl,
+} from '../server/testDatabases.ts';
 
 const sizes = [100, 100_000];
 const rounds = 200;
 const clients = 20;
 const loadSeconds = 5;
 const districts = [
-  ['440106', '广东省', '广州市', '天河区'], ['440104', '广东省', '广州市', '越秀区'], ['440111', '广东省', '广州市', '白云区'],
-  ['440305', '广东省', '深圳市', '南山区'], ['110105', '北京市', '北京市', '朝阳区'], ['310115', '上海市', '上海市', '浦东新区'],
+  ['440106', '广东省', '广州市', '天河区'],
+  ['440104', '广东省', '广州市', '越秀区'],
+  ['440111', '广东省', '广州市', '白云区'],
+  ['440305', '广东省', '深圳市', '南山区'],
+  ['110105', '北京市', '北京市', '朝阳区'],
+  ['310115', '上海市', '上海市', '浦东新区'],
 ];
 // Recruiting, under review, engaged, completed, cancelled: most orders of a big database are past recruiting.
 const states = [3, 1, 4, 6, 6, 6, 100, 5, 2, 9];
@@ -46,11 +56,25 @@ async function fill(settings: Settings, count: number): Promise<void> {
       for (let i = start; i < Math.min(count, start + 500); i++) {
         const [districtId, province, city, district] = districts[i % districts.length];
         rows.push({
-          order_no: `QX-BENCH-${i}`, employer_id: 1 + (i % 3), district_id: districtId,
-          city_label: province + city, area_label: province + city + district, street_address: `测试路${i}号`,
-          work_type_id: 1 + (i % 17), work_type_rate_cents: 30000, work_type_unit: '天', publish_rate_cents: 32000,
-          publish_num: 2, publish_people_num: 1, rate_sum_cents: 64000, begin_date: '2099-01-03', end_date: '2099-01-06',
-          closing_date: '2099-01-02', remarks: '', order_status: states[i % states.length], created_at: now,
+          order_no: `QX-BENCH-${i}`,
+          employer_id: 1 + (i % 3),
+          district_id: districtId,
+          city_label: province + city,
+          area_label: province + city + district,
+          street_address: `测试路${i}号`,
+          work_type_id: 1 + (i % 17),
+          work_type_rate_cents: 30000,
+          work_type_unit: '天',
+          publish_rate_cents: 32000,
+          publish_num: 2,
+          publish_people_num: 1,
+          rate_sum_cents: 64000,
+          begin_date: '2099-01-03',
+          end_date: '2099-01-06',
+          closing_date: '2099-01-02',
+          remarks: '',
+          order_status: states[i % states.length],
+          created_at: now,
         });
       }
       await trx.insertInto('requirement_order').values(rows).execute();
@@ -65,8 +89,14 @@ async function fill(settings: Settings, count: number): Promise<void> {
 async function tokensOf(settings: Settings, memberId: number, count: number): Promise<string[]> {
   const tokens = Array.from({ length: count }, () => newToken());
   const now = Date.now();
-  await onDatabase(settings, (db) => db.insertInto('token')
-    .values(tokens.map((token) => ({ token_hash: sha256(token), member_id: memberId, created_at: now, last_used_at: now }))).execute());
+  await onDatabase(settings, (db) =>
+    db
+      .insertInto('token')
+      .values(
+        tokens.map((token) => ({ token_hash: sha256(token), member_id: memberId, created_at: now, last_used_at: now })),
+      )
+      .execute(),
+  );
   return tokens;
 }
 
@@ -82,10 +112,30 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
  * them all.
  */
 const pageCases: [string, RequestName, Record<string, string>, boolean][] = [
-  ['job search, whole city, page 1', 'requirementListSearch', { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市' }, true],
-  ['job search, district, page 1', 'requirementListSearch', { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区', district: '440106' }, true],
-  ['job search, whole city, page 50', 'requirementListSearch', { queryType: '1', pageNo: '50', pageSize: '10', address: '广东省广州市' }, false],
-  ['own orders, all states, page 1', 'requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' }, false],
+  [
+    'job search, whole city, page 1',
+    'requirementListSearch',
+    { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市' },
+    true,
+  ],
+  [
+    'job search, district, page 1',
+    'requirementListSearch',
+    { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区', district: '440106' },
+    true,
+  ],
+  [
+    'job search, whole city, page 50',
+    'requirementListSearch',
+    { queryType: '1', pageNo: '50', pageSize: '10', address: '广东省广州市' },
+    false,
+  ],
+  [
+    'own orders, all states, page 1',
+    'requirementListMine',
+    { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' },
+    false,
+  ],
 ];
 
 /** The median page time of each case, by its label. */
@@ -95,7 +145,8 @@ async function timePages(kind: DatabaseKind, size: number, settings: Settings): 
   const medians = new Map<string, number>();
   const call = async (name: RequestName, body: Record<string, string>) => {
     const reply = await app.inject({
-      method: 'POST', url: `/tavlio/app/rest/${requests[name].path}`,
+      method: 'POST',
+      url: `/tavlio/app/rest/${requests[name].path}`,
       headers: { 'content-type': 'application/json; charset=utf-8', token },
       payload: JSON.stringify({ requestBody: body, sign: signBody(requests[name], body, settings.commonKey) }),
     });
@@ -113,31 +164,42 @@ async function timePages(kind: DatabaseKind, size: number, settings: Settings): 
     times.sort((a, b) => a - b);
     medians.set(label, percentile(times, 0.5));
     const matching = String((first.objValue as { count: number }).count).padStart(6);
-    console.log(`${kind.padEnd(8)} | ${String(size).padStart(7)} orders | ${label.padEnd(32)} | matching ${matching} | median ${ms(percentile(times, 0.5))} | p95 ${ms(percentile(times, 0.95))}`);
+    console.log(
+      `${kind.padEnd(8)} | ${String(size).padStart(7)} orders | ${label.padEnd(32)} | matching ${matching} | median ${ms(percentile(times, 0.5))} | p95 ${ms(percentile(times, 0.95))}`,
+    );
   }
   await app.close();
   return medians;
 }
 
 /** Requests per second of `clients` clients, each sending one request after the other to its instance. */
-async function load(label: string, instances: ServerProcess[], settings: Settings, send: (call: ReturnType<typeof socketClient>, client: number) => Promise<Envelope>) {
+async function load(
+  label: string,
+  instances: ServerProcess[],
+  settings: Settings,
+  send: (call: ReturnType<typeof socketClient>, client: number) => Promise<Envelope>,
+) {
   const calls = instances.map((instance) => socketClient(instance.baseUrl, settings.commonKey));
   const times: number[] = [];
   let failed = 0;
   const warmUntil = performance.now() + 1000;
   const endAt = warmUntil + loadSeconds * 1000;
-  await Promise.all(Array.from({ length: clients }, async (_, client) => {
-    while (performance.now() < endAt) {
-      const start = performance.now();
-      const reply = await send(calls[client % calls.length], client);
-      if (start < warmUntil) continue;
-      times.push(performance.now() - start);
-      if (!reply.result) failed += 1;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: clients }, async (_, client) => {
+      while (performance.now() < endAt) {
+        const start = performance.now();
+        const reply = await send(calls[client % calls.length], client);
+        if (start < warmUntil) continue;
+        times.push(performance.now() - start);
+        if (!reply.result) failed += 1;
+      }
+    }),
+  );
   times.sort((a, b) => a - b);
   const perSecond = (times.length / loadSeconds).toFixed(0).padStart(6);
-  console.log(`${label.padEnd(40)} | ${perSecond} requests/s | median ${ms(percentile(times, 0.5))} | p99 ${ms(percentile(times, 0.99))}${failed ? ` | ${failed} refused` : ''}`);
+  console.log(
+    `${label.padEnd(40)} | ${perSecond} requests/s | median ${ms(percentile(times, 0.5))} | p99 ${ms(percentile(times, 0.99))}${failed ? ` | ${failed} refused` : ''}`,
+  );
 }
 
 async function loadRuns(kind: DatabaseKind, database: FreshDatabase, settings: Settings): Promise<void> {
@@ -145,12 +207,21 @@ async function loadRuns(kind: DatabaseKind, database: FreshDatabase, settings: S
   const employers = await tokensOf(settings, employer, clients);
   const search = { queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市' };
   for (const count of kind === 'postgres' ? [1, 2] : [1]) {
-    const instances = await Promise.all(Array.from({ length: count }, () => startServerProcess({ ...database.env, DEMO: '1' })));
+    const instances = await Promise.all(
+      Array.from({ length: count }, () => startServerProcess({ ...database.env, DEMO: '1' })),
+    );
     const where = `${kind}, ${count} instance${count > 1 ? 's' : ''}`;
     try {
-      await load(`${where}: job search list`, instances, settings, (call, client) => call('requirementListSearch', search, craftsmen[client]));
+      await load(`${where}: job search list`, instances, settings, (call, client) =>
+        call('requirementListSearch', search, craftsmen[client]),
+      );
       await load(`${where}: publishing`, instances, settings, (call, client) =>
-        call('requirementSave', { district: '440106', address: '体育西路1号', qxOrders: [entry(new Date())] }, employers[client]));
+        call(
+          'requirementSave',
+          { district: '440106', address: '体育西路1号', qxOrders: [entry(new Date())] },
+          employers[client],
+        ),
+      );
     } finally {
       await Promise.all(instances.map((instance) => instance.stop()));
     }
@@ -177,7 +248,9 @@ for (const kind of kinds) {
     const ratio = medians[1].get(label)! / medians[0].get(label)!;
     if (bounded) withinBound &&= ratio <= 2;
     const verdict = !bounded ? '' : ratio <= 2 ? ' (within 2x)' : ' (over 2x)';
-    console.log(`${kind.padEnd(8)} | ${label.padEnd(32)} | 100,000 orders / 100 orders: ${ratio.toFixed(2)}x${verdict}`);
+    console.log(
+      `${kind.padEnd(8)} | ${label.padEnd(32)} | 100,000 orders / 100 orders: ${ratio.toFixed(2)}x${verdict}`,
+    );
   }
 }
 process.exit(withinBound ? 0 : 1);

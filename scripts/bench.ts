@@ -49,7 +49,8 @@ import { throwawayCertificate } from './throwaway-certificate.ts';
 const dist = resolve(process.env.DIST_DIR ?? SCREENS_DIR);
 /** The builds whose pages can be measured: the screens', then the simulator's (the framework's test page). */
 const builds = [dist, TEST_ROOMS_DIR];
-const builtPage = (page: string) => builds.map((folder) => resolve(folder, 'pages', `${page}.html`)).find((file) => existsSync(file))!;
+const builtPage = (page: string) =>
+  builds.map((folder) => resolve(folder, 'pages', `${page}.html`)).find((file) => existsSync(file))!;
 const compare = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : undefined;
 const runs = Math.max(5, Number(process.env.BENCH_RUNS) || 5);
 const CONTENT_TIMEOUT_MS = 15000;
@@ -59,11 +60,14 @@ const TAP_AFTER_MS = 1000;
 
 const BUDGET = {
   /** screen/floor on 4G */
-  cold4g: 1.4, warm4g: 1.15,
+  cold4g: 1.4,
+  warm4g: 1.15,
   /** screen/floor on the loopback */
-  coldLoopback: 1.8, warmLoopback: 1.8,
+  coldLoopback: 1.8,
+  warmLoopback: 1.8,
   /** first paint, screen/blank */
-  warmFcp: 1.4, coldFcp: 1.6,
+  warmFcp: 1.4,
+  coldFcp: 1.6,
   slowLinkJs: 45 * 1024,
   firstDialogMs: 50,
 };
@@ -75,7 +79,7 @@ interface Link {
 }
 const LINKS: Link[] = [
   { name: 'loopback' },
-  { name: '4g', conditions: { latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (2e6 / 8) } },
+  { name: '4g', conditions: { latency: 100, downloadThroughput: 9e6 / 8, uploadThroughput: 2e6 / 8 } },
   { name: 'slow3g', conditions: { latency: 400, downloadThroughput: 4e5 / 8, uploadThroughput: 4e5 / 8 } },
 ];
 /** The list screens measured on slow 3G as well. */
@@ -101,11 +105,19 @@ const compressible = new Set(['.html', '.js', '.css', '.json', '.svg']);
 /** The request to the reference server (HTTP/1.1), answered back as it came. */
 function forward(request: Http2ServerRequest, response: Http2ServerResponse, target: string): void {
   const headers = Object.fromEntries(Object.entries(request.headers).filter(([name]) => !name.startsWith(':')));
-  const upstream = httpRequest(`${target}${request.url}`, { method: request.method, headers: { ...headers, host: new URL(target).host } }, (reply) => {
-    const back = Object.fromEntries(Object.entries(reply.headers).filter(([name]) => !['connection', 'keep-alive', 'transfer-encoding'].includes(name)));
-    response.writeHead(reply.statusCode ?? 502, back);
-    reply.pipe(response);
-  });
+  const upstream = httpRequest(
+    `${target}${request.url}`,
+    { method: request.method, headers: { ...headers, host: new URL(target).host } },
+    (reply) => {
+      const back = Object.fromEntries(
+        Object.entries(reply.headers).filter(
+          ([name]) => !['connection', 'keep-alive', 'transfer-encoding'].includes(name),
+        ),
+      );
+      response.writeHead(reply.statusCode ?? 502, back);
+      reply.pipe(response);
+    },
+  );
   upstream.on('error', () => response.writeHead(502).end());
   request.pipe(upstream);
 }
@@ -136,10 +148,24 @@ interface Served {
  */
 async function serve(api: TestServer, certificate: { cert: string; key: string }): Promise<Served> {
   const floors = new Map<string, string>();
-  const roots: [string, string][] = [...(compare ? [['/other/', compare] as [string, string]] : []), ['/', dist], ['/', TEST_ROOMS_DIR]];
-  const send = (request: Http2ServerRequest, response: Http2ServerResponse, type: string, cache: string, body: Buffer | string, file?: string) => {
+  const roots: [string, string][] = [
+    ...(compare ? [['/other/', compare] as [string, string]] : []),
+    ['/', dist],
+    ['/', TEST_ROOMS_DIR],
+  ];
+  const send = (
+    request: Http2ServerRequest,
+    response: Http2ServerResponse,
+    type: string,
+    cache: string,
+    body: Buffer | string,
+    file?: string,
+  ) => {
     const headers: Record<string, string> = { 'content-type': type, 'cache-control': cache, vary: 'accept-encoding' };
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) && (file === undefined ? true : compressible.has(extname(file)))) {
+    if (
+      /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')) &&
+      (file === undefined ? true : compressible.has(extname(file)))
+    ) {
       headers['content-encoding'] = 'gzip';
       body = file ? gzipOf(file) : gzipSync(body, { level: 9 });
     }
@@ -154,9 +180,11 @@ async function serve(api: TestServer, certificate: { cert: string; key: string }
     }
     if (path === '/pages/__blank.html') return send(request, response, contentTypes['.html']!, 'no-cache', BLANK_HTML);
     const floor = /^\/pages\/__floor\.(\w+)\.html$/.exec(path)?.[1];
-    if (floor && floors.has(floor)) return send(request, response, contentTypes['.html']!, 'no-cache', floors.get(floor)!);
+    if (floor && floors.has(floor))
+      return send(request, response, contentTypes['.html']!, 'no-cache', floors.get(floor)!);
     const matching = roots.filter(([p]) => path.startsWith(p));
-    const [prefix, root] = matching.find(([p, r]) => existsSync(resolve(r, `.${path.slice(p.length - 1)}`))) ?? matching[0]!;
+    const [prefix, root] =
+      matching.find(([p, r]) => existsSync(resolve(r, `.${path.slice(p.length - 1)}`))) ?? matching[0]!;
     const inRoot = path.slice(prefix.length - 1);
     if (inRoot === '/settings.js' && existsSync(resolve(root, 'settings.js'))) {
       const script = `${readFileSync(resolve(root, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`;
@@ -261,7 +289,9 @@ async function settled<T>(cdp: CDPSession, expression: string, ms: number): Prom
     .then((answer) => answer.result.value as T)
     .catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<undefined>((done) => { timer = setTimeout(() => done(undefined), ms); });
+  const late = new Promise<undefined>((done) => {
+    timer = setTimeout(() => done(undefined), ms);
+  });
   const value = await Promise.race([reply, late]);
   clearTimeout(timer);
   return value;
@@ -273,7 +303,11 @@ async function settled<T>(cdp: CDPSession, expression: string, ms: number): Prom
  */
 async function measure(cdp: CDPSession, url: string): Promise<Sample> {
   const fcp = await settled<number>(cdp, 'window.__benchFirstPaint', 30000);
-  const content = await settled<{ time: number; js: number; inline: string }>(cdp, 'window.__benchFirstContent', CONTENT_TIMEOUT_MS);
+  const content = await settled<{ time: number; js: number; inline: string }>(
+    cdp,
+    'window.__benchFirstContent',
+    CONTENT_TIMEOUT_MS,
+  );
   if (fcp === undefined) throw new Error(`${url} had no first paint`);
   const js = content ? content.js + (content.inline ? gzipSync(content.inline).length : 0) : Number.NaN;
   return { fcp, content: content?.time ?? Number.NaN, js };
@@ -285,9 +319,18 @@ interface Target {
   script: string;
 }
 
-async function newPage(browser: Browser, target: Target, link: Link): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function newPage(
+  browser: Browser,
+  target: Target,
+  link: Link,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
-    userAgent: ANDROID_UA, viewport: { width: 390, height: 844 }, deviceScaleFactor: DENSITY, hasTouch: true, isMobile: true, locale: 'zh-CN',
+    userAgent: ANDROID_UA,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: DENSITY,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
   });
   await context.addInitScript(target.script);
   const page = await context.newPage();
@@ -329,7 +372,11 @@ async function firstTap(browser: Browser, target: Target, link: Link, selector: 
     await page.goto(target.url);
     await measure(cdp, target.url);
     await new Promise((done) => setTimeout(done, TAP_AFTER_MS));
-    const box = await settled<{ x: number; y: number }>(cdp, `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`, 5000);
+    const box = await settled<{ x: number; y: number }>(
+      cdp,
+      `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      5000,
+    );
     if (!box) return Number.NaN;
     await cdp.send('Runtime.evaluate', { expression: WATCH_DIALOG });
     for (const type of ['mousePressed', 'mouseReleased'] as const) {
@@ -388,7 +435,11 @@ async function buildFloor(browser: Browser, origin: string, page: string, script
     let first: { url: string; token: string; body: string } | undefined;
     tab.on('request', (request) => {
       if (!first && request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/tavlio/app/rest/')) {
-        first = { url: new URL(request.url()).pathname, token: request.headers()['token'] ?? '', body: request.postData() ?? '' };
+        first = {
+          url: new URL(request.url()).pathname,
+          token: request.headers()['token'] ?? '',
+          body: request.postData() ?? '',
+        };
       }
     });
     await tab.goto(`${origin}/pages/${page}.html`);
@@ -417,7 +468,13 @@ async function buildFloor(browser: Browser, origin: string, page: string, script
   }
 }
 
-async function measurePage(browser: Browser, served: Served, page: string, road: RoadData, links: Link[]): Promise<Row[]> {
+async function measurePage(
+  browser: Browser,
+  served: Served,
+  page: string,
+  road: RoadData,
+  links: Link[],
+): Promise<Row[]> {
   const context = screenContext(page, road);
   const script = inPage(context.store, context.startup);
   served.floors.set(page, await buildFloor(browser, served.origin, page, script));
@@ -434,7 +491,11 @@ async function measurePage(browser: Browser, served: Served, page: string, road:
     for (let i = 0; i < runs; i++) {
       for (const [kind, target] of targets) loads.get(kind)!.push(await loadThrice(browser, target, link));
     }
-    const row: Row = { page, link: link.name, of: Object.fromEntries([...loads].map(([kind, l]) => [kind, mediansOf(l)])) };
+    const row: Row = {
+      page,
+      link: link.name,
+      of: Object.fromEntries([...loads].map(([kind, l]) => [kind, mediansOf(l)])),
+    };
     const tap = TAPS[page];
     if (tap && link.name !== 'slow3g') {
       const times: number[] = [];
@@ -475,35 +536,63 @@ function overBudget(r: Row): string[] {
 
 function table(rows: Row[]): string {
   const head = [
-    'page', 'screen c/w/h ms', ...(compare ? ['other c/w/h ms'] : []), 'floor c/w/h ms', 'blank c/w/h ms',
-    'screen/floor c/w/h', ...(compare ? ['other/floor c/w/h'] : []), 'floor/blank c/w', 'screen/blank c/w', 'FCP/blank c/w',
-    'JS before content KB', 'first tap ms', 'budget',
+    'page',
+    'screen c/w/h ms',
+    ...(compare ? ['other c/w/h ms'] : []),
+    'floor c/w/h ms',
+    'blank c/w/h ms',
+    'screen/floor c/w/h',
+    ...(compare ? ['other/floor c/w/h'] : []),
+    'floor/blank c/w',
+    'screen/blank c/w',
+    'FCP/blank c/w',
+    'JS before content KB',
+    'first tap ms',
+    'budget',
   ];
   const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
   const loads = ['cold', 'warm', 'hot'] as const;
   for (const r of rows) {
     const { screen, other, floor, blank } = r.of as Record<Kind, Measured>;
     const times = (m: Measured) => loads.map((l) => ms(m[l].content)).join(' / ');
-    const ratios = (a: Measured, b: Measured, which: readonly ('cold' | 'warm' | 'hot')[] = loads) => which.map((l) => ratio(a[l].content, b[l].content)).join(' / ');
+    const ratios = (a: Measured, b: Measured, which: readonly ('cold' | 'warm' | 'hot')[] = loads) =>
+      which.map((l) => ratio(a[l].content, b[l].content)).join(' / ');
     const over = overBudget(r);
-    lines.push(`| ${[
-      r.page, times(screen), ...(other ? [times(other)] : []), times(floor), times(blank),
-      ratios(screen, floor), ...(other ? [ratios(other, floor)] : []), ratios(floor, blank, ['cold', 'warm']), ratios(screen, blank, ['cold', 'warm']),
-      `${ratio(screen.cold.fcp, blank.cold.fcp)} / ${ratio(screen.warm.fcp, blank.warm.fcp)}`,
-      kb(screen.cold.js), r.tapMs === undefined ? '' : ms(r.tapMs),
-      over.length ? `over: ${over.join(', ')}` : 'ok',
-    ].join(' | ')} |`);
+    lines.push(
+      `| ${[
+        r.page,
+        times(screen),
+        ...(other ? [times(other)] : []),
+        times(floor),
+        times(blank),
+        ratios(screen, floor),
+        ...(other ? [ratios(other, floor)] : []),
+        ratios(floor, blank, ['cold', 'warm']),
+        ratios(screen, blank, ['cold', 'warm']),
+        `${ratio(screen.cold.fcp, blank.cold.fcp)} / ${ratio(screen.warm.fcp, blank.warm.fcp)}`,
+        kb(screen.cold.js),
+        r.tapMs === undefined ? '' : ms(r.tapMs),
+        over.length ? `over: ${over.join(', ')}` : 'ok',
+      ].join(' | ')} |`,
+    );
   }
   return lines.join('\n');
 }
 
-const load = () => loadavg().map((n) => n.toFixed(2)).join(', ');
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ');
 
 async function main(): Promise<number> {
   const pagesDir = resolve(dist, 'pages');
   if (!existsSync(pagesDir)) throw new Error('No build found: run npm run build first');
-  const wanted = process.env.BENCH_PAGES?.split(',').map((name) => name.trim()).filter(Boolean) ?? (process.env.BENCH_QUICK === '1' ? QUICK_PAGES : undefined);
-  const pages = builds.flatMap((folder) => (existsSync(resolve(folder, 'pages')) ? readdirSync(resolve(folder, 'pages')) : []))
+  const wanted =
+    process.env.BENCH_PAGES?.split(',')
+      .map((name) => name.trim())
+      .filter(Boolean) ?? (process.env.BENCH_QUICK === '1' ? QUICK_PAGES : undefined);
+  const pages = builds
+    .flatMap((folder) => (existsSync(resolve(folder, 'pages')) ? readdirSync(resolve(folder, 'pages')) : []))
     .filter((file) => file.endsWith('.html'))
     .map((file) => file.slice(0, -5))
     .filter((name) => (wanted ? wanted.includes(name) : isPageName(name)))
@@ -517,7 +606,12 @@ async function main(): Promise<number> {
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       `--ignore-certificate-errors-spki-list=${certificate.spki}`,
     ],
   });
@@ -535,8 +629,12 @@ async function main(): Promise<number> {
     served.close();
     await api.close();
   }
-  console.log(`Median of ${runs} runs, each in a new context: cold, warm (reload) and hot (second reload); Android UA, 390x844, pixel density ${DENSITY}, 4x CPU slowdown;`);
-  console.log(`HTTP/2 over TLS with gzip; screen, ${compare ? 'other build, ' : ''}floor and blank page alternating. Load average ${startLoad} at the start, ${load()} at the end; ${Math.round((Date.now() - started) / 1000)} s.`);
+  console.log(
+    `Median of ${runs} runs, each in a new context: cold, warm (reload) and hot (second reload); Android UA, 390x844, pixel density ${DENSITY}, 4x CPU slowdown;`,
+  );
+  console.log(
+    `HTTP/2 over TLS with gzip; screen, ${compare ? 'other build, ' : ''}floor and blank page alternating. Load average ${startLoad} at the start, ${load()} at the end; ${Math.round((Date.now() - started) / 1000)} s.`,
+  );
   console.log(
     `Budget per screen: screen/floor within ${BUDGET.cold4g}x cold and ${BUDGET.warm4g}x warm on 4G, ${BUDGET.coldLoopback}x on the loopback; ` +
       `FCP within ${BUDGET.coldFcp}x cold and ${BUDGET.warmFcp}x warm of the blank page; <= ${BUDGET.slowLinkJs / 1024} KB of JavaScript before first content on slow 3G; ` +
@@ -546,7 +644,9 @@ async function main(): Promise<number> {
   for (const link of links) {
     const ofLink = rows.filter((r) => r.link === link.name);
     if (!ofLink.length) continue;
-    console.log(`\n${link.name}${link.conditions ? ` (${link.conditions.latency} ms, ${(link.conditions.downloadThroughput * 8 / 1e6).toFixed(1)}/${(link.conditions.uploadThroughput * 8 / 1e6).toFixed(1)} Mbit/s)` : ''}:\n`);
+    console.log(
+      `\n${link.name}${link.conditions ? ` (${link.conditions.latency} ms, ${((link.conditions.downloadThroughput * 8) / 1e6).toFixed(1)}/${((link.conditions.uploadThroughput * 8) / 1e6).toFixed(1)} Mbit/s)` : ''}:\n`,
+    );
     console.log(table(ofLink));
     over += ofLink.filter((r) => overBudget(r).length > 0).length;
   }

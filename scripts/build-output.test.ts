@@ -7,13 +7,15 @@ import { testRoomsIn } from './build-output.ts';
 /** A build of two screens: a page module that imports a shared chunk, which loads a style and a font. */
 const screens: Record<string, string> = {
   'settings.js': 'window.APP_SETTINGS = {};',
-  'pages/aboutus.html': '<script src="../settings.js"></script><link href="../assets/aboutus-Ab12Cd34.css"><script type="module" src="../assets/pages/aboutus-Ef56Gh78.js"></script>',
+  'pages/aboutus.html':
+    '<script src="../settings.js"></script><link href="../assets/aboutus-Ab12Cd34.css"><script type="module" src="../assets/pages/aboutus-Ef56Gh78.js"></script>',
   'pages/aboutus.html.gz': 'compressed',
   'pages/MyNews.html': '<script>add("../assets/pages/MyNews-Ij90Kl12.js",1)</script>',
   'assets/aboutus-Ab12Cd34.css': '.about{}',
   'assets/pages/aboutus-Ef56Gh78.js': 'import "../framework-Mn34Op56.js";',
   'assets/pages/MyNews-Ij90Kl12.js': 'import "../framework-Mn34Op56.js";',
-  'assets/framework-Mn34Op56.js': 'const deps = ["assets/framework-Qr78St90.css"]; import("./dialog-views-Uv12Wx34.js");',
+  'assets/framework-Mn34Op56.js':
+    'const deps = ["assets/framework-Qr78St90.css"]; import("./dialog-views-Uv12Wx34.js");',
   'assets/framework-Mn34Op56.js.br': 'compressed',
   'assets/framework-Qr78St90.css': '@font-face{src:url(./icons-Yz56Ab78.woff2)}',
   'assets/dialog-views-Uv12Wx34.js': 'export {};',
@@ -42,8 +44,19 @@ describe('a build of the screens', () => {
 
   it.each([
     ['the simulator', { 'host/index.html': '<html>', 'host/webview.js': '' }, ['host/index.html', 'host/webview.js']],
-    ['the test page', { 'pages/fixture.html': '<script src="../assets/pages/fixture-Zz11Yy22.js"></script>', 'assets/pages/fixture-Zz11Yy22.js': '' }, ['assets/pages/fixture-Zz11Yy22.js', 'pages/fixture.html']],
-    ['a chunk only a test page loaded, and its compressed copy', { 'assets/fixture-Xx33Ww44.css': '', 'assets/fixture-Xx33Ww44.css.gz': '' }, ['assets/fixture-Xx33Ww44.css', 'assets/fixture-Xx33Ww44.css.gz']],
+    [
+      'the test page',
+      {
+        'pages/fixture.html': '<script src="../assets/pages/fixture-Zz11Yy22.js"></script>',
+        'assets/pages/fixture-Zz11Yy22.js': '',
+      },
+      ['assets/pages/fixture-Zz11Yy22.js', 'pages/fixture.html'],
+    ],
+    [
+      'a chunk only a test page loaded, and its compressed copy',
+      { 'assets/fixture-Xx33Ww44.css': '', 'assets/fixture-Xx33Ww44.css.gz': '' },
+      ['assets/fixture-Xx33Ww44.css', 'assets/fixture-Xx33Ww44.css.gz'],
+    ],
     ['a stray file at the top', { 'index.html': '' }, ['index.html']],
   ])('names %s', (_what, extra: Record<string, string>, found: string[]) => {
     expect(testRoomsIn(built({ ...screens, ...extra })).sort()).toEqual(found);

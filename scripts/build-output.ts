@@ -47,8 +47,10 @@ export function testRoomsIn(folder: string): string[] {
       if (/\.(js|css|html|svg|json)$/.test(asset)) texts.push(readFileSync(join(folder, asset), 'utf8'));
     }
   }
-  return files.filter((file) => {
-    const plain = original(file);
-    return plain !== 'settings.js' && !isScreen(plain) && !reached.has(plain);
-  }).sort();
+  return files
+    .filter((file) => {
+      const plain = original(file);
+      return plain !== 'settings.js' && !isScreen(plain) && !reached.has(plain);
+    })
+    .sort();
 }

@@ -42,7 +42,12 @@ await build({
     outDir: join(TEST_ROOMS_DIR, 'host'),
     emptyOutDir: false,
     target: MODERN_TARGETS,
-    lib: { entry: resolve(root, 'host/webview.ts'), formats: ['iife'], name: 'hostWebView', fileName: () => 'webview.js' },
+    lib: {
+      entry: resolve(root, 'host/webview.ts'),
+      formats: ['iife'],
+      name: 'hostWebView',
+      fileName: () => 'webview.js',
+    },
   },
 });
 compressAll(SCREENS_DIR);
@@ -74,9 +79,15 @@ async function buildPages(outDir: string, input: Record<string, string>): Promis
     customLogger: logger,
     build: { ...viteConfig.build, outDir, rolldownOptions: { ...viteConfig.build!.rolldownOptions, input } },
   })) as Rolldown.RolldownOutput;
-  const polyfills = modern.output.find((file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills')!.fileName;
+  const polyfills = modern.output.find(
+    (file) => file.type === 'chunk' && file.isEntry && file.name === 'polyfills',
+  )!.fileName;
   const legacyStarts = await buildLegacy(outDir, input);
-  await writeFirstFrames(join(outDir, 'pages'), (page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }), firstReadStart);
+  await writeFirstFrames(
+    join(outDir, 'pages'),
+    (page) => ({ polyfills: `../${polyfills}`, legacy: legacyStarts.get(page) }),
+    firstReadStart,
+  );
   return polyfills;
 }
 
@@ -92,7 +103,12 @@ function compressAll(folder: string): void {
     if (path === join(folder, 'settings.js')) continue;
     const content = readFileSync(path);
     writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
-    writeFileSync(`${path}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(content, {
+        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length },
+      }),
+    );
   }
 }
 
@@ -102,7 +118,10 @@ function compressAll(folder: string): void {
  * (its pages are not kept) and its chunks copied beside the modern ones; the styles are the modern build's.
  * Gives each page's polyfill script and entry, relative to the page.
  */
-async function buildLegacy(outDir: string, entries: Record<string, string>): Promise<Map<string, { polyfills: string; entry: string }>> {
+async function buildLegacy(
+  outDir: string,
+  entries: Record<string, string>,
+): Promise<Map<string, { polyfills: string; entry: string }>> {
   const out = mkdtempSync(join(tmpdir(), 'legacy-build-'));
   try {
     const input = Object.fromEntries(Object.entries(entries).filter(([name]) => name.startsWith('pages/')));
@@ -112,7 +131,10 @@ async function buildLegacy(outDir: string, entries: Record<string, string>): Pro
       publicDir: false,
       logLevel: 'warn',
       customLogger: logger,
-      plugins: [...viteConfig.plugins!, legacy({ targets: LEGACY_TARGETS, renderModernChunks: false, additionalLegacyPolyfills: ['whatwg-fetch'] })],
+      plugins: [
+        ...viteConfig.plugins!,
+        legacy({ targets: LEGACY_TARGETS, renderModernChunks: false, additionalLegacyPolyfills: ['whatwg-fetch'] }),
+      ],
       // The legacy build's targets are the plugin's; its Babel pass takes most of the build, as expected. Its
       // chunks are minified below, after their syntax is lowered to ES5.
       build: {
@@ -190,7 +212,15 @@ function withPolyfills(folder: string, polyfills: string): void {
   for (const file of readdirSync(folder).filter((f) => f.endsWith('.html'))) {
     const page = join(folder, file);
     const html = readFileSync(page, 'utf8');
-    writeFileSync(page, replaceOnce(html, '<script type="module"', `<script type="module" crossorigin src="../${polyfills}"></script>\n<script type="module"`, `${file}'s module script`));
+    writeFileSync(
+      page,
+      replaceOnce(
+        html,
+        '<script type="module"',
+        `<script type="module" crossorigin src="../${polyfills}"></script>\n<script type="module"`,
+        `${file}'s module script`,
+      ),
+    );
   }
 }
 
@@ -198,7 +228,12 @@ function withPolyfills(folder: string, polyfills: string): void {
  * The built pages are rewritten by their markup, which the bundler writes: a rewrite whose mark is gone (a new
  * bundler version writes it otherwise) stops the build instead of leaving pages half rewritten.
  */
-function replaceOnce(text: string, mark: string | RegExp, by: string | ((match: string, ...groups: string[]) => string), what: string): string {
+function replaceOnce(
+  text: string,
+  mark: string | RegExp,
+  by: string | ((match: string, ...groups: string[]) => string),
+  what: string,
+): string {
   const found = typeof mark === 'string' ? text.includes(mark) : mark.test(text);
   if (!found) throw new Error(`${what} is not where the build expects it`);
   return typeof by === 'string' ? text.replace(mark, () => by) : text.replace(mark, by);
@@ -219,8 +254,9 @@ function startModule(source: string): { code?: string; file?: string } {
  */
 function inlineStyle(page: string, href: string, css: string): string {
   const sheet = resolve(dirname(page), href);
-  const relocated = css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/g, (_m, quote: string, ref: string) =>
-    `url(${quote}${relative(dirname(page), resolve(dirname(sheet), ref))}${quote})`,
+  const relocated = css.replace(
+    /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/g,
+    (_m, quote: string, ref: string) => `url(${quote}${relative(dirname(page), resolve(dirname(sheet), ref))}${quote})`,
   );
   return `<style>${relocated}</style><link rel="stylesheet" href="${href}" disabled>`;
 }
@@ -228,7 +264,8 @@ function inlineStyle(page: string, href: string, css: string): string {
 /** The class names that the first frame's markup carries. */
 function frameClasses(markup: string): Set<string> {
   const classes = new Set<string>();
-  for (const match of markup.matchAll(/\sclass="([^"]*)"/g)) for (const name of match[1]!.split(/\s+/)) if (name) classes.add(name);
+  for (const match of markup.matchAll(/\sclass="([^"]*)"/g))
+    for (const name of match[1]!.split(/\s+/)) if (name) classes.add(name);
   return classes;
 }
 
@@ -240,14 +277,17 @@ function frameClasses(markup: string): Set<string> {
  */
 function neededBeforeContent(css: string, classes: Set<string>): boolean {
   if (/(^|[{},\s])(html|body)[\s{,:]/.test(css)) return true;
-  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g)) if (classes.has(match[1]!) || !match[1]!.startsWith('van-')) return true;
+  for (const match of css.matchAll(/\.(-?[A-Za-z_][\w-]*)/g))
+    if (classes.has(match[1]!) || !match[1]!.startsWith('van-')) return true;
   return false;
 }
 
 /** A page's style sheet: written into the page when its first content needs it, else loaded after the first paint. */
 function pageStyle(page: string, href: string, classes: Set<string>): string {
   const css = readFileSync(resolve(dirname(page), href), 'utf8');
-  return neededBeforeContent(css, classes) ? inlineStyle(page, href, css) : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
+  return neededBeforeContent(css, classes)
+    ? inlineStyle(page, href, css)
+    : `<link rel="stylesheet" href="${href}" disabled data-after-paint>`;
 }
 
 /**
@@ -282,7 +322,11 @@ interface EngineStarts {
   legacy?: { polyfills: string; entry: string };
 }
 
-async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => EngineStarts, firstReadStart: string): Promise<void> {
+async function writeFirstFrames(
+  pagesDir: string,
+  enginesOf: (page: string) => EngineStarts,
+  firstReadStart: string,
+): Promise<void> {
   const server = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -301,7 +345,8 @@ async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => E
   });
   const starts = new Map<string, string>();
   // The shared logic detects the host kind as it loads: here it finds none (a plain browser).
-  if (!('navigator' in globalThis)) Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '' }, configurable: true });
+  if (!('navigator' in globalThis))
+    Object.defineProperty(globalThis, 'navigator', { value: { userAgent: '' }, configurable: true });
   try {
     const screen = await server.ssrLoadModule('/framework/screen.ts');
     const { renderFirstFrame } = await server.ssrLoadModule('/framework/first-frame.ts');
@@ -319,14 +364,39 @@ async function writeFirstFrames(pagesDir: string, enginesOf: (page: string) => E
         const page = resolve(pagesDir, file);
         const classes = frameClasses(frame.app + frame.overlay);
         let entry = '';
-        let html = readFileSync(page, 'utf8').replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_m, href: string) => pageStyle(page, href, classes));
-        html = replaceOnce(html, /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => ((entry = src), ''), "the page's module script");
-        html = replaceOnce(html, '<div id="app"></div>', `<div id="app">${frame.app}</div>${frame.overlay}${pageStart(entry, enginesOf(name))}`, 'the empty #app');
-        html = replaceOnce(html, '</head>', `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`, 'the end of the head');
+        let html = readFileSync(page, 'utf8').replace(
+          /<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
+          (_m, href: string) => pageStyle(page, href, classes),
+        );
+        html = replaceOnce(
+          html,
+          /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_m, src: string) => ((entry = src), ''),
+          "the page's module script",
+        );
+        html = replaceOnce(
+          html,
+          '<div id="app"></div>',
+          `<div id="app">${frame.app}</div>${frame.overlay}${pageStart(entry, enginesOf(name))}`,
+          'the empty #app',
+        );
+        html = replaceOnce(
+          html,
+          '</head>',
+          `<link rel="modulepreload" crossorigin href="${entry}">\n</head>`,
+          'the end of the head',
+        );
         // The screen's first read leaves while the page parses, once the settings are there.
         const firstRead = await captureFirstRead(definition);
-        const early = firstRead ? `<script>(function(){${firstReadStart}startFirstRead(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})})()</script>` : '';
-        html = replaceOnce(html, '<script src="../settings.js"></script>', `<script src="../settings.js" defer></script>${early}`, 'the settings script');
+        const early = firstRead
+          ? `<script>(function(){${firstReadStart}startFirstRead(${JSON.stringify(firstRead).replace(/</g, '\\u003c')})})()</script>`
+          : '';
+        html = replaceOnce(
+          html,
+          '<script src="../settings.js"></script>',
+          `<script src="../settings.js" defer></script>${early}`,
+          'the settings script',
+        );
         writeFileSync(page, html);
       } catch (error) {
         throw new Error(`${name}: no first frame written (${(error as Error).message})`, { cause: error });

@@ -7,7 +7,10 @@ import { needsModernPolyfills, runsModernBuild } from './engines.ts';
 function startIn(engine: Engine): Build {
   const script = scriptElement(engine);
   const context = { document: { createElement: () => script }, window: {} };
-  return runInNewContext(`${engineSetUp(engine)}; (${runsModernBuild}) ? ((${needsModernPolyfills}) ? 'modern build with its polyfills' : 'modern build') : 'legacy build'`, context);
+  return runInNewContext(
+    `${engineSetUp(engine)}; (${runsModernBuild}) ? ((${needsModernPolyfills}) ? 'modern build with its polyfills' : 'modern build') : 'legacy build'`,
+    context,
+  );
 }
 
 describe('the page start script sends each engine to its build', () => {
@@ -15,7 +18,10 @@ describe('the page start script sends each engine to its build', () => {
     expect(startIn(engine)).toBe(build);
   });
 
-  it.each(['Object.fromEntries', 'queueMicrotask', 'flatMap', 'at'] as const)('an engine that lacks only %s loads the polyfills', (feature) => {
-    expect(startIn({ modules: true, namedGroups: true, lacks: [feature] })).toBe('modern build with its polyfills');
-  });
+  it.each(['Object.fromEntries', 'queueMicrotask', 'flatMap', 'at'] as const)(
+    'an engine that lacks only %s loads the polyfills',
+    (feature) => {
+      expect(startIn({ modules: true, namedGroups: true, lacks: [feature] })).toBe('modern build with its polyfills');
+    },
+  );
 });

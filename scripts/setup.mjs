@@ -45,7 +45,11 @@ function newest(path) {
 // npm ci records what it installed in node_modules/.package-lock.json; an older record means the lock file changed.
 const installed = mtime(join(root, 'node_modules/.package-lock.json'));
 if (installed === 0 || installed < mtime(join(root, 'package-lock.json'))) {
-  say(installed === 0 ? 'installing the packages (npm ci); the first install takes a minute or two' : 'package-lock.json changed: installing the packages again (npm ci)');
+  say(
+    installed === 0
+      ? 'installing the packages (npm ci); the first install takes a minute or two'
+      : 'package-lock.json changed: installing the packages again (npm ci)',
+  );
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -53,10 +57,32 @@ if (wanted.has('--build')) {
   // The build writes dist/settings.js last, so its time is the time of the last complete build; the simulator's
   // build in dist-host/ comes before it.
   const built = existsSync(join(root, 'dist-host/host/index.html')) ? mtime(join(root, 'dist/settings.js')) : 0;
-  const sources = ['framework', 'rules', 'publishing', 'orders', 'craftsman', 'account', 'pages', 'data', 'host', 'scripts/build.ts', 'scripts/build-output.ts', 'scripts/engines.ts', 'scripts/style-fallbacks.ts', 'vite.config.ts', 'tsconfig.json', 'package-lock.json', 'server/settings.ts'];
+  const sources = [
+    'framework',
+    'rules',
+    'publishing',
+    'orders',
+    'craftsman',
+    'account',
+    'pages',
+    'data',
+    'host',
+    'scripts/build.ts',
+    'scripts/build-output.ts',
+    'scripts/engines.ts',
+    'scripts/style-fallbacks.ts',
+    'vite.config.ts',
+    'tsconfig.json',
+    'package-lock.json',
+    'server/settings.ts',
+  ];
   const changed = Math.max(...sources.map((source) => newest(join(root, source))));
   if (built === 0 || built < changed) {
-    say(built === 0 ? 'building the screens into dist/ and the host simulator into dist-host/' : 'the sources changed since the last build: building the screens again');
+    say(
+      built === 0
+        ? 'building the screens into dist/ and the host simulator into dist-host/'
+        : 'the sources changed since the last build: building the screens again',
+    );
     run('npm', ['run', '--silent', 'build']);
   }
 }
@@ -86,12 +112,17 @@ if (wanted.has('--browser') && !findChromium()) {
     process.exit(1);
   }
   if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) {
-    console.error('[setup] No Chromium found for the browser tests: install it (on Debian: sudo apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH to another Chromium');
+    console.error(
+      '[setup] No Chromium found for the browser tests: install it (on Debian: sudo apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH to another Chromium',
+    );
     process.exit(1);
   }
   say("installing Debian's chromium and fonts-wqy-microhei for the browser tests");
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei']]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'],
+  ]) {
     execFileSync('apt-get', args, { stdio: 'inherit', env });
   }
 }

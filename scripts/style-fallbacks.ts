@@ -35,20 +35,36 @@ function gaps(rule: Rule): { row: string; column: string } | undefined {
  * The margins that stand in for a flex rule's gaps, on the items it lays out: after each item but the last, so
  * that an item's own `auto` margin before it (which pushes it along the line) stays as it is.
  */
-function itemMargins(rule: Rule, gap: { row: string; column: string }): { selector: string; decls: Record<string, string> } {
+function itemMargins(
+  rule: Rule,
+  gap: { row: string; column: string },
+): { selector: string; decls: Record<string, string> } {
   const flow = `${value(rule, 'flex-flow') ?? ''} ${value(rule, 'flex-direction') ?? ''} ${value(rule, 'flex-wrap') ?? ''}`;
-  const direction = /column-reverse/.test(flow) ? 'column-reverse' : /column/.test(flow) ? 'column' : /row-reverse/.test(flow) ? 'row-reverse' : 'row';
+  const direction = /column-reverse/.test(flow)
+    ? 'column-reverse'
+    : /column/.test(flow)
+      ? 'column'
+      : /row-reverse/.test(flow)
+        ? 'row-reverse'
+        : 'row';
   if (/(^|\s)wrap/.test(flow)) {
     // Wrapped items: each keeps the gaps after it (the last of each line and the last line carry a little more).
     return { selector: '>*', decls: { 'margin-right': gap.column, 'margin-bottom': gap.row } };
   }
-  const side = { row: 'margin-right', 'row-reverse': 'margin-left', column: 'margin-bottom', 'column-reverse': 'margin-top' }[direction];
+  const side = {
+    row: 'margin-right',
+    'row-reverse': 'margin-left',
+    column: 'margin-bottom',
+    'column-reverse': 'margin-top',
+  }[direction];
   return { selector: '>*:not(:last-child)', decls: { [side]: direction.startsWith('row') ? gap.column : gap.row } };
 }
 
 /** A copy of the rule's first declaration (so that it keeps the rule's source, which the asset rewriting needs). */
 function declaration(rule: Rule, prop: string, v: string): Declaration {
-  return rule.nodes.find((node): node is Declaration => node.type === 'decl')!.clone({ prop, value: v, important: false });
+  return rule.nodes
+    .find((node): node is Declaration => node.type === 'decl')!
+    .clone({ prop, value: v, important: false });
 }
 
 /** The rule with other selectors and only the given declarations. */
@@ -59,7 +75,8 @@ function twin(rule: Rule, selectors: string[], decls: Record<string, string>): R
   return copy;
 }
 
-const insideKeyframes = (rule: Rule) => rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as AtRule).name);
+const insideKeyframes = (rule: Rule) =>
+  rule.parent?.type === 'atrule' && /keyframes$/.test((rule.parent as AtRule).name);
 
 export function styleFallbacks(): Plugin {
   return {
@@ -75,37 +92,76 @@ export function styleFallbacks(): Plugin {
           const [w, h] = ratio.split('/').map((n) => parseFloat(n));
           if (w && h) {
             const percent = `${+((h / (w || 1)) * 100).toFixed(4)}%`;
-            const open: Record<string, string> = /flex|grid/.test(display) ? { content: "''", 'padding-top': percent } : { content: "''", float: 'left', 'padding-top': percent };
+            const open: Record<string, string> = /flex|grid/.test(display)
+              ? { content: "''", 'padding-top': percent }
+              : { content: "''", float: 'left', 'padding-top': percent };
             const fallback = new NewAtRule({ name: 'supports', params: 'not (aspect-ratio:1/1)', source: rule.source });
-            fallback.append(twin(rule, rule.selectors.map((s) => `${s}::before`), open));
-            if (!/flex|grid/.test(display)) fallback.append(twin(rule, rule.selectors.map((s) => `${s}::after`), { content: "''", display: 'block', clear: 'both' }));
+            fallback.append(
+              twin(
+                rule,
+                rule.selectors.map((s) => `${s}::before`),
+                open,
+              ),
+            );
+            if (!/flex|grid/.test(display))
+              fallback.append(
+                twin(
+                  rule,
+                  rule.selectors.map((s) => `${s}::after`),
+                  { content: "''", display: 'block', clear: 'both' },
+                ),
+              );
             rule.after(fallback);
           }
         }
         rule.each((node) => {
-          if (node.type === 'decl' && /^margin(-right|-bottom)?$/.test(node.prop) && /\bauto\b/.test(node.value) && !autoMargins.includes(rule)) autoMargins.push(rule);
+          if (
+            node.type === 'decl' &&
+            /^margin(-right|-bottom)?$/.test(node.prop) &&
+            /\bauto\b/.test(node.value) &&
+            !autoMargins.includes(rule)
+          )
+            autoMargins.push(rule);
         });
         const gap = gaps(rule);
         if (!gap || !display) return;
         if (/grid/.test(display)) {
           rule.each((node) => {
-            if (node.type !== 'decl' || !['gap', 'row-gap', 'column-gap'].includes(node.prop) || value(rule, `grid-${node.prop}`) !== undefined) return;
+            if (
+              node.type !== 'decl' ||
+              !['gap', 'row-gap', 'column-gap'].includes(node.prop) ||
+              value(rule, `grid-${node.prop}`) !== undefined
+            )
+              return;
             node.cloneBefore({ prop: `grid-${node.prop}` });
           });
           return;
         }
         if (!/flex/.test(display)) return;
         const { selector, decls } = itemMargins(rule, gap);
-        rule.after(twin(rule, rule.selectors.map((s) => `.${NO_FLEX_GAP_CLASS} ${s}${selector}`), decls));
+        rule.after(
+          twin(
+            rule,
+            rule.selectors.map((s) => `.${NO_FLEX_GAP_CLASS} ${s}${selector}`),
+            decls,
+          ),
+        );
         flexGaps = true;
       });
       if (!flexGaps) return;
       for (const rule of autoMargins) {
         const decls: Record<string, string> = {};
         rule.each((node) => {
-          if (node.type === 'decl' && /^margin(-right|-bottom)?$/.test(node.prop) && /\bauto\b/.test(node.value)) decls[node.prop] = node.value;
+          if (node.type === 'decl' && /^margin(-right|-bottom)?$/.test(node.prop) && /\bauto\b/.test(node.value))
+            decls[node.prop] = node.value;
         });
-        root.append(twin(rule, rule.selectors.map((s) => `.${NO_FLEX_GAP_CLASS} ${s}`), decls));
+        root.append(
+          twin(
+            rule,
+            rule.selectors.map((s) => `.${NO_FLEX_GAP_CLASS} ${s}`),
+            decls,
+          ),
+        );
       }
     },
   };

@@ -8,13 +8,17 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const env = { ...process.env, TEST_DATABASE: 'postgres' };
 const tests = ['npx', 'vitest', 'run', 'server'];
-const installed = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
+const installed =
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
 
 let command;
 if (process.env.TEST_POSTGRES_URL) command = tests;
 else if (installed) command = [resolve(root, 'scripts/with-postgres.sh'), ...tests];
 else {
-  console.log('[postgres] no PostgreSQL server here (Debian\'s postgresql package) and no TEST_POSTGRES_URL: skipped the PostgreSQL run of the server tests');
+  console.log(
+    "[postgres] no PostgreSQL server here (Debian's postgresql package) and no TEST_POSTGRES_URL: skipped the PostgreSQL run of the server tests",
+  );
   process.exit(0);
 }
 console.log('[postgres] the server tests on PostgreSQL');

@@ -19,11 +19,33 @@ export function throwawayCertificate(): ThrowawayCertificate {
   const dir = mkdtempSync(join(tmpdir(), 'throwaway-cert-'));
   try {
     const [keyFile, certFile] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-    execFileSync('openssl', [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', keyFile, '-out', certFile,
-      '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    ], { stdio: 'ignore' });
-    const der = execFileSync('sh', ['-c', `openssl x509 -in "${certFile}" -pubkey -noout | openssl pkey -pubin -outform der`]);
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    const der = execFileSync('sh', [
+      '-c',
+      `openssl x509 -in "${certFile}" -pubkey -noout | openssl pkey -pubin -outform der`,
+    ]);
     const spki = execFileSync('openssl', ['dgst', '-sha256', '-binary'], { input: der }).toString('base64');
     return { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8'), spki };
   } finally {

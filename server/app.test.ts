@@ -18,14 +18,24 @@ describe('starting the server', () => {
   it('a second start on the same data folder keeps the data and seeds nothing twice', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-restart-'));
     const settings = readSettings({ DATA_DIR: dataDir });
-    const call = async (app: Awaited<ReturnType<typeof buildApp>>, name: 'login' | 'workClass' | 'memberStatus' | 'memberInfo', body: Record<string, string>, token = '') =>
-      (await app.inject({
-        method: 'POST', url: `/tavlio/app/rest/${requests[name].path}`, headers: { 'content-type': 'application/json', token },
-        payload: { requestBody: body, sign: signBody(requests[name], body, settings.commonKey) },
-      })).json<Envelope>();
+    const call = async (
+      app: Awaited<ReturnType<typeof buildApp>>,
+      name: 'login' | 'workClass' | 'memberStatus' | 'memberInfo',
+      body: Record<string, string>,
+      token = '',
+    ) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/tavlio/app/rest/${requests[name].path}`,
+          headers: { 'content-type': 'application/json', token },
+          payload: { requestBody: body, sign: signBody(requests[name], body, settings.commonKey) },
+        })
+      ).json<Envelope>();
     try {
       const first = await buildApp(settings);
-      const { tokenid } = (await call(first, 'login', { mobile: '13800000003', password: settings.demoPassword })).objValue as { tokenid: string };
+      const { tokenid } = (await call(first, 'login', { mobile: '13800000003', password: settings.demoPassword }))
+        .objValue as { tokenid: string };
       expect((await call(first, 'memberStatus', { status: '1' }, tokenid)).result).toBe(true);
       await first.close();
 
@@ -33,7 +43,12 @@ describe('starting the server', () => {
       // The token and the change outlive the restart; the catalogue is not doubled.
       expect((await call(second, 'memberInfo', {}, tokenid)).objValue).toMatchObject({ memberStatus: '1' });
       expect((await call(second, 'workClass', {}, tokenid)).objValue).toHaveLength(5);
-      const members = await second.inject({ method: 'POST', url: '/tavlio/operator/members', headers: { 'operator-key': settings.operatorKey }, payload: {} });
+      const members = await second.inject({
+        method: 'POST',
+        url: '/tavlio/operator/members',
+        headers: { 'operator-key': settings.operatorKey },
+        payload: {},
+      });
       expect(members.json<Envelope>().objValue).toHaveLength(3);
       await second.close();
     } finally {
@@ -42,16 +57,31 @@ describe('starting the server', () => {
   });
 
   it.each([
-    ['an operator key shorter than the development default', { OPERATOR_KEY: 'short-key' }, 'OPERATOR_KEY must be at least 16 characters'],
-    ['a signing key shorter than the development default', { COMMON_KEY: 'SHORTKEY' }, 'COMMON_KEY must be at least 32 characters'],
+    [
+      'an operator key shorter than the development default',
+      { OPERATOR_KEY: 'short-key' },
+      'OPERATOR_KEY must be at least 16 characters',
+    ],
+    [
+      'a signing key shorter than the development default',
+      { COMMON_KEY: 'SHORTKEY' },
+      'COMMON_KEY must be at least 32 characters',
+    ],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://example.com/app' }, 'PUBLIC_ORIGIN must be'],
-    ['a database address that is not PostgreSQL\'s, rather than on a file of its own', { DATABASE_URL: 'postgress://db.example/marketplace' }, 'DATABASE_URL must be a postgres:// address'],
+    [
+      "a database address that is not PostgreSQL's, rather than on a file of its own",
+      { DATABASE_URL: 'postgress://db.example/marketplace' },
+      'DATABASE_URL must be a postgres:// address',
+    ],
   ])('refuses to start with %s', (_case, env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
   it('starts with the development keys, or with long enough ones', () => {
-    expect(readSettings({})).toMatchObject({ operatorKey: 'operator-dev-key', commonKey: 'DEVKEY0123456789ABCDEFGHIJKLMNOP' });
+    expect(readSettings({})).toMatchObject({
+      operatorKey: 'operator-dev-key',
+      commonKey: 'DEVKEY0123456789ABCDEFGHIJKLMNOP',
+    });
     expect(readSettings({ OPERATOR_KEY: 'a-longer-operator-key' }).operatorKey).toBe('a-longer-operator-key');
   });
 
@@ -65,10 +95,11 @@ describe('starting the server', () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-start-'));
       // Its own process group, so that it ends with whatever it started.
       const child = spawn(process.execPath, [resolve('node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-        env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(20_000 + Math.floor(Math.random() * 20_000)) }, detached: true,
+        env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(20_000 + Math.floor(Math.random() * 20_000)) },
+        detached: true,
       });
       try {
-        const [line] = await once(createInterface({ input: child.stdout }), 'line') as [string];
+        const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
         return line;
       } finally {
         process.kill(-child.pid!, 'SIGTERM');
@@ -82,7 +113,17 @@ describe('starting the server', () => {
 
   it('removes ended sign-ins on its schedule', async () => {
     const t = await startTestApp();
-    const tokens = async () => Number((await onDatabase(t.settings, (db) => db.selectFrom('token').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow())).n);
+    const tokens = async () =>
+      Number(
+        (
+          await onDatabase(t.settings, (db) =>
+            db
+              .selectFrom('token')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow(),
+          )
+        ).n,
+      );
     try {
       await t.login('13800000001');
       t.clock.now = new Date(t.clock.now.getTime() + (t.settings.tokenIdleMinutes + 1) * 60_000);
@@ -103,7 +144,9 @@ describe('starting the server', () => {
     try {
       const body = { mobile: '13800000001', password: settings.demoPassword };
       const reply = await app.inject({
-        method: 'POST', url: '/tavlio/app/rest/busMember/login', headers: { 'content-type': 'application/json' },
+        method: 'POST',
+        url: '/tavlio/app/rest/busMember/login',
+        headers: { 'content-type': 'application/json' },
         payload: { requestBody: body, sign: signBody(requests.login, body, settings.commonKey) },
       });
       expect(reply.json()).toMatchObject({ result: false, msg: '手机号或密码错误' });

@@ -1,6 +1,12 @@
 /** The reference server, built apart from listening so that tests build the real app on a fresh database. */
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,13 +51,17 @@ export interface AppOptions {
 type SchemaProblem = NonNullable<FastifyError['validation']>[number];
 
 /** How little a problem says about the body being of the wrong request rather than malformed. */
-const problemRank = (problem: SchemaProblem): number => ({ required: 1, additionalProperties: 2, const: 3 } as Record<string, number>)[problem.keyword] ?? 0;
+const problemRank = (problem: SchemaProblem): number =>
+  (({ required: 1, additionalProperties: 2, const: 3 }) as Record<string, number>)[problem.keyword] ?? 0;
 
 function problemMessage(problem: SchemaProblem): string {
   const params = problem.params as Record<string, unknown>;
   if (problem.keyword === 'required') return `缺少参数 ${String(params.missingProperty)}`;
   if (problem.keyword === 'additionalProperties') return `不支持的参数 ${String(params.additionalProperty)}`;
-  const field = problem.instancePath.split('/').filter((part) => part && part !== 'requestBody' && !/^[0-9]+$/.test(part)).pop();
+  const field = problem.instancePath
+    .split('/')
+    .filter((part) => part && part !== 'requestBody' && !/^[0-9]+$/.test(part))
+    .pop();
   if (!field) return '请求参数有误';
   return (problem.keyword === 'maxLength' && tooLongMessage(field, Number(params.limit))) || `参数 ${field} 格式不正确`;
 }
@@ -63,7 +73,10 @@ function problemMessage(problem: SchemaProblem): string {
  */
 function validationMessage(error: FastifyError): string {
   const problems = (error.validation ?? []).filter((problem) => problem.keyword !== 'anyOf');
-  const best = problems.reduce<SchemaProblem | undefined>((found, problem) => (!found || problemRank(problem) < problemRank(found) ? problem : found), undefined);
+  const best = problems.reduce<SchemaProblem | undefined>(
+    (found, problem) => (!found || problemRank(problem) < problemRank(found) ? problem : found),
+    undefined,
+  );
   return best ? problemMessage(best) : '请求参数有误';
 }
 
@@ -73,11 +86,17 @@ function validationMessage(error: FastifyError): string {
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, msg] = error.code === 'HPE_HEADER_OVERFLOW' ? ['431 Request Header Fields Too Large', '请求地址或头部过长']
-    : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? ['408 Request Timeout', '请求超时'] : ['400 Bad Request', '请求格式错误'];
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', '请求地址或头部过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', '请求超时']
+        : ['400 Bad Request', '请求格式错误'];
   const body = JSON.stringify(failure(codes.badRequest, msg));
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy(error);
 }
@@ -130,7 +149,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     parseJson(request, bytes.toString('utf8'), (error, value) => {
       if (error) return done(error, undefined);
       const field = fieldWhere(value, (text) => text.includes('\uFFFD'));
-      done(new Refusal(codes.badRequest, field === undefined ? '请求内容含有无效字符' : `${fieldText(field)}含有无效字符`), undefined);
+      done(
+        new Refusal(codes.badRequest, field === undefined ? '请求内容含有无效字符' : `${fieldText(field)}含有无效字符`),
+        undefined,
+      );
     });
   });
   // No page tells another site where its visitor came from; no answer is read as another type than it says.
@@ -151,17 +173,25 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       const path = request.url.startsWith(restPrefix) ? request.url.slice(restPrefix.length).split('?')[0] : '';
       const requestBody = (request.body as { requestBody?: unknown } | undefined)?.requestBody;
       const unknown = path ? unknownFixedValue(path, requestBody) : undefined;
-      return reply.code(200).send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
+      return reply
+        .code(200)
+        .send(failure(codes.badRequest, unknown ? `参数 ${unknown} 格式不正确` : validationMessage(error)));
     }
     if (error.statusCode === 413) return reply.code(200).send(failure(codes.badRequest, '请求内容过大'));
     if (isStorageFull(error)) {
       const released = context.storage.full();
-      request.log.error({ err: error }, released ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused' : 'the disk is full');
+      request.log.error(
+        { err: error },
+        released
+          ? 'the disk is full: the reserve beside the data is released for sign-ins, uploads are refused'
+          : 'the disk is full',
+      );
       return reply.code(200).send(failure(codes.internal, storageFullMessage));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       // Outside the API a request the files refuse (a path out of their folder) is a page that is not there.
-      if (!request.url.startsWith('/tavlio')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+      if (!request.url.startsWith('/tavlio'))
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
       return reply.code(200).send(failure(codes.badRequest, '请求格式错误'));
     }
     request.log.error({ err: error }, 'unexpected fault');
@@ -176,15 +206,27 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // (a new build changes them under the same name), the assets, named by their content, kept for good. Beside
   // them, from the simulator's build, the test pages and the chunks that only the simulator, the console and the
   // test pages load (a name in both folders is the same content).
-  const roots = (folder: string) => [distDir, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
+  const roots = (folder: string) =>
+    [distDir, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
   if (roots('pages').length) {
     await app.register(fastifyStatic, {
-      root: roots('pages'), prefix: '/pages/', decorateReply: false, preCompressed: true,
-      cacheControl: false, setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+      root: roots('pages'),
+      prefix: '/pages/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
     });
   }
   if (roots('assets').length) {
-    await app.register(fastifyStatic, { root: roots('assets'), prefix: '/assets/', decorateReply: false, preCompressed: true, immutable: true, maxAge: '365d' });
+    await app.register(fastifyStatic, {
+      root: roots('assets'),
+      prefix: '/assets/',
+      decorateReply: false,
+      preCompressed: true,
+      immutable: true,
+      maxAge: '365d',
+    });
   }
   app.get('/settings.js', async (request, reply) => {
     const script = settingsScript({

@@ -27,7 +27,12 @@ const districts = new Map<string, District>();
 for (const province of areaTree) {
   for (const city of province.qxSCities) {
     for (const d of city.qxSDistricts) {
-      districts.set(d.districtId, { districtId: d.districtId, provinceName: province.provinceName, cityName: city.cityName, districtName: d.districtName });
+      districts.set(d.districtId, {
+        districtId: d.districtId,
+        provinceName: province.provinceName,
+        cityName: city.cityName,
+        districtName: d.districtName,
+      });
     }
   }
 }

@@ -39,15 +39,22 @@ export class AttemptLimit {
   private async count(key: string, db: Db, whileAllowed: boolean) {
     const now = this.now();
     const ended = now - this.windowMs;
-    return db.insertInto('attempt_counter').values({ key: this.key(key), window_start: now, count: 1 })
+    return db
+      .insertInto('attempt_counter')
+      .values({ key: this.key(key), window_start: now, count: 1 })
       .onConflict((oc) => {
         const update = oc.column('key').doUpdateSet({
           count: sql`case when attempt_counter.window_start <= ${ended} then 1 else attempt_counter.count + 1 end`,
           window_start: sql`case when attempt_counter.window_start <= ${ended} then ${now} else attempt_counter.window_start end`,
         });
-        return whileAllowed ? update.where(sql<boolean>`attempt_counter.window_start <= ${ended} or attempt_counter.count < ${this.limit}`) : update;
+        return whileAllowed
+          ? update.where(
+              sql<boolean>`attempt_counter.window_start <= ${ended} or attempt_counter.count < ${this.limit}`,
+            )
+          : update;
       })
-      .returning(['window_start', 'count']).executeTakeFirst();
+      .returning(['window_start', 'count'])
+      .executeTakeFirst();
   }
 
   /**
@@ -61,8 +68,13 @@ export class AttemptLimit {
 
   /** Takes back a claimed attempt, unless its window has ended and another begun since. */
   async giveBack(claim: Claim, db: Db = this.db): Promise<void> {
-    await db.updateTable('attempt_counter').set({ count: sql`count - 1` })
-      .where('key', '=', this.key(claim.key)).where('window_start', '=', claim.windowStart).where('count', '>', 0).execute();
+    await db
+      .updateTable('attempt_counter')
+      .set({ count: sql`count - 1` })
+      .where('key', '=', this.key(claim.key))
+      .where('window_start', '=', claim.windowStart)
+      .where('count', '>', 0)
+      .execute();
   }
 
   /** Counts an attempt that is made whatever the count (a rate); false when it is over the limit. */
@@ -78,12 +90,22 @@ export class AttemptLimit {
 
 /** Whether every limit still allows its key, in one query. */
 export async function allowsAll(db: Db, checks: (readonly [AttemptLimit, string])[]): Promise<boolean> {
-  const rows = await db.selectFrom('attempt_counter').select(['key', 'window_start', 'count'])
-    .where('key', 'in', checks.map(([limit, key]) => limit.key(key))).execute();
+  const rows = await db
+    .selectFrom('attempt_counter')
+    .select(['key', 'window_start', 'count'])
+    .where(
+      'key',
+      'in',
+      checks.map(([limit, key]) => limit.key(key)),
+    )
+    .execute();
   return checks.every(([limit, key]) => limit.allowedBy(rows.find((r) => r.key === limit.key(key))));
 }
 
 /** Removes the counters whose window ended longer ago than the longest window. */
 export async function removeEndedCounters(db: Db, now: number, longestWindowMs: number): Promise<void> {
-  await db.deleteFrom('attempt_counter').where('window_start', '<=', now - longestWindowMs).execute();
+  await db
+    .deleteFrom('attempt_counter')
+    .where('window_start', '<=', now - longestWindowMs)
+    .execute();
 }

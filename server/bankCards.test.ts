@@ -12,7 +12,14 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const card = { holder: '张新工', number: '6222020200112233446', qxBankId: '2', phone: '13900000003', subbranchBank: '天河支行', remarks: 'default' };
+const card = {
+  holder: '张新工',
+  number: '6222020200112233446',
+  qxBankId: '2',
+  phone: '13900000003',
+  subbranchBank: '天河支行',
+  remarks: 'default',
+};
 type ListedCard = { number: string; remarks: string; bankName: string; holder: string };
 const listed = async (token: string): Promise<ListedCard[]> => expectOk(await t.call('bankCards', {}, token));
 
@@ -28,12 +35,18 @@ describe('bank cards', () => {
     ['a landline', { phone: '020-12345678' }, '请输入正确的手机号（11位数字）'],
     ['a blank branch', { subbranchBank: ' ' }, '请填写开户支行'],
   ])('%s is refused with its message and stores nothing', async (_, change, msg) => {
-    expect(await t.call('addBankCard', { ...card, ...change }, newcomer)).toMatchObject({ result: false, code: '4000', msg });
+    expect(await t.call('addBankCard', { ...card, ...change }, newcomer)).toMatchObject({
+      result: false,
+      code: '4000',
+      msg,
+    });
     expect(await listed(newcomer)).toEqual([]);
   });
 
   it('a card is stored trimmed and goes out masked to its owner only; a new default card takes the mark from the old one', async () => {
-    expectOk(await t.call('addBankCard', { ...card, number: ' 6222020200112233446 ', phone: ' 13900000003' }, newcomer));
+    expectOk(
+      await t.call('addBankCard', { ...card, number: ' 6222020200112233446 ', phone: ' 13900000003' }, newcomer),
+    );
     expect(await t.call('addBankCard', card, newcomer)).toMatchObject({ result: false, msg: '该银行卡已添加' });
     expectOk(await t.call('addBankCard', { ...card, number: '621700001004', remarks: '' }, newcomer));
     expect((await listed(newcomer)).map((c) => [c.number, c.remarks])).toEqual([
@@ -47,23 +60,39 @@ describe('bank cards', () => {
       ['**** **** **** 5671', 'default'],
     ]);
     // The demo craftsman's own card is untouched and his list holds only it.
-    expect(await listed(craftsman)).toEqual([expect.objectContaining({ holder: '李师傅', number: '**** **** **** 4569', remarks: 'default' })]);
+    expect(await listed(craftsman)).toEqual([
+      expect.objectContaining({ holder: '李师傅', number: '**** **** **** 4569', remarks: 'default' }),
+    ]);
   });
 
   it('a card on another member is refused, typed with blanks or not, and a race of two members leaves each card on one', async () => {
     for (const number of ['6217000010001234569', ' 6217000010001234569 ']) {
-      expect(await t.call('addBankCard', { ...card, number }, newcomer)).toMatchObject({ result: false, code: '4009', msg: '该银行卡已绑定其他账号' });
+      expect(await t.call('addBankCard', { ...card, number }, newcomer)).toMatchObject({
+        result: false,
+        code: '4009',
+        msg: '该银行卡已绑定其他账号',
+      });
     }
     expect(await listed(newcomer)).toEqual([]);
     const numbers = ['6222020200112233446', '621700001004', '6228480012345671', '6225880123456783'];
-    const replies = await Promise.all(numbers.flatMap((number) => [craftsman, newcomer].map((token) => t.call('addBankCard', { ...card, number, remarks: '' }, token))));
+    const replies = await Promise.all(
+      numbers.flatMap((number) =>
+        [craftsman, newcomer].map((token) => t.call('addBankCard', { ...card, number, remarks: '' }, token)),
+      ),
+    );
     expect(replies.filter((r) => r.result)).toHaveLength(numbers.length);
     expect(replies.filter((r) => !r.result).map((r) => r.code)).toEqual(numbers.map(() => '4009'));
     const held = [...(await listed(craftsman)), ...(await listed(newcomer))].map((c) => c.number);
-    expect(held.sort()).toEqual(['**** **** **** 1004', '**** **** **** 3446', '**** **** **** 4569', '**** **** **** 5671', '**** **** **** 6783']);
+    expect(held.sort()).toEqual([
+      '**** **** **** 1004',
+      '**** **** **** 3446',
+      '**** **** **** 4569',
+      '**** **** **** 5671',
+      '**** **** **** 6783',
+    ]);
   });
 
-  it('no reply, the operator console\'s included, carries a full card number', async () => {
+  it("no reply, the operator console's included, carries a full card number", async () => {
     expectOk(await t.call('addBankCard', card, newcomer));
     const replies = [
       await t.call('bankCards', {}, newcomer),

@@ -8,7 +8,10 @@ describe('turns of password checks', () => {
   it('give a known address a place once the other lines are full, and its turn before theirs', async () => {
     const turns = checkTurns(1, 2, 2);
     const served: string[] = [];
-    const ask = (address: string, known = false) => turns.take(address, known).then((taken) => { served.push(taken ? address : `${address} refused`); });
+    const ask = (address: string, known = false) =>
+      turns.take(address, known).then((taken) => {
+        served.push(taken ? address : `${address} refused`);
+      });
     const asked = [ask('a'), ask('b'), ask('c'), ask('d'), ask('home', true)];
     await settle();
     expect(served).toEqual(['a', 'd refused']);
@@ -23,7 +26,10 @@ describe('turns of password checks', () => {
   it('serve the lines of the addresses in turn, one check from each, whatever one address sends', async () => {
     const turns = checkTurns(1, 4, 100);
     const served: string[] = [];
-    const ask = (address: string) => turns.take(address).then((taken) => { if (taken) served.push(address); });
+    const ask = (address: string) =>
+      turns.take(address).then((taken) => {
+        if (taken) served.push(address);
+      });
     const asked = ['a', 'a', 'a', 'a', 'b', 'c', 'b'].map(ask);
     await settle();
     expect(served).toEqual(['a']);

@@ -31,21 +31,30 @@ async function open(address: string, text = ''): Promise<Exchange> {
   const socket = connect({ port, host: '127.0.0.1', localAddress: address });
   await once(socket, 'connect');
   let received = '';
-  socket.on('data', (chunk: Buffer) => { received += chunk.toString(); });
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString();
+  });
   socket.on('error', () => {});
   const closed = once(socket, 'close');
   if (text) socket.write(text);
   return {
     socket,
-    answer: (ms = 3_000) => Promise.race([closed, new Promise((resolve) => setTimeout(resolve, ms))]).then(() => received),
+    answer: (ms = 3_000) =>
+      Promise.race([closed, new Promise((resolve) => setTimeout(resolve, ms))]).then(() => received),
   };
 }
 
-const settingsFrom = async (address: string) => (await open(address, 'GET /settings.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).answer();
-const slowBody = (address: string) => open(address, `POST /tavlio/app/rest/busMember/info HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"requestB`);
+const settingsFrom = async (address: string) =>
+  (await open(address, 'GET /settings.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')).answer();
+const slowBody = (address: string) =>
+  open(
+    address,
+    `POST /tavlio/app/rest/busMember/info HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"requestB`,
+  );
 /** Lets the server read what the connections have sent. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 100));
-const envelopeOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { code: string; msg: string };
+const envelopeOf = (answer: string) =>
+  JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { code: string; msg: string };
 
 describe('slow and many clients', () => {
   it('bodies that trickle fill an address\'s connections, are answered "请求超时" at their deadline and closed; others are served meanwhile', async () => {
@@ -65,7 +74,7 @@ describe('slow and many clients', () => {
     expect(await settingsFrom('127.0.9.1')).toMatch(/^HTTP\/1.1 200/);
   });
 
-  it('at a cap an idle connection makes way; past the instance\'s, busy with bodies that trickle, a newcomer is answered and closed', async () => {
+  it("at a cap an idle connection makes way; past the instance's, busy with bodies that trickle, a newcomer is answered and closed", async () => {
     const idle = await Promise.all(Array.from({ length: 4 }, () => open('127.0.10.1')));
     expect(await settingsFrom('127.0.10.1')).toMatch(/^HTTP\/1.1 200/);
     expect(idle.filter((exchange) => exchange.socket.destroyed || exchange.socket.readableEnded)).toHaveLength(1);
@@ -79,12 +88,17 @@ describe('slow and many clients', () => {
   it.each([
     ['an upload of 6 MB', 'busMember/uploadPicture', 6 * 1024 * 1024],
     ['a request of 1 MB', 'busMember/info', 1024 * 1024],
-  ])('%s over its route\'s limit, written at once, reads its refusal', async (_case, path, size) => {
+  ])("%s over its route's limit, written at once, reads its refusal", async (_case, path, size) => {
     const token = await t.login(demoMobiles.employer);
     const body = { kind: 'avatar', picture: tinyPng + 'A'.repeat(size) };
-    const payload = JSON.stringify({ requestBody: body, sign: signBody(requests.uploadPicture, body, t.settings.commonKey) });
+    const payload = JSON.stringify({
+      requestBody: body,
+      sign: signBody(requests.uploadPicture, body, t.settings.commonKey),
+    });
     const exchange = await open('127.0.11.1');
-    exchange.socket.write(`POST /tavlio/app/rest/${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nToken: ${token}\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n`);
+    exchange.socket.write(
+      `POST /tavlio/app/rest/${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nToken: ${token}\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(payload)}\r\n\r\n`,
+    );
     exchange.socket.write(payload);
     const answer = await exchange.answer(2_000);
     expect(envelopeOf(answer)).toMatchObject({ code: '4000', msg: '请求内容过大' });

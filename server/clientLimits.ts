@@ -41,17 +41,22 @@ export function bodyWithin(payload: Readable, ms: number): TimedBody {
   let timer: NodeJS.Timeout | undefined;
   const arm = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      payload.unpipe(body);
-      body.destroy(new LateBody());
-    }, Math.max(0, due - Date.now())).unref();
+    timer = setTimeout(
+      () => {
+        payload.unpipe(body);
+        body.destroy(new LateBody());
+      },
+      Math.max(0, due - Date.now()),
+    ).unref();
   };
   arm();
   payload.pipe(body);
   payload.once('end', () => clearTimeout(timer));
   // A pipe passes no error on, nor a client gone half-way.
   payload.once('error', (error) => body.destroy(error));
-  payload.once('close', () => { if (!payload.readableEnded) body.destroy(new Error('request aborted')); });
+  payload.once('close', () => {
+    if (!payload.readableEnded) body.destroy(new Error('request aborted'));
+  });
   body.once('close', () => clearTimeout(timer));
   return {
     body,
@@ -104,7 +109,10 @@ export function warnings(log: FastifyBaseLogger, everyMs = 5_000) {
  * Caps the connections and times the bodies of the app's server, as above; answers a late body (for the app's
  * error handler).
  */
-export function limitClients(app: FastifyInstance, settings: Settings): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+export function limitClients(
+  app: FastifyInstance,
+  settings: Settings,
+): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const warn = warnings(app.log);
 
   // In the callback form, as it runs for every request.
@@ -116,7 +124,8 @@ export function limitClients(app: FastifyInstance, settings: Settings): (request
     const tooLarge = length !== undefined && length > (request.routeOptions.bodyLimit ?? 0);
     if (config.ownBodyDeadline && !tooLarge) return done(null, payload);
     if (tooLarge && length > drainableBytes) return done(new Refusal(codes.badRequest, '请求内容过大'));
-    if (tooLarge) return void drainTooLarge(bodyWithin(payload, settings.requestBodyMs).body).catch((error: Error) => done(error));
+    if (tooLarge)
+      return void drainTooLarge(bodyWithin(payload, settings.requestBodyMs).body).catch((error: Error) => done(error));
     // The parser reading the body hears of the deadline as of a failed body (a stream in its way would cost the
     // list some 5% of its speed); with none reading it (a body being thrown away), the connection goes.
     const late = () => (payload.listenerCount('error') > 0 ? payload.emit('error', new LateBody()) : payload.destroy());
@@ -149,7 +158,9 @@ export function limitClients(app: FastifyInstance, settings: Settings): (request
     warn(why, { address: socket.remoteAddress });
     const body = JSON.stringify(failure(codes.tooMany, '连接过多，请稍后再试'));
     socket.on('error', () => {});
-    socket.end(`HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.end(
+      `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
     // What it sends meanwhile is read and dropped, so that the refusal is not lost to a reset; a client that
     // keeps sending is cut off shortly.
     socket.resume();
@@ -162,8 +173,10 @@ export function limitClients(app: FastifyInstance, settings: Settings): (request
     const address = socket.remoteAddress ?? '';
     const fromAddress = byAddress.get(address) ?? new Set<Socket>();
     // At a cap an idle connection makes way (browsers keep several open); only busy ones refuse a newcomer.
-    if (all.size >= settings.connections && !endIdle(all)) return refuse(socket, 'connections over the cap of the instance, refused');
-    if (fromAddress.size >= settings.connectionsPerAddress && !endIdle(fromAddress)) return refuse(socket, 'connections over the cap of one address, refused');
+    if (all.size >= settings.connections && !endIdle(all))
+      return refuse(socket, 'connections over the cap of the instance, refused');
+    if (fromAddress.size >= settings.connectionsPerAddress && !endIdle(fromAddress))
+      return refuse(socket, 'connections over the cap of one address, refused');
     all.add(socket);
     fromAddress.add(socket);
     byAddress.set(address, fromAddress);

@@ -3,7 +3,9 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
 
 /** scrypt on libuv's thread pool, so that the server's thread goes on answering meanwhile. */
 const scryptAsync = (password: string, salt: Buffer, length: number) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))));
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, length, (error, key) => (error ? reject(error) : resolve(key))),
+  );
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);

@@ -36,7 +36,9 @@ describe.skipIf(testDatabaseKind === 'postgres')('a write lock held by another p
       t.clock.now = new Date(t.clock.now.getTime() + 2 * 60_000);
       const [laterRead, laterReadMs] = await timed(() => t.call('messageList', { pageNo: '1', pageSize: '10' }, token));
       const [write, writeMs] = await timed<Envelope>(() => t.call('memberStatus', { status: '1' }, token));
-      console.log(`under the lock: settings.js ${pageMs.toFixed(0)} ms, a read ${readMs.toFixed(0)} ms, a read noting the token's use ${laterReadMs.toFixed(0)} ms, a write ${writeMs.toFixed(0)} ms (${write.code})`);
+      console.log(
+        `under the lock: settings.js ${pageMs.toFixed(0)} ms, a read ${readMs.toFixed(0)} ms, a read noting the token's use ${laterReadMs.toFixed(0)} ms, a write ${writeMs.toFixed(0)} ms (${write.code})`,
+      );
       expect(page.statusCode).toBe(200);
       expect([read.result, laterRead.result]).toEqual([true, true]);
       expect(write).toEqual({ result: false, code: '9999', msg: '服务器繁忙，请稍后再试', objValue: null });

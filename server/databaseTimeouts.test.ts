@@ -31,12 +31,16 @@ async function stallingRelay(target: string) {
   url.port = String((server.address() as AddressInfo).port);
   return {
     url: url.href,
-    stall: () => { stalled = true; },
+    stall: () => {
+      stalled = true;
+    },
     flow: () => {
       stalled = false;
       for (const release of held.splice(0)) release();
     },
-    close: () => { server.close(); },
+    close: () => {
+      server.close();
+    },
   };
 }
 
@@ -49,7 +53,16 @@ describe.skipIf(testDatabaseKind !== 'postgres')('a PostgreSQL database that sta
     relay?.close();
   });
   const timeouts = { DATABASE_CONNECT_MS: '300', DATABASE_STATEMENT_MS: '400', DATABASE_POOL_WAIT_MS: '300' };
-  const profile = { name: '王业主', censusRegister: '', email: 'stalled@example.com', address: '', birthday: '', districtId: '440106', districtName: '', sex: '0' };
+  const profile = {
+    name: '王业主',
+    censusRegister: '',
+    email: 'stalled@example.com',
+    address: '',
+    birthday: '',
+    districtId: '440106',
+    districtName: '',
+    sex: '0',
+  };
 
   it('answers reads, a write and a sign-in "9999" within the time-outs; the write is not stored once it answers again', async () => {
     const database = await freshDatabase();
@@ -77,12 +90,14 @@ describe.skipIf(testDatabaseKind !== 'postgres')('a PostgreSQL database that sta
     const employer = await t.login(demoMobiles.employer);
     const before = expectOk(await t.call('memberInfo', {}, employer));
     // Another session holds the member's row, as a long transaction would.
-    await onDatabase(t.settings, (db) => db.transaction().execute(async (trx) => {
-      await trx.selectFrom('member').select('id').where('mobile', '=', demoMobiles.employer).forUpdate().execute();
-      const start = performance.now();
-      expect(await t!.call('saveMemberInfo', profile, employer)).toMatchObject({ result: false, code: '9999' });
-      expect(performance.now() - start).toBeLessThan(3_000);
-    }));
+    await onDatabase(t.settings, (db) =>
+      db.transaction().execute(async (trx) => {
+        await trx.selectFrom('member').select('id').where('mobile', '=', demoMobiles.employer).forUpdate().execute();
+        const start = performance.now();
+        expect(await t!.call('saveMemberInfo', profile, employer)).toMatchObject({ result: false, code: '9999' });
+        expect(performance.now() - start).toBeLessThan(3_000);
+      }),
+    );
     expect(expectOk(await t.call('memberInfo', {}, employer))).toEqual(before);
   });
 });

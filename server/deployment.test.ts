@@ -14,7 +14,10 @@ import { freshDatabase } from './testDatabases.ts';
 /** A build of one page and one hashed asset, each compressed beside itself as the build writes them. */
 function smallBuild(): string {
   const dist = mkdtempSync(join(tmpdir(), 'dist-'));
-  const files = { 'pages/aboutus.html': '<!doctype html><title>关于我们</title>', 'assets/vendor-AbC123.js': 'export const a = 1;\n'.repeat(50) };
+  const files = {
+    'pages/aboutus.html': '<!doctype html><title>关于我们</title>',
+    'assets/vendor-AbC123.js': 'export const a = 1;\n'.repeat(50),
+  };
   for (const [name, content] of Object.entries(files)) {
     mkdirSync(join(dist, name, '..'), { recursive: true });
     writeFileSync(join(dist, name), content);
@@ -36,7 +39,11 @@ describe('the screens served as a deployment serves them', () => {
     writeFileSync(join(certFolder, 'key.pem'), certificate.key);
     const database = await freshDatabase();
     drop = database.drop;
-    const settings = readSettings({ ...database.env, TLS_CERT: join(certFolder, 'cert.pem'), TLS_KEY: join(certFolder, 'key.pem') });
+    const settings = readSettings({
+      ...database.env,
+      TLS_CERT: join(certFolder, 'cert.pem'),
+      TLS_KEY: join(certFolder, 'key.pem'),
+    });
     app = await buildApp(settings, { distDir: dist });
     await app.listen({ host: '127.0.0.1', port: 0 });
     origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -49,7 +56,10 @@ describe('the screens served as a deployment serves them', () => {
   });
 
   /** A GET over HTTP/2, its status, headers and body as sent. */
-  function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
+  function get(
+    path: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
     return new Promise((done, fail) => {
       const session = connect(origin, { ca: certificate.cert });
       session.on('error', fail);
@@ -77,7 +87,9 @@ describe('the screens served as a deployment serves them', () => {
       httpsRequest(`${origin}/pages/aboutus.html`, { ca: certificate.cert }, (reply) => {
         reply.resume();
         done(reply.statusCode ?? 0);
-      }).on('error', fail).end();
+      })
+        .on('error', fail)
+        .end();
     });
     expect(status).toBe(200);
   });

@@ -24,8 +24,12 @@ export const codes = {
 
 /** The value with no field, at any depth, that the type does not name. */
 type Exactly<T, V> = T extends readonly (infer TItem)[]
-  ? V extends readonly (infer VItem)[] ? readonly Exactly<TItem, VItem>[] : V
-  : T extends object ? { [K in keyof V]: K extends keyof T ? Exactly<T[K], V[K]> : never } : V;
+  ? V extends readonly (infer VItem)[]
+    ? readonly Exactly<TItem, VItem>[]
+    : V
+  : T extends object
+    ? { [K in keyof V]: K extends keyof T ? Exactly<T[K], V[K]> : never }
+    : V;
 
 /**
  * A success. Its `objValue` has the type the route's reply has (T, from the handler's return type), and nothing

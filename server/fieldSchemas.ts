@@ -4,7 +4,13 @@
  * the catalogue) the rules check.
  */
 import { FEEDBACK_MAX_LENGTH, feedbackTypes } from '../rules/feedback-types.ts';
-import { publishEntryFields, type PublishEntryField, type RequestDefinition, type RequestName, requests } from '../framework/endpoints.ts';
+import {
+  publishEntryFields,
+  type PublishEntryField,
+  type RequestDefinition,
+  type RequestName,
+  requests,
+} from '../framework/endpoints.ts';
 import { textLimits } from '../rules/text-limits.ts';
 import { refuseBadRequest } from './envelope.ts';
 import type { Schema, SchemaType } from './schemaTypes.ts';
@@ -37,7 +43,13 @@ const publishEntry = {
 } as const;
 
 const byField = {
-  orderId: id, workOrderId: id, workItemId: id, workTypeId: id, qxWorkClassId: id, qxBankId: id, memberId: id,
+  orderId: id,
+  workOrderId: id,
+  workItemId: id,
+  workTypeId: id,
+  qxWorkClassId: id,
+  qxBankId: id,
+  memberId: id,
   id,
   pageNo: pattern('^[1-9][0-9]{0,5}$'),
   pageSize: pattern('^[1-9][0-9]?$'),
@@ -51,14 +63,20 @@ const byField = {
   amount,
   publishNum: pattern('^[0-9]{1,6}$'),
   publishPeopleNum: pattern('^[0-9]{1,4}$'),
-  beginDate: date, endDate: date, closingDate: date,
+  beginDate: date,
+  endDate: date,
+  closingDate: date,
   remarks: textUpTo(textLimits.remarks),
   qxOrders: { type: 'array', minItems: 1, maxItems: 20, items: publishEntry },
   rejectReason: textUpTo(textLimits.rejectReason),
   securityCode: pattern('^[0-9A-Za-z]{1,12}$'),
-  qualityScore: score, mannerScore: score, employerScore: score,
-  labourContent: textUpTo(textLimits.labourContent), employerContent: textUpTo(textLimits.employerContent),
-  members: idList, orderIds: idList,
+  qualityScore: score,
+  mannerScore: score,
+  employerScore: score,
+  labourContent: textUpTo(textLimits.labourContent),
+  employerContent: textUpTo(textLimits.employerContent),
+  members: idList,
+  orderIds: idList,
   inviteType: pattern('^[12]$', 1),
   name: textUpTo(30),
   censusRegister: textUpTo(100),
@@ -68,7 +86,8 @@ const byField = {
   districtName: textUpTo(100),
   sex: pattern('^[01]$', 1),
   identity: textUpTo(18),
-  identityFrontPic: textUpTo(300), identityReversePic: textUpTo(300),
+  identityFrontPic: textUpTo(300),
+  identityReversePic: textUpTo(300),
   code: textUpTo(50),
   status: pattern('^[01]$', 1),
   holder: textUpTo(30, 1),
@@ -109,7 +128,10 @@ export function requestBodySchema(name: RequestName): Schema {
     additionalProperties: false,
     required: d.fields.filter((f) => !optional.has(f)),
     properties: Object.fromEntries(
-      d.fields.map((f) => [f, d.fixed?.[f] !== undefined ? { type: 'string', const: d.fixed[f] } : fieldSchema(name, f)]),
+      d.fields.map((f) => [
+        f,
+        d.fixed?.[f] !== undefined ? { type: 'string', const: d.fixed[f] } : fieldSchema(name, f),
+      ]),
     ),
   };
 }
@@ -118,29 +140,53 @@ type Definition<N extends RequestName> = (typeof requests)[N];
 
 /** The schema `fieldSchema` gives the field of the request. */
 type FieldSchema<N extends RequestName, F> = N extends keyof typeof byRequest
-  ? F extends keyof (typeof byRequest)[N] ? (typeof byRequest)[N][F] : (typeof byField)[F & keyof typeof byField]
+  ? F extends keyof (typeof byRequest)[N]
+    ? (typeof byRequest)[N][F]
+    : (typeof byField)[F & keyof typeof byField]
   : (typeof byField)[F & keyof typeof byField];
 
 /** A field's value: the one its definition fixes, or any its schema admits. */
-type FieldValue<N extends RequestName, F> = Definition<N> extends { readonly fixed: infer X }
-  ? F extends keyof X ? X[F] : SchemaType<FieldSchema<N, F>>
-  : SchemaType<FieldSchema<N, F>>;
+type FieldValue<N extends RequestName, F> =
+  Definition<N> extends { readonly fixed: infer X }
+    ? F extends keyof X
+      ? X[F]
+      : SchemaType<FieldSchema<N, F>>
+    : SchemaType<FieldSchema<N, F>>;
 
 type Field<N extends RequestName> = Definition<N>['fields'][number];
-type OptionalField<N extends RequestName> = Definition<N> extends { readonly optional: readonly (infer O)[] } ? O & Field<N> : never;
+type OptionalField<N extends RequestName> =
+  Definition<N> extends { readonly optional: readonly (infer O)[] } ? O & Field<N> : never;
 
 /** The `requestBody` of a request, as `requestBodySchema` admits it. */
-export type RequestBodyOf<N extends RequestName> = { readonly [F in Exclude<Field<N>, OptionalField<N>>]: FieldValue<N, F> } & {
+export type RequestBodyOf<N extends RequestName> = {
+  readonly [F in Exclude<Field<N>, OptionalField<N>>]: FieldValue<N, F>;
+} & {
   readonly [F in OptionalField<N>]?: FieldValue<N, F>;
 };
 
 /** What a member calls the fields he types, for the messages about them; other fields go by their wire names. */
 const fieldLabels: Readonly<Record<string, string>> = {
-  address: '详细地址', remarks: '备注', workTypeUnit: '单位', rejectReason: '拒绝原因', reasons: '原因',
-  labourContent: '评价内容', employerContent: '评价内容', suggestContent: '反馈内容',
-  name: '姓名', censusRegister: '籍贯', email: '邮箱', districtName: '地区', identity: '身份证号',
-  holder: '户主姓名', number: '银行卡号', phone: '手机号', subbranchBank: '开户支行',
-  mobile: '手机号', password: '密码', oldPassword: '原密码', newPassword: '新密码',
+  address: '详细地址',
+  remarks: '备注',
+  workTypeUnit: '单位',
+  rejectReason: '拒绝原因',
+  reasons: '原因',
+  labourContent: '评价内容',
+  employerContent: '评价内容',
+  suggestContent: '反馈内容',
+  name: '姓名',
+  censusRegister: '籍贯',
+  email: '邮箱',
+  districtName: '地区',
+  identity: '身份证号',
+  holder: '户主姓名',
+  number: '银行卡号',
+  phone: '手机号',
+  subbranchBank: '开户支行',
+  mobile: '手机号',
+  password: '密码',
+  oldPassword: '原密码',
+  newPassword: '新密码',
 };
 
 /** A field as a message names it: its label, or `参数 <name> ` for one without. */
@@ -155,8 +201,11 @@ export function tooLongMessage(field: string, limit: number): string | undefined
 /** The field (by name, the innermost) of the first text in `value` that `bad` finds; none when no text is. */
 export function fieldWhere(value: unknown, bad: (text: string) => boolean, field = ''): string | undefined {
   if (typeof value === 'string') return bad(value) ? field : undefined;
-  const entries: [string, unknown][] = Array.isArray(value) ? value.map((item) => [field, item])
-    : value && typeof value === 'object' ? Object.entries(value) : [];
+  const entries: [string, unknown][] = Array.isArray(value)
+    ? value.map((item) => [field, item])
+    : value && typeof value === 'object'
+      ? Object.entries(value)
+      : [];
   for (const [name, item] of entries) {
     const found = fieldWhere(item, bad, name);
     if (found !== undefined) return found;

@@ -19,7 +19,20 @@ describe('bodies of any shape', () => {
   const fieldNames = [...new Set(definitions.flatMap((d) => [...d.fields]))];
   const value = fc.oneof(
     fc.string({ maxLength: 12 }),
-    fc.constantFrom('1', '0', '3', '100', '', '2030-01-01', '2030-02-30', '99999999999999', '-1', '1e3', '0x10', "1' or '1'='1"),
+    fc.constantFrom(
+      '1',
+      '0',
+      '3',
+      '100',
+      '',
+      '2030-01-01',
+      '2030-02-30',
+      '99999999999999',
+      '-1',
+      '1e3',
+      '0x10',
+      "1' or '1'='1",
+    ),
     fc.integer(),
     fc.double(),
     fc.boolean(),
@@ -27,7 +40,10 @@ describe('bodies of any shape', () => {
     fc.array(fc.string({ maxLength: 4 }), { maxLength: 3 }),
     fc.dictionary(fc.string({ maxLength: 4 }), fc.string({ maxLength: 4 }), { maxKeys: 3, noNullPrototype: true }),
   );
-  const body = fc.dictionary(fc.oneof(fc.constantFrom(...fieldNames), fc.string({ maxLength: 6 })), value, { maxKeys: 6, noNullPrototype: true });
+  const body = fc.dictionary(fc.oneof(fc.constantFrom(...fieldNames), fc.string({ maxLength: 6 })), value, {
+    maxKeys: 6,
+    noNullPrototype: true,
+  });
 
   const isEnvelope = (json: unknown) => {
     const e = json as Record<string, unknown>;
@@ -36,20 +52,26 @@ describe('bodies of any shape', () => {
 
   it('signed with the right key or not, with a token or without, every reply is the envelope', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.nat(definitions.length - 1), body, fc.boolean(), fc.boolean(), async (index, requestBody, signed, withToken) => {
-        const d = definitions[index];
-        const sign = signed ? signBody(d, requestBody, t.settings.commonKey) : 'f'.repeat(32);
-        const reply = await t.app.inject({
-          method: 'POST',
-          url: `/tavlio/app/rest/${d.path}`,
-          headers: { 'content-type': 'application/json; charset=utf-8', token: withToken ? token : '' },
-          payload: JSON.stringify({ requestBody, sign }),
-        });
-        expect(reply.statusCode).toBe(200);
-        expect(isEnvelope(reply.json())).toBe(true);
-        expect(reply.body).not.toMatch(/at .*\.ts|SQLITE|sqlite/);
-        expect(reply.body).not.toContain(t.settings.dataDir);
-      }),
+      fc.asyncProperty(
+        fc.nat(definitions.length - 1),
+        body,
+        fc.boolean(),
+        fc.boolean(),
+        async (index, requestBody, signed, withToken) => {
+          const d = definitions[index];
+          const sign = signed ? signBody(d, requestBody, t.settings.commonKey) : 'f'.repeat(32);
+          const reply = await t.app.inject({
+            method: 'POST',
+            url: `/tavlio/app/rest/${d.path}`,
+            headers: { 'content-type': 'application/json; charset=utf-8', token: withToken ? token : '' },
+            payload: JSON.stringify({ requestBody, sign }),
+          });
+          expect(reply.statusCode).toBe(200);
+          expect(isEnvelope(reply.json())).toBe(true);
+          expect(reply.body).not.toMatch(/at .*\.ts|SQLITE|sqlite/);
+          expect(reply.body).not.toContain(t.settings.dataDir);
+        },
+      ),
       { numRuns: 400 },
     );
   });
@@ -57,21 +79,27 @@ describe('bodies of any shape', () => {
   it('bodies with the fields of a request and values of any text, signed, are answered and never fault', async () => {
     const texts = fc.oneof(fc.string({ maxLength: 20 }), fc.constantFrom('1', '2', '3', '0', '', '2030-01-01'));
     await fc.assert(
-      fc.asyncProperty(fc.nat(definitions.length - 1), fc.array(texts, { minLength: 12, maxLength: 12 }), async (index, values) => {
-        const d = definitions[index];
-        const requestBody: Record<string, unknown> = Object.fromEntries(d.fields.map((f, i) => [f, d.fixed?.[f] ?? values[i]]));
-        if ('qxOrders' in requestBody) requestBody.qxOrders = [];
-        const reply = await t.app.inject({
-          method: 'POST',
-          url: `/tavlio/app/rest/${d.path}`,
-          headers: { 'content-type': 'application/json', token },
-          payload: JSON.stringify({ requestBody, sign: signBody(d, requestBody, t.settings.commonKey) }),
-        });
-        expect(reply.statusCode).toBe(200);
-        const json = reply.json();
-        expect(isEnvelope(json)).toBe(true);
-        expect(json.code).not.toBe('9999');
-      }),
+      fc.asyncProperty(
+        fc.nat(definitions.length - 1),
+        fc.array(texts, { minLength: 12, maxLength: 12 }),
+        async (index, values) => {
+          const d = definitions[index];
+          const requestBody: Record<string, unknown> = Object.fromEntries(
+            d.fields.map((f, i) => [f, d.fixed?.[f] ?? values[i]]),
+          );
+          if ('qxOrders' in requestBody) requestBody.qxOrders = [];
+          const reply = await t.app.inject({
+            method: 'POST',
+            url: `/tavlio/app/rest/${d.path}`,
+            headers: { 'content-type': 'application/json', token },
+            payload: JSON.stringify({ requestBody, sign: signBody(d, requestBody, t.settings.commonKey) }),
+          });
+          expect(reply.statusCode).toBe(200);
+          const json = reply.json();
+          expect(isEnvelope(json)).toBe(true);
+          expect(json.code).not.toBe('9999');
+        },
+      ),
       { numRuns: 400 },
     );
   });

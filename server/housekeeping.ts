@@ -14,11 +14,20 @@ export const sweepEveryMs = 10 * 60_000;
 export async function sweep(context: AppContext): Promise<void> {
   const { db, settings } = context;
   const now = context.now().getTime();
-  await db.deleteFrom('token').where((eb) => eb.or([
-    eb('created_at', '<', now - settings.tokenMaxHours * 3_600_000),
-    eb('last_used_at', '<', now - settings.tokenIdleMinutes * 60_000),
-  ])).execute();
-  await removeEndedCounters(db, now, Math.max(context.signIn.longestWindowMs, ...Object.values(context.limits).map((l) => l.windowMs)));
+  await db
+    .deleteFrom('token')
+    .where((eb) =>
+      eb.or([
+        eb('created_at', '<', now - settings.tokenMaxHours * 3_600_000),
+        eb('last_used_at', '<', now - settings.tokenIdleMinutes * 60_000),
+      ]),
+    )
+    .execute();
+  await removeEndedCounters(
+    db,
+    now,
+    Math.max(context.signIn.longestWindowMs, ...Object.values(context.limits).map((l) => l.windowMs)),
+  );
   await context.signIn.sweep();
   await removeEndedKeys(db, now);
   await removeUnreferenced(context);

@@ -42,22 +42,33 @@ const isKept = (answer: Envelope): boolean => answer.result || !notKept.has(answ
  * cannot be tried against guesses.
  */
 function fingerprintOf(request: FastifyRequest, secret: string): string {
-  return createHmac('sha256', secret).update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`).digest('hex');
+  return createHmac('sha256', secret)
+    .update(`${request.method} ${request.url}\n${JSON.stringify(request.body ?? null)}`)
+    .digest('hex');
 }
 
 /** Removes the keys kept past their day. */
 export async function removeEndedKeys(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('idempotency_key').where('created_at', '<', now - keptForMs).execute();
+  await db
+    .deleteFrom('idempotency_key')
+    .where('created_at', '<', now - keptForMs)
+    .execute();
 }
 
 /**
  * Does `work` for the request, once per owner (a member's id, or "operator") and the request's `Idempotency-Key`:
  * see above. Without the header, `work` as it is.
  */
-export async function answerOnce<T>(context: AppContext, request: FastifyRequest, owner: string, work: () => Promise<Envelope<T>>): Promise<Envelope<T>> {
+export async function answerOnce<T>(
+  context: AppContext,
+  request: FastifyRequest,
+  owner: string,
+  work: () => Promise<Envelope<T>>,
+): Promise<Envelope<T>> {
   const header = request.headers[idempotencyHeader];
   if (header === undefined) return work();
-  if (typeof header !== 'string' || !keyForm.test(header)) return refuseBadRequest('Idempotency-Key 格式不正确，须为16到64位字母、数字、“_”或“-”');
+  if (typeof header !== 'string' || !keyForm.test(header))
+    return refuseBadRequest('Idempotency-Key 格式不正确，须为16到64位字母、数字、“_”或“-”');
   const { db } = context;
   const key = header;
   const fingerprint = fingerprintOf(request, context.settings.operatorKey);
@@ -79,7 +90,13 @@ export async function answerOnce<T>(context: AppContext, request: FastifyRequest
   async function settle(answer: Envelope | null): Promise<void> {
     try {
       if (answer && isKept(answer)) await ours.set({ answer: JSON.stringify(answer) }).execute();
-      else await db.deleteFrom('idempotency_key').where('owner', '=', owner).where('key', '=', key).where('answer', 'is', null).execute();
+      else
+        await db
+          .deleteFrom('idempotency_key')
+          .where('owner', '=', owner)
+          .where('key', '=', key)
+          .where('answer', 'is', null)
+          .execute();
     } catch (err) {
       // The member has his answer all the same; a repeat waits, and once the key is abandoned, does the work.
       request.log.error({ err }, 'idempotency key not settled');
@@ -90,19 +107,36 @@ export async function answerOnce<T>(context: AppContext, request: FastifyRequest
   let pause = 25;
   for (;;) {
     const now = context.now().getTime();
-    const claim = await db.insertInto('idempotency_key').values({ owner, key, fingerprint, answer: null, created_at: now })
-      .onConflict((oc) => oc.columns(['owner', 'key']).doNothing()).executeTakeFirst();
+    const claim = await db
+      .insertInto('idempotency_key')
+      .values({ owner, key, fingerprint, answer: null, created_at: now })
+      .onConflict((oc) => oc.columns(['owner', 'key']).doNothing())
+      .executeTakeFirst();
     if (claim.numInsertedOrUpdatedRows === 1n) return run();
-    const kept = await db.selectFrom('idempotency_key').selectAll().where('owner', '=', owner).where('key', '=', key).executeTakeFirst();
+    const kept = await db
+      .selectFrom('idempotency_key')
+      .selectAll()
+      .where('owner', '=', owner)
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!kept) continue;
     if (kept.created_at < now - keptForMs) {
-      await db.deleteFrom('idempotency_key').where('owner', '=', owner).where('key', '=', key).where('created_at', '=', kept.created_at).execute();
+      await db
+        .deleteFrom('idempotency_key')
+        .where('owner', '=', owner)
+        .where('key', '=', key)
+        .where('created_at', '=', kept.created_at)
+        .execute();
       continue;
     }
     if (kept.fingerprint !== fingerprint) return refuseBadRequest('该 Idempotency-Key 已用于另一个请求，请重新操作');
     if (kept.answer !== null) return JSON.parse(kept.answer) as Envelope<T>;
     if (kept.created_at < now - abandonedAfterMs) {
-      const taken = await ours.set({ created_at: now }).where('answer', 'is', null).where('created_at', '=', kept.created_at).executeTakeFirst();
+      const taken = await ours
+        .set({ created_at: now })
+        .where('answer', 'is', null)
+        .where('created_at', '=', kept.created_at)
+        .executeTakeFirst();
       if (taken.numUpdatedRows === 1n) return run();
       continue;
     }

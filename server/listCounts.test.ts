@@ -19,10 +19,19 @@ describe('the lists and their counts after deletes and cancels', () => {
     tokens.newcomer = await t.login(demoMobiles.newCraftsman);
     await verifyCraftsman(t, tokens.newcomer);
     const { employer, craftsman, newcomer } = tokens;
-    const signUp = async (orderId: string, token: string) => expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, token));
+    const signUp = async (orderId: string, token: string) =>
+      expectOk(await t.call('operateSignUp', { orderId, oprType: '0' }, token));
     const remove = async (orderId: string) => expectOk(await t.call('requirementDelete', { orderId }, employer));
-    const cancel = async (orderId: string) => expectOk(await t.call('operateCancel', { orderId, oprType: '100' }, employer));
-    const publish = async () => expectOk(await t.call('requirementSave', { district: '440106', address: '体育西路1号', qxOrders: [entry(t.clock.now)] }, employer)).orderIds[0] as string;
+    const cancel = async (orderId: string) =>
+      expectOk(await t.call('operateCancel', { orderId, oprType: '100' }, employer));
+    const publish = async () =>
+      expectOk(
+        await t.call(
+          'requirementSave',
+          { district: '440106', address: '体育西路1号', qxOrders: [entry(t.clock.now)] },
+          employer,
+        ),
+      ).orderIds[0] as string;
 
     ids.open = await openOrder(t, employer);
     await signUp(ids.open, craftsman);
@@ -56,7 +65,11 @@ describe('the lists and their counts after deletes and cancels', () => {
   afterAll(() => t.close());
 
   /** Every page of a list of size 2, with the count each page carried. */
-  async function pagesOf(name: RequestName, body: Body, token: string): Promise<{ rows: string[]; counts: number[]; pages: number }> {
+  async function pagesOf(
+    name: RequestName,
+    body: Body,
+    token: string,
+  ): Promise<{ rows: string[]; counts: number[]; pages: number }> {
     const rows: string[] = [];
     const counts: number[] = [];
     let pages = 0;
@@ -75,31 +88,72 @@ describe('the lists and their counts after deletes and cancels', () => {
   const services = (orderStatus: string) => ({ queryType: '3', orderStatus });
   it.each<[string, RequestName, Body, keyof typeof tokens, string[]]>([
     ['the job search', 'requirementListSearch', search, 'craftsman', ['openWithdrawn', 'open']],
-    ['the job search of the district', 'requirementListSearch', { ...search, address: '广东省广州市天河区', district: '440106' }, 'newcomer', ['openWithdrawn', 'open']],
-    ['the employer\'s "全部"', 'requirementListMine', mine('0'), 'employer', ['engaged', 'cancelled', 'refused', 'review', 'openWithdrawn', 'open']],
+    [
+      'the job search of the district',
+      'requirementListSearch',
+      { ...search, address: '广东省广州市天河区', district: '440106' },
+      'newcomer',
+      ['openWithdrawn', 'open'],
+    ],
+    [
+      'the employer\'s "全部"',
+      'requirementListMine',
+      mine('0'),
+      'employer',
+      ['engaged', 'cancelled', 'refused', 'review', 'openWithdrawn', 'open'],
+    ],
     ['the employer\'s "审核"', 'requirementListMine', mine('2'), 'employer', ['refused', 'review']],
     ['the employer\'s "招募"', 'requirementListMine', mine('3'), 'employer', ['openWithdrawn', 'open']],
     ['the employer\'s "施工"', 'requirementListMine', mine('5'), 'employer', ['engaged']],
-    ['the employer\'s orders with sign-ups', 'requirementListWithSignups', { queryType: '3' }, 'employer', ['engaged', 'cancelled', 'openWithdrawn', 'open']],
+    [
+      "the employer's orders with sign-ups",
+      'requirementListWithSignups',
+      { queryType: '3' },
+      'employer',
+      ['engaged', 'cancelled', 'openWithdrawn', 'open'],
+    ],
     ['the craftsman\'s "全部"', 'myServices', services('0'), 'craftsman', ['engaged', 'open']],
     ['the craftsman\'s "报名"', 'myServices', services('3'), 'craftsman', ['open']],
-    ['the newcomer\'s "全部", withdrawn and cancelled included', 'myServices', services('0'), 'newcomer', ['cancelled', 'openWithdrawn']],
-  ])('%s: the rows of every page, newest first, and as many as each page counts', async (_list, name, body, who, expected) => {
-    const { rows, counts, pages } = await pagesOf(name, body, tokens[who]);
-    expect(rows).toEqual(expected.map((key) => ids[key]));
-    expect(new Set(counts)).toEqual(new Set([expected.length]));
-    expect(pages).toBe(Math.ceil(expected.length / 2));
-  });
+    [
+      'the newcomer\'s "全部", withdrawn and cancelled included',
+      'myServices',
+      services('0'),
+      'newcomer',
+      ['cancelled', 'openWithdrawn'],
+    ],
+  ])(
+    '%s: the rows of every page, newest first, and as many as each page counts',
+    async (_list, name, body, who, expected) => {
+      const { rows, counts, pages } = await pagesOf(name, body, tokens[who]);
+      expect(rows).toEqual(expected.map((key) => ids[key]));
+      expect(new Set(counts)).toEqual(new Set([expected.length]));
+      expect(pages).toBe(Math.ceil(expected.length / 2));
+    },
+  );
 
   it('a deleted order is found by nobody, its sign-ups no longer counted', async () => {
     for (const token of Object.values(tokens)) {
-      for (const key of ['openDeleted', 'openSignedUpDeleted', 'reviewDeleted', 'refusedDeleted', 'engagedCancelledDeleted']) {
-        expect(await t.call('requirementDetail', { orderId: ids[key]! }, token), key).toMatchObject({ result: false, code: '4004' });
+      for (const key of [
+        'openDeleted',
+        'openSignedUpDeleted',
+        'reviewDeleted',
+        'refusedDeleted',
+        'engagedCancelledDeleted',
+      ]) {
+        expect(await t.call('requirementDetail', { orderId: ids[key]! }, token), key).toMatchObject({
+          result: false,
+          code: '4004',
+        });
       }
     }
-    const { list } = expectOk(await t.call('requirementListWithSignups', { queryType: '3', pageNo: '1', pageSize: '10' }, tokens.employer));
+    const { list } = expectOk(
+      await t.call('requirementListWithSignups', { queryType: '3', pageNo: '1', pageSize: '10' }, tokens.employer),
+    );
     expect(Object.fromEntries(list.map((o: { id: string; enrollNo: string }) => [o.id, o.enrollNo]))).toEqual({
-      [ids.engaged!]: '1', [ids.cancelled!]: '1', [ids.openWithdrawn!]: '0', [ids.open!]: '1',
+      [ids.engaged!]: '1',
+      [ids.cancelled!]: '1',
+      [ids.openWithdrawn!]: '0',
+      [ids.open!]: '1',
     });
   });
 });

@@ -7,13 +7,18 @@ const settings = readSettings();
 console.log(`demo members ${settings.demo ? 'on' : 'off'}; data in ${databaseLabel(settings)}`);
 const app = await buildApp(settings, { logger: true }).catch((error: unknown) => {
   // Most often a database that cannot be reached (the time-outs of DATABASE_CONNECT_MS and DATABASE_POOL_WAIT_MS).
-  console.error(`cannot start on the data in ${databaseLabel(settings)}: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `cannot start on the data in ${databaseLabel(settings)}: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });
 await app.listen({ host: settings.host, port: settings.port });
 
 const origin = `${settings.tls ? 'https' : 'http'}://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-const operatorKey = settings.operatorKey === developmentDefaults.operatorKey ? ` (key ${settings.operatorKey}, the development default)` : '';
+const operatorKey =
+  settings.operatorKey === developmentDefaults.operatorKey
+    ? ` (key ${settings.operatorKey}, the development default)`
+    : '';
 console.log(
   [
     '',

@@ -9,8 +9,14 @@ import type { Member } from './schema.ts';
  * craftsmen he might invite.
  */
 export async function requireOpenOrder(db: Db, employer: Member, today: string): Promise<void> {
-  const open = await db.selectFrom('requirement_order').select('id').where('employer_id', '=', employer.id).where('deleted', '=', 0)
-    .where('order_status', 'in', [state.invitation, state.recruiting]).where('closing_date', '>=', today).executeTakeFirst();
+  const open = await db
+    .selectFrom('requirement_order')
+    .select('id')
+    .where('employer_id', '=', employer.id)
+    .where('deleted', '=', 0)
+    .where('order_status', 'in', [state.invitation, state.recruiting])
+    .where('closing_date', '>=', today)
+    .executeTakeFirst();
   if (!open) refuseForbidden('您没有招募中的订单，不能查看技工');
 }
 
@@ -18,10 +24,20 @@ export async function requireOpenOrder(db: Db, employer: Member, today: string):
  * The craftsman whom an employer may be told about: a member with crafts, asked about by an employer with
  * an order open for sign-up; "4003" for anybody else, so that nothing tells who the other members are.
  */
-export async function craftsmanForEmployer(db: Db, employer: Member, craftsmanId: number, today: string): Promise<Member> {
+export async function craftsmanForEmployer(
+  db: Db,
+  employer: Member,
+  craftsmanId: number,
+  today: string,
+): Promise<Member> {
   await requireOpenOrder(db, employer, today);
-  const craftsman = await db.selectFrom('member').selectAll().where('id', '=', craftsmanId)
-    .where((eb) => eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'member.id')))
+  const craftsman = await db
+    .selectFrom('member')
+    .selectAll()
+    .where('id', '=', craftsmanId)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('member_craft as mc').select('mc.member_id').whereRef('mc.member_id', '=', 'member.id')),
+    )
     .executeTakeFirst();
   return craftsman ?? refuseForbidden('无权查看该会员');
 }
@@ -43,9 +59,15 @@ const mapStates = [state.employerStarted, state.started, state.employerCompleted
  */
 export async function requireMapAccess(db: Db, viewer: Member, memberId: number): Promise<void> {
   if (memberId === viewer.id) return;
-  const working = await db.selectFrom('worker_order as w').innerJoin('requirement_order as r', 'r.id', 'w.requirement_order_id')
-    .select('w.id').where('r.employer_id', '=', viewer.id).where('w.craftsman_id', '=', memberId)
-    .where('w.status', 'in', engagedStatuses).where('r.deleted', '=', 0).where('r.order_status', 'in', mapStates)
+  const working = await db
+    .selectFrom('worker_order as w')
+    .innerJoin('requirement_order as r', 'r.id', 'w.requirement_order_id')
+    .select('w.id')
+    .where('r.employer_id', '=', viewer.id)
+    .where('w.craftsman_id', '=', memberId)
+    .where('w.status', 'in', engagedStatuses)
+    .where('r.deleted', '=', 0)
+    .where('r.order_status', 'in', mapStates)
     .executeTakeFirst();
   if (!working) refuseForbidden('只能查看正在为您施工的技工的位置');
 }

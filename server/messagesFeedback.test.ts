@@ -3,7 +3,7 @@ import { sign } from '../framework/signature.ts';
 import { demoMobiles } from './seed.ts';
 import { expectOk, openOrder, startTestApp, type TestApp } from './testClient.ts';
 
-describe('a member\'s messages and feedback', () => {
+describe("a member's messages and feedback", () => {
   let t: TestApp;
   let employer = '';
   beforeAll(async () => {
@@ -15,10 +15,15 @@ describe('a member\'s messages and feedback', () => {
   afterAll(() => t.close());
 
   const messages = async () => expectOk(await t.call('messageList', { pageNo: '1', pageSize: '10' }, employer));
-  const remove = (id: string) => t.app.inject({
-    method: 'POST', url: `/tavlio/app/rest/busMember/deleteMessage?id=${id}`, headers: { 'content-type': 'application/json', token: employer },
-    payload: JSON.stringify({ requestBody: {}, sign: sign([], t.settings.commonKey) }),
-  }).then((r) => r.json());
+  const remove = (id: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: `/tavlio/app/rest/busMember/deleteMessage?id=${id}`,
+        headers: { 'content-type': 'application/json', token: employer },
+        payload: JSON.stringify({ requestBody: {}, sign: sign([], t.settings.commonKey) }),
+      })
+      .then((r) => r.json());
 
   it('marking read twice succeeds both times and leaves the message read', async () => {
     const [message] = (await messages()).reduceQxMemberMessages;
@@ -41,7 +46,11 @@ describe('a member\'s messages and feedback', () => {
   });
 
   it.each([
-    ['a type that is not one of the codes', { suggestType: '9', suggestContent: '内容' }, '参数 suggestType 格式不正确'],
+    [
+      'a type that is not one of the codes',
+      { suggestType: '9', suggestContent: '内容' },
+      '参数 suggestType 格式不正确',
+    ],
     ['no type', { suggestType: '', suggestContent: '内容' }, '参数 suggestType 格式不正确'],
     ['blanks only', { suggestType: '1', suggestContent: ' \n ' }, '请输入反馈内容'],
     ['501 characters', { suggestType: '1', suggestContent: '长'.repeat(501) }, '反馈内容不能超过500个字'],
@@ -55,7 +64,13 @@ describe('a member\'s messages and feedback', () => {
     expectOk(await t.call('suggest', { suggestType: '2', suggestContent: '长'.repeat(500) }, employer));
     expectOk(await t.call('suggest', { suggestType: '5', suggestContent: `  ${markup}\n` }, employer));
     expect(expectOk(await t.operator('feedback'))).toMatchObject([
-      { typeName: '其他', suggestType: '5', content: markup, mobile: demoMobiles.employer, createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /) },
+      {
+        typeName: '其他',
+        suggestType: '5',
+        content: markup,
+        mobile: demoMobiles.employer,
+        createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+      },
       { typeName: '订单问题', content: '长'.repeat(500) },
     ]);
     expect(await t.operator('feedback', {}, 'wrong-key')).toMatchObject({ result: false, code: '4010' });
@@ -66,8 +81,10 @@ describe('a member\'s messages and feedback', () => {
     const send = (i: number) => t.call('suggest', { suggestType: '1', suggestContent: `第${i}条` }, craftsman);
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i)));
     expect(replies.filter((r) => r.result)).toHaveLength(10);
-    for (const refused of replies.filter((r) => !r.result)) expect(refused).toMatchObject({ code: '4029', msg: '反馈提交过于频繁，请稍后再试' });
-    const his = async () => expectOk(await t.operator('feedback')).filter((f: { mobile: string }) => f.mobile === demoMobiles.craftsman);
+    for (const refused of replies.filter((r) => !r.result))
+      expect(refused).toMatchObject({ code: '4029', msg: '反馈提交过于频繁，请稍后再试' });
+    const his = async () =>
+      expectOk(await t.operator('feedback')).filter((f: { mobile: string }) => f.mobile === demoMobiles.craftsman);
     expect(await his()).toHaveLength(10);
     t.clock.now = new Date(t.clock.now.getTime() + 61 * 60_000);
     expectOk(await send(12));
@@ -80,7 +97,9 @@ describe('a member\'s messages and feedback', () => {
     const pages: string[][] = [];
     let before: string | undefined;
     do {
-      const page = expectOk(await t.operator('feedback', { pageSize: '5', ...(before ? { before } : {}) })).map((f: { id: string }) => f.id);
+      const page = expectOk(await t.operator('feedback', { pageSize: '5', ...(before ? { before } : {}) })).map(
+        (f: { id: string }) => f.id,
+      );
       pages.push(page);
       before = page.at(-1);
     } while (pages.at(-1)!.length === 5);

@@ -12,6 +12,8 @@ export function parseAmount(text: string): number | null {
 /** The shortest decimal text of an amount: 25000 → "250", 1250 → "12.5", 1205 → "12.05". */
 export function formatAmount(cents: number): string {
   const whole = Math.trunc(cents / 100);
-  const fraction = String(cents % 100).padStart(2, '0').replace(/0+$/, '');
+  const fraction = String(cents % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
   return fraction ? `${whole}.${fraction}` : String(whole);
 }

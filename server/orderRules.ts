@@ -9,8 +9,18 @@ import { requirementQuery, type RequirementRow } from './queries.ts';
 import type { Member, RequirementOrderTable } from './schema.ts';
 
 export const state = {
-  invitation: 0, review: 1, refused: 2, recruiting: 3, engaged: 4, started: 5, completed: 6,
-  employerStarted: 11, craftsmanStarted: 12, employerCompleted: 14, craftsmanCompleted: 15, cancelled: 100,
+  invitation: 0,
+  review: 1,
+  refused: 2,
+  recruiting: 3,
+  engaged: 4,
+  started: 5,
+  completed: 6,
+  employerStarted: 11,
+  craftsmanStarted: 12,
+  employerCompleted: 14,
+  craftsmanCompleted: 15,
+  cancelled: 100,
 } as const;
 
 /** Worker order statuses of a craftsman engaged on the order (a sign-up or an invitation accepted). */
@@ -18,7 +28,8 @@ export const engagedStatuses = ['1', '4'];
 
 /** Refusal texts for the date rules, in the order they are checked. */
 export function checkDates(beginDate: string, endDate: string, closingDate: string, now: Date): void {
-  for (const date of [beginDate, endDate, closingDate]) if (!isCalendarDate(date)) refuseBadRequest(`日期 ${date} 不是有效日期`);
+  for (const date of [beginDate, endDate, closingDate])
+    if (!isCalendarDate(date)) refuseBadRequest(`日期 ${date} 不是有效日期`);
   const today = localDate(now);
   if (beginDate < today) refuseBadRequest('开工日期不能早于当前日期，请重新选择');
   if (closingDate < today) refuseBadRequest('报名截至日期不能早于当前日期，请重新选择');
@@ -51,7 +62,11 @@ const maxTotalCents = 1_000_000_000;
  * columns it sets, priced.
  */
 export async function entryColumns(db: Db, entry: EditableEntry, now: Date): Promise<EntryColumns> {
-  const type = await db.selectFrom('work_type').selectAll().where('id', '=', Number(entry.workTypeId)).executeTakeFirst();
+  const type = await db
+    .selectFrom('work_type')
+    .selectAll()
+    .where('id', '=', Number(entry.workTypeId))
+    .executeTakeFirst();
   if (!type) return refuseNotFound('请选择工种');
   const publishRateCents = parseAmount(entry.publishRate) ?? refuseBadRequest('单价输入有误');
   if (publishRateCents < type.rate_cents) refuseBadRequest('单价不能低于标准价格');
@@ -111,8 +126,12 @@ export async function findOwnOrder(db: Db, orderId: string, member: Member): Pro
 
 /** Moves an order from one of the expected states; of two racing moves only the first finds its state. */
 export async function moveOrder(db: Db, orderId: number, from: readonly number[], to: number): Promise<void> {
-  const result = await db.updateTable('requirement_order').set({ order_status: to })
-    .where('id', '=', orderId).where('order_status', 'in', [...from]).where('deleted', '=', 0)
+  const result = await db
+    .updateTable('requirement_order')
+    .set({ order_status: to })
+    .where('id', '=', orderId)
+    .where('order_status', 'in', [...from])
+    .where('deleted', '=', 0)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
 }

@@ -12,15 +12,35 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const profile = {
-  name: '张新工', censusRegister: '', email: 'zhang@example.com', address: '花城大道5号\n3栋', birthday: '1995-11-20', districtId: '440106', districtName: '广东省广州市天河区', sex: '0',
+  name: '张新工',
+  censusRegister: '',
+  email: 'zhang@example.com',
+  address: '花城大道5号\n3栋',
+  birthday: '1995-11-20',
+  districtId: '440106',
+  districtName: '广东省广州市天河区',
+  sex: '0',
 };
 const info = async (token: string) => expectOk(await t.call('memberInfo', {}, token));
 
 /** Submits the newcomer's identity for review: his audit status becomes "2". */
 async function submitAudit(): Promise<void> {
-  const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url as string;
+  const upload = async (kind: string) =>
+    expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url as string;
   const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
-  expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: front, identityReversePic: reverse }, newcomer));
+  expectOk(
+    await t.call(
+      'audit',
+      {
+        name: '张新工',
+        identity: '11010519491231002X',
+        sex: '0',
+        identityFrontPic: front,
+        identityReversePic: reverse,
+      },
+      newcomer,
+    ),
+  );
 }
 
 describe('the member record of the profile screens', () => {
@@ -28,8 +48,16 @@ describe('the member record of the profile screens', () => {
     const { url } = expectOk(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, newcomer));
     expectOk(await t.call('saveMemberInfo', profile, newcomer));
     expect(await info(newcomer)).toMatchObject({
-      avatar: url, name: '张新工', sex: '0', birthday: '1995-11-20', mobile: demoMobiles.newCraftsman, email: 'zhang@example.com',
-      districtId: '440106', districtName: '广东省广州市天河区', address: '花城大道5号\n3栋', memberAuditStatus: '1',
+      avatar: url,
+      name: '张新工',
+      sex: '0',
+      birthday: '1995-11-20',
+      mobile: demoMobiles.newCraftsman,
+      email: 'zhang@example.com',
+      districtId: '440106',
+      districtName: '广东省广州市天河区',
+      address: '花城大道5号\n3栋',
+      memberAuditStatus: '1',
     });
   });
 });
@@ -42,37 +70,75 @@ describe('saving the profile', () => {
     ['refused ("4")', '4', null],
   ])('name, sex and birthday while the audit is %s', async (_name, status, refusals) => {
     if (status !== '1') await submitAudit();
-    if (status === '3' || status === '4') expectOk(await t.operator('audit', { memberId: (await info(newcomer)).id, pass: status === '3' ? '1' : '0' }));
+    if (status === '3' || status === '4')
+      expectOk(await t.operator('audit', { memberId: (await info(newcomer)).id, pass: status === '3' ? '1' : '0' }));
     const current = await info(newcomer);
     expect(current.memberAuditStatus).toBe(status);
     const unchanged = { ...profile, name: current.name, sex: current.sex, birthday: current.birthday };
-    for (const [change, refusal] of [[{ name: '张改名' }, refusals?.[0]], [{ sex: '1' }, refusals?.[0]], [{ birthday: '1990-01-01' }, refusals?.[1]]] as const) {
+    for (const [change, refusal] of [
+      [{ name: '张改名' }, refusals?.[0]],
+      [{ sex: '1' }, refusals?.[0]],
+      [{ birthday: '1990-01-01' }, refusals?.[1]],
+    ] as const) {
       const reply = await t.call('saveMemberInfo', { ...unchanged, ...change }, newcomer);
       if (refusal) expect(reply).toMatchObject({ result: false, code: '4000', msg: refusal });
       else expect(reply.result).toBe(true);
     }
     // The other fields stay editable with the name, sex and birthday unchanged.
     const now = await info(newcomer);
-    expectOk(await t.call('saveMemberInfo', { ...profile, name: now.name, sex: now.sex, birthday: now.birthday, email: 'later@example.com' }, newcomer));
+    expectOk(
+      await t.call(
+        'saveMemberInfo',
+        { ...profile, name: now.name, sex: now.sex, birthday: now.birthday, email: 'later@example.com' },
+        newcomer,
+      ),
+    );
     expect((await info(newcomer)).email).toBe('later@example.com');
   });
 
-  it('saves sent during the identity submission leave the record under review with the card\'s name, sex and birthday', async () => {
-    const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url as string;
+  it("saves sent during the identity submission leave the record under review with the card's name, sex and birthday", async () => {
+    const upload = async (kind: string) =>
+      expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, newcomer)).url as string;
     const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
     let submitted = false;
-    const audit = t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: front, identityReversePic: reverse }, newcomer)
-      .finally(() => { submitted = true; });
+    const audit = t
+      .call(
+        'audit',
+        {
+          name: '张新工',
+          identity: '11010519491231002X',
+          sex: '0',
+          identityFrontPic: front,
+          identityReversePic: reverse,
+        },
+        newcomer,
+      )
+      .finally(() => {
+        submitted = true;
+      });
     // Saves of another name, sex and birthday, four at a time, until the submission is in and once more after it.
-    const saveOthers = () => Promise.all(Array.from({ length: 4 }, () => t.call('saveMemberInfo', { ...profile, name: '李冒名', sex: '1', birthday: '1990-01-01' }, newcomer)));
-    do await saveOthers(); while (!submitted);
+    const saveOthers = () =>
+      Promise.all(
+        Array.from({ length: 4 }, () =>
+          t.call('saveMemberInfo', { ...profile, name: '李冒名', sex: '1', birthday: '1990-01-01' }, newcomer),
+        ),
+      );
+    do await saveOthers();
+    while (!submitted);
     await saveOthers();
     expectOk(await audit);
-    expect(await info(newcomer)).toMatchObject({ memberAuditStatus: '2', name: '张新工', sex: '0', birthday: '1949-12-31' });
+    expect(await info(newcomer)).toMatchObject({
+      memberAuditStatus: '2',
+      name: '张新工',
+      sex: '0',
+      birthday: '1949-12-31',
+    });
   });
 
   it('a name kept as it is stops no save, even one the rules would refuse now', async () => {
-    await onDatabase(t.settings, (db) => db.updateTable('member').set({ name: '' }).where('mobile', '=', demoMobiles.newCraftsman).execute());
+    await onDatabase(t.settings, (db) =>
+      db.updateTable('member').set({ name: '' }).where('mobile', '=', demoMobiles.newCraftsman).execute(),
+    );
     expectOk(await t.call('saveMemberInfo', { ...profile, name: '' }, newcomer));
     expect(await info(newcomer)).toMatchObject({ name: '', email: profile.email });
   });
@@ -92,10 +158,19 @@ describe('saving the profile', () => {
       [{ name: ' \u3000 ' }, '请输入姓名'],
       [{ address: '路\u001b[1m' }, '详细地址格式不正确'],
     ] as const) {
-      expect(await t.call('saveMemberInfo', { ...profile, email: 'changed@example.com', ...change }, newcomer)).toMatchObject({ result: false, code: '4000', msg });
+      expect(
+        await t.call('saveMemberInfo', { ...profile, email: 'changed@example.com', ...change }, newcomer),
+      ).toMatchObject({ result: false, code: '4000', msg });
     }
-    for (const [field, value] of [['sex', '2'], ['districtId', 'abc'], ['name', 'x'.repeat(31)]]) {
-      expect(await t.call('saveMemberInfo', { ...profile, [field]: value }, newcomer)).toMatchObject({ result: false, code: '4000' });
+    for (const [field, value] of [
+      ['sex', '2'],
+      ['districtId', 'abc'],
+      ['name', 'x'.repeat(31)],
+    ]) {
+      expect(await t.call('saveMemberInfo', { ...profile, [field]: value }, newcomer)).toMatchObject({
+        result: false,
+        code: '4000',
+      });
     }
     expect(await info(newcomer)).toEqual(before);
   });

@@ -46,13 +46,24 @@ export function requirementRecord(r: RequirementRow, fullMobile: boolean): Requi
 
 /** The craftsman records of some members, with their crafts and scores. */
 export async function craftsmanRecords(db: Db, members: Member[], today: string): Promise<CraftsmanRecord[]> {
-  const names = await craftNames(db, members.map((m) => m.id));
-  const scores = await appraisalScores(db, members.map((m) => m.id));
+  const names = await craftNames(
+    db,
+    members.map((m) => m.id),
+  );
+  const scores = await appraisalScores(
+    db,
+    members.map((m) => m.id),
+  );
   return members.map((m) => craftsmanRecord(m, today, names.get(m.id) ?? '', scores.get(m.id)));
 }
 
 /** The craftsman record of candidate lists and invitation cards. */
-export function craftsmanRecord(m: Member, today: string, typeNames: string, score: string | undefined): CraftsmanRecord {
+export function craftsmanRecord(
+  m: Member,
+  today: string,
+  typeNames: string,
+  score: string | undefined,
+): CraftsmanRecord {
   return {
     memberId: String(m.id),
     name: m.name,
@@ -94,7 +105,10 @@ export function workerOrderRecord(w: WorkerOrderRow, today: string, typeNames: s
 }
 
 export async function workerOrderRecords(db: Db, rows: WorkerOrderRow[], now: Date): Promise<WorkerOrderRecord[]> {
-  const names = await craftNames(db, rows.map((w) => w.craftsman_id));
+  const names = await craftNames(
+    db,
+    rows.map((w) => w.craftsman_id),
+  );
   const today = localDate(now);
   return rows.map((w) => workerOrderRecord(w, today, names.get(w.craftsman_id) ?? ''));
 }

@@ -4,32 +4,90 @@
  * no `objValue` (null) on every address.
  */
 import type { RequestPath } from '../framework/endpoints.ts';
-import { arrayOf, boolean, integer, nullable, object, type Schema, type SchemaType, text, textFields } from './schemaTypes.ts';
+import {
+  arrayOf,
+  boolean,
+  integer,
+  nullable,
+  object,
+  type Schema,
+  type SchemaType,
+  text,
+  textFields,
+} from './schemaTypes.ts';
 
 const requirementRecordFields = textFields(
-  'id', 'orderNo', 'workItemId', 'workClassName', 'workTypeName', 'workTypeId', 'workTypeRate', 'workTypeUnit',
-  'workTypeDeclaration', 'minRadix', 'minPrice', 'chargingWay', 'publishRate', 'publishNum', 'publishPeopleNum', 'rateSum',
-  'district', 'address', 'beginDate', 'endDate', 'closingDate', 'remarks', 'mobile', 'reasons', 'orderStatus',
-  'paymentStatus', 'scoreStatus', 'platformPaymentStatus', 'createDate',
+  'id',
+  'orderNo',
+  'workItemId',
+  'workClassName',
+  'workTypeName',
+  'workTypeId',
+  'workTypeRate',
+  'workTypeUnit',
+  'workTypeDeclaration',
+  'minRadix',
+  'minPrice',
+  'chargingWay',
+  'publishRate',
+  'publishNum',
+  'publishPeopleNum',
+  'rateSum',
+  'district',
+  'address',
+  'beginDate',
+  'endDate',
+  'closingDate',
+  'remarks',
+  'mobile',
+  'reasons',
+  'orderStatus',
+  'paymentStatus',
+  'scoreStatus',
+  'platformPaymentStatus',
+  'createDate',
 );
 const requirementRecord = object(requirementRecordFields);
 
 const craftsmanRecordFields = textFields('memberId', 'name', 'sex', 'age', 'typeNames', 'workerAppriseScore');
 const craftsmanRecord = object(craftsmanRecordFields);
 
-const workerOrderRecord = object(textFields(
-  'workOrderId', 'memberId', 'name', 'sex', 'age', 'mobile', 'typeNames', 'memberStatus', 'status', 'src', 'started',
-  'completed', 'rejectReason', 'qualityScore', 'mannerScore', 'labourContent', 'employerScore', 'employerContent', 'createDate',
-));
+const workerOrderRecord = object(
+  textFields(
+    'workOrderId',
+    'memberId',
+    'name',
+    'sex',
+    'age',
+    'mobile',
+    'typeNames',
+    'memberStatus',
+    'status',
+    'src',
+    'started',
+    'completed',
+    'rejectReason',
+    'qualityScore',
+    'mannerScore',
+    'labourContent',
+    'employerScore',
+    'employerContent',
+    'createDate',
+  ),
+);
 
 const idAndName = object(textFields('id', 'name'));
 const workItem = object({ ...textFields('id', 'name', 'logo'), qxWorkClasses: arrayOf(idAndName) });
-const workClassesWithTypes = arrayOf(object({
-  ...textFields('id', 'name', 'workItemId'),
-  qxWorkTypes: arrayOf(object(textFields(
-    'id', 'name', 'rate', 'unit', 'minRadix', 'minPrice', 'declaration', 'chargingWay', 'createDate',
-  ))),
-}));
+const workClassesWithTypes = arrayOf(
+  object({
+    ...textFields('id', 'name', 'workItemId'),
+    qxWorkTypes: arrayOf(
+      object(
+        textFields('id', 'name', 'rate', 'unit', 'minRadix', 'minPrice', 'declaration', 'chargingWay', 'createDate'),
+      ),
+    ),
+  }),
+);
 
 export const replySchemas = {
   'qxWorkItem/workClass': arrayOf(workItem),
@@ -59,17 +117,37 @@ export const replySchemas = {
   'qxWorkerOrder/inviteList': object({ count: integer, list: arrayOf(craftsmanRecord) }),
   'qxWorkerOrder/myServices': object({
     count: integer,
-    list: arrayOf(object({
-      ...requirementRecordFields,
-      ...textFields('workOrderId', 'status', 'src', 'started', 'completed', 'inviteStatus'),
-      myOrder: boolean,
-    })),
+    list: arrayOf(
+      object({
+        ...requirementRecordFields,
+        ...textFields('workOrderId', 'status', 'src', 'started', 'completed', 'inviteStatus'),
+        myOrder: boolean,
+      }),
+    ),
   }),
 
-  'busMember/info': object(textFields(
-    'id', 'memberId', 'mobile', 'name', 'sex', 'birthday', 'age', 'email', 'censusRegister', 'districtId', 'districtName',
-    'address', 'avatar', 'identity', 'identityFrontPic', 'identityReversePic', 'memberAuditStatus', 'memberStatus',
-  )),
+  'busMember/info': object(
+    textFields(
+      'id',
+      'memberId',
+      'mobile',
+      'name',
+      'sex',
+      'birthday',
+      'age',
+      'email',
+      'censusRegister',
+      'districtId',
+      'districtName',
+      'address',
+      'avatar',
+      'identity',
+      'identityFrontPic',
+      'identityReversePic',
+      'memberAuditStatus',
+      'memberStatus',
+    ),
+  ),
   'busMember/craftList': arrayOf(object({ ...textFields('id', 'name'), qxWorkClasses: arrayOf(idAndName) })),
   'busSiteConfig/getUrlByCode': text,
   'busMemberBank/list': arrayOf(object(textFields('id', 'holder', 'number', 'bankName', 'logo', 'remarks'))),

@@ -9,8 +9,9 @@ export type Schema = Readonly<Record<string, unknown>>;
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
 type ObjectType<P, R> = Simplify<
-  { readonly [K in keyof P as K extends R ? K : never]: SchemaType<P[K]> } &
-  { readonly [K in keyof P as K extends R ? never : K]?: SchemaType<P[K]> }
+  { readonly [K in keyof P as K extends R ? K : never]: SchemaType<P[K]> } & {
+    readonly [K in keyof P as K extends R ? never : K]?: SchemaType<P[K]>;
+  }
 >;
 
 type BaseType<S> = S extends { readonly const: infer C }
@@ -47,7 +48,8 @@ export function textFields<const N extends readonly string[]>(...names: N): { re
 
 /** An object with these properties, in this order, all of them required but the ones named optional. */
 export function object<const P extends Readonly<Record<string, Schema>>, const O extends keyof P & string = never>(
-  properties: P, optional: readonly O[] = [],
+  properties: P,
+  optional: readonly O[] = [],
 ) {
   const left = new Set<string>(optional);
   const required = Object.keys(properties).filter((key) => !left.has(key)) as Exclude<keyof P & string, O>[];

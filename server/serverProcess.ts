@@ -36,12 +36,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const url = `http://127.0.0.1:${port}`;
   // Its own process group, so that it ends with whatever it started.
   const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) },
   });
   // The last of what it said, for the error of a start that fails.
   let said = '';
-  const listen = (chunk: Buffer) => { said = (said + chunk.toString()).slice(-65_536); };
+  const listen = (chunk: Buffer) => {
+    said = (said + chunk.toString()).slice(-65_536);
+  };
   child.stdout.on('data', listen);
   child.stderr.on('data', listen);
   const exited = once(child, 'exit');
@@ -51,8 +55,12 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await exited;
   };
   for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the server on port ${port} ended as it started:\n${said.slice(-4000)}`);
-    const answered = await fetch(`${url}/settings.js`).then((r) => r.ok, () => false);
+    if (child.exitCode !== null)
+      throw new Error(`the server on port ${port} ended as it started:\n${said.slice(-4000)}`);
+    const answered = await fetch(`${url}/settings.js`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (answered) break;
     if (Date.now() > deadline) {
       await stop();

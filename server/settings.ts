@@ -101,13 +101,15 @@ function nonNegativeInteger(name: string, text: string | undefined, fallback: nu
 /** A key shorter than the development default is refused, unless it is that default itself. */
 function key(name: string, text: string | undefined, fallback: string): string {
   const value = text || fallback;
-  if (value !== fallback && value.length < fallback.length) throw new Error(`${name} must be at least ${fallback.length} characters`);
+  if (value !== fallback && value.length < fallback.length)
+    throw new Error(`${name} must be at least ${fallback.length} characters`);
   return value;
 }
 
 function logLevel(text: string | undefined, fallback: LogLevel): LogLevel {
   if (!text) return fallback;
-  if (!(logLevels as readonly string[]).includes(text)) throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  if (!(logLevels as readonly string[]).includes(text))
+    throw new Error(`LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   return text as LogLevel;
 }
 
@@ -139,7 +141,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!/^[A-Z0-9]{32}$/.test(commonKey)) throw new Error('COMMON_KEY must be 32 upper-case letters and digits');
   // Told apart from a mistyped address, which would otherwise leave each instance on a file of its own.
   const databaseUrl = env.DATABASE_URL || undefined;
-  if (databaseUrl && !isPostgresUrl(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address, or unset for the SQLite file in DATA_DIR');
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// address, or unset for the SQLite file in DATA_DIR');
   return Object.freeze({
     port: positiveInteger('PORT', env.PORT, d.port),
     host: env.HOST || d.host,
@@ -159,7 +162,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadCrowdedBodyMs: positiveInteger('UPLOAD_CROWDED_BODY_MS', env.UPLOAD_CROWDED_BODY_MS, d.uploadCrowdedBodyMs),
     requestBodyMs: positiveInteger('REQUEST_BODY_MS', env.REQUEST_BODY_MS, d.requestBodyMs),
     connections: positiveInteger('CONNECTIONS', env.CONNECTIONS, d.connections),
-    connectionsPerAddress: positiveInteger('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, d.connectionsPerAddress),
+    connectionsPerAddress: positiveInteger(
+      'CONNECTIONS_PER_ADDRESS',
+      env.CONNECTIONS_PER_ADDRESS,
+      d.connectionsPerAddress,
+    ),
     signInConcurrency: positiveInteger('SIGN_IN_CONCURRENCY', env.SIGN_IN_CONCURRENCY, d.signInConcurrency),
     databaseBusyMs: nonNegativeInteger('DATABASE_BUSY_MS', env.DATABASE_BUSY_MS, d.databaseBusyMs),
     databaseConnectMs: positiveInteger('DATABASE_CONNECT_MS', env.DATABASE_CONNECT_MS, d.databaseConnectMs),
@@ -178,6 +185,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export const SETTINGS_CACHE_CONTROL = 'max-age=300, stale-while-revalidate=86400';
 
 /** The screens' settings script (dist/settings.js and the server's /settings.js). */
-export function settingsScript(values: { baseUrl: string; commonKey: string; servicePhone: string; aboutText: string; requestTimeoutMs?: number }): string {
+export function settingsScript(values: {
+  baseUrl: string;
+  commonKey: string;
+  servicePhone: string;
+  aboutText: string;
+  requestTimeoutMs?: number;
+}): string {
   return `window.APP_SETTINGS = ${JSON.stringify(values, null, 2)};\n`;
 }

@@ -10,9 +10,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const signIn = (app: TestApp, address: string, mobile: string, password = app.settings.demoPassword) => app.callFrom({ address }, 'login', { mobile, password });
-const fail = async (address: string, mobile: string) => expect(await signIn(t, address, mobile, 'wrong-password')).toMatchObject({ result: false, msg: '手机号或密码错误' });
-const later = (minutes: number) => { t.clock.now = new Date(t.clock.now.getTime() + minutes * 60_000); };
+const signIn = (app: TestApp, address: string, mobile: string, password = app.settings.demoPassword) =>
+  app.callFrom({ address }, 'login', { mobile, password });
+const fail = async (address: string, mobile: string) =>
+  expect(await signIn(t, address, mobile, 'wrong-password')).toMatchObject({ result: false, msg: '手机号或密码错误' });
+const later = (minutes: number) => {
+  t.clock.now = new Date(t.clock.now.getTime() + minutes * 60_000);
+};
 
 describe('sign-in failures', () => {
   it('five wrong passwords lock the mobile at that address only, for 15 minutes, on every server instance', async () => {
@@ -49,17 +53,31 @@ describe('sign-in failures', () => {
     expect((await signIn(t, '10.5.0.100', demoMobiles.employer)).result).toBe(true);
     for (let i = 0; i < 20; i++) await fail(`10.5.0.${i % 6}`, demoMobiles.employer);
     // Past the mobile's limit an address it never signed in from waits; the owner's own does not.
-    for (let i = 20; i < 24; i++) expect(await signIn(t, `10.5.0.${i % 6}`, demoMobiles.employer, 'wrong-password')).toMatchObject({ code: '4029' });
+    for (let i = 20; i < 24; i++)
+      expect(await signIn(t, `10.5.0.${i % 6}`, demoMobiles.employer, 'wrong-password')).toMatchObject({
+        code: '4029',
+      });
     expect(await signIn(t, '10.5.1.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
     expect((await signIn(t, '10.5.0.100', demoMobiles.employer)).result).toBe(true);
   });
 
   it.each([
     ['31 days', async () => later(31 * 24 * 60)],
-    ['a password change from another address', async () => {
-      const token = await t.login(demoMobiles.employer);
-      expect((await t.call('changePassword', { oldPassword: t.settings.demoPassword, newPassword: t.settings.demoPassword }, token)).result).toBe(true);
-    }],
+    [
+      'a password change from another address',
+      async () => {
+        const token = await t.login(demoMobiles.employer);
+        expect(
+          (
+            await t.call(
+              'changePassword',
+              { oldPassword: t.settings.demoPassword, newPassword: t.settings.demoPassword },
+              token,
+            )
+          ).result,
+        ).toBe(true);
+      },
+    ],
   ])('an address the owner signed in from counts as his no more after %s', async (_case, then) => {
     expect((await signIn(t, '10.5.2.100', demoMobiles.employer)).result).toBe(true);
     await then();
@@ -72,7 +90,8 @@ describe('sign-in failures', () => {
     expect((await signIn(t, office, demoMobiles.craftsman)).result).toBe(true);
     // Guesses at one mobile stop at that mobile's five and leave the address's thirty alone.
     for (let i = 0; i < 5; i++) await fail(office, demoMobiles.employer);
-    for (let i = 0; i < 5; i++) expect(await signIn(t, office, demoMobiles.employer, 'wrong-password')).toMatchObject({ code: '4029' });
+    for (let i = 0; i < 5; i++)
+      expect(await signIn(t, office, demoMobiles.employer, 'wrong-password')).toMatchObject({ code: '4029' });
     for (let i = 0; i < 25; i++) await fail(office, `1391111${String(i).padStart(4, '0')}`);
     expect(await signIn(t, office, demoMobiles.newCraftsman)).toMatchObject({ result: false, code: '4029' });
     expect((await signIn(t, office, demoMobiles.craftsman)).result).toBe(true);
@@ -84,7 +103,9 @@ describe('sign-in failures', () => {
   });
 
   it('guesses sent at once count one by one: of thirty from one address five are checked, then the right password waits', async () => {
-    const replies = await Promise.all(Array.from({ length: 30 }, () => signIn(t, '10.7.0.1', demoMobiles.employer, 'wrong-password')));
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => signIn(t, '10.7.0.1', demoMobiles.employer, 'wrong-password')),
+    );
     expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5);
     expect(replies.filter((r) => r.code === '4029')).toHaveLength(25);
     expect(await signIn(t, '10.7.0.1', demoMobiles.employer)).toMatchObject({ result: false, code: '4029' });
@@ -125,7 +146,11 @@ describe('a password change', () => {
     const owner = await t.login(mobile);
     // The change takes its turn first; sign-ins from twelve addresses then check the old password while it is
     // hashing the new one and storing it.
-    const change = t.call('changePassword', { oldPassword: t.settings.demoPassword, newPassword: 'changed-password' }, owner);
+    const change = t.call(
+      'changePassword',
+      { oldPassword: t.settings.demoPassword, newPassword: 'changed-password' },
+      owner,
+    );
     await setTimeout(5);
     const logins = Array.from({ length: 12 }, (_, i) => signIn(t, `10.6.0.${i}`, mobile));
     const [changed, ...replies] = await Promise.all([change, ...logins]);
@@ -133,7 +158,9 @@ describe('a password change', () => {
     const sessions = replies.filter((r) => r.result).map((r) => (r.objValue as { tokenid: string }).tokenid);
     for (const token of sessions) expect(await t.call('memberInfo', {}, token)).toMatchObject({ code: '5000' });
     for (const reply of replies.filter((r) => !r.result)) expect(reply).toMatchObject({ msg: '手机号或密码错误' });
-    const known = await onDatabase(t.settings, (db) => db.selectFrom('sign_in_address').select('address').where('mobile', '=', mobile).execute());
+    const known = await onDatabase(t.settings, (db) =>
+      db.selectFrom('sign_in_address').select('address').where('mobile', '=', mobile).execute(),
+    );
     expect(known.map((row) => row.address)).toEqual(['127.0.0.1']);
     expect((await t.call('memberInfo', {}, owner)).result).toBe(true);
   });

@@ -64,8 +64,14 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
   const perAddress = new AttemptLimit(db, 'signIn.address', 30, minutes(15), now);
   const turns = checkTurns(settings.signInConcurrency, settings.signInConcurrency * 4, settings.signInConcurrency * 64);
 
-  const isKnownAddress = async (mobile: string, address: string) => (await db.selectFrom('sign_in_address').select('signed_in_at')
-    .where('mobile', '=', mobile).where('address', '=', address).where('signed_in_at', '>', now() - knownAddressMs).executeTakeFirst()) !== undefined;
+  const isKnownAddress = async (mobile: string, address: string) =>
+    (await db
+      .selectFrom('sign_in_address')
+      .select('signed_in_at')
+      .where('mobile', '=', mobile)
+      .where('address', '=', address)
+      .where('signed_in_at', '>', now() - knownAddressMs)
+      .executeTakeFirst()) !== undefined;
 
   /** Claims an attempt of each limit in order; none, with those taken given back, when one has run out. */
   async function claimAll(limits: (readonly [AttemptLimit, string])[]): Promise<Claim[] | undefined> {
@@ -88,7 +94,11 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
       const known = await isKnownAddress(mobile, address);
       const limits: (readonly [AttemptLimit, string])[] = known
         ? [[atAddress, pair]]
-        : [[atAddress, pair], [perMobile, mobile], [perAddress, address]];
+        : [
+            [atAddress, pair],
+            [perMobile, mobile],
+            [perAddress, address],
+          ];
       // A cheap look first, so that a flood past its limits costs no write and takes no turn.
       if (!(await allowsAll(db, limits))) await tooMany('尝试次数过多，请稍后再试');
       if (!(await turns.take(address, known))) await tooMany('登录请求过多，请稍后再试');
@@ -112,14 +122,20 @@ export function signInGuard(db: Db, settings: Settings, now: () => number): Sign
     },
     async rememberAddress(mobile, address, on) {
       const signedInAt = now();
-      await on.insertInto('sign_in_address').values({ mobile, address, signed_in_at: signedInAt })
-        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt })).execute();
+      await on
+        .insertInto('sign_in_address')
+        .values({ mobile, address, signed_in_at: signedInAt })
+        .onConflict((oc) => oc.columns(['mobile', 'address']).doUpdateSet({ signed_in_at: signedInAt }))
+        .execute();
     },
     async forgetOtherAddresses(mobile, address, on) {
       await on.deleteFrom('sign_in_address').where('mobile', '=', mobile).where('address', '!=', address).execute();
     },
     async sweep() {
-      await db.deleteFrom('sign_in_address').where('signed_in_at', '<=', now() - knownAddressMs).execute();
+      await db
+        .deleteFrom('sign_in_address')
+        .where('signed_in_at', '<=', now() - knownAddressMs)
+        .execute();
     },
   };
 }

@@ -21,19 +21,23 @@ describe.skipIf(testDatabaseKind === 'postgres')('the log of a server as npm sta
   it.each([
     ['by default, the start-up lines and no line per request', {}, false],
     ['at LOG_LEVEL=debug, a line per request as well, naming no token', { LOG_LEVEL: 'debug' }, true],
-  ] as const)('%s', async (_case, env, perRequest) => {
-    database = await freshDatabase();
-    server = await startServerProcess({ ...database.env, ...env });
-    const call = socketClient(server.baseUrl, readSettings(database.env).commonKey);
-    const token = 'a'.repeat(64);
-    for (let i = 0; i < 5; i++) expect(await call('memberInfo', {}, token)).toMatchObject({ code: '5000' });
-    await server.stop();
-    const output = server.output();
-    expect(output).toContain(`operator console  ${server.url}/host/operator.html (key operator-dev-key`);
-    const requestLines = output.split('\n').filter((line) => line.includes('busMember/info'));
-    expect(requestLines.length > 0).toBe(perRequest);
-    expect(output).not.toContain(token);
-  }, 60_000);
+  ] as const)(
+    '%s',
+    async (_case, env, perRequest) => {
+      database = await freshDatabase();
+      server = await startServerProcess({ ...database.env, ...env });
+      const call = socketClient(server.baseUrl, readSettings(database.env).commonKey);
+      const token = 'a'.repeat(64);
+      for (let i = 0; i < 5; i++) expect(await call('memberInfo', {}, token)).toMatchObject({ code: '5000' });
+      await server.stop();
+      const output = server.output();
+      expect(output).toContain(`operator console  ${server.url}/host/operator.html (key operator-dev-key`);
+      const requestLines = output.split('\n').filter((line) => line.includes('busMember/info'));
+      expect(requestLines.length > 0).toBe(perRequest);
+      expect(output).not.toContain(token);
+    },
+    60_000,
+  );
 
   it('against a database address that never answers, says so and ends within its time-out', async () => {
     const silent = createServer(() => {}).listen(0, '127.0.0.1');
@@ -41,8 +45,14 @@ describe.skipIf(testDatabaseKind === 'postgres')('the log of a server as npm sta
     const { port } = silent.address() as AddressInfo;
     const start = performance.now();
     try {
-      const ended = await startServerProcess({ DATABASE_URL: `postgres://user:secret@127.0.0.1:${port}/marketplace`, DATABASE_CONNECT_MS: '300', DATABASE_POOL_WAIT_MS: '300' })
-        .then(() => 'listening', (error: Error) => error.message);
+      const ended = await startServerProcess({
+        DATABASE_URL: `postgres://user:secret@127.0.0.1:${port}/marketplace`,
+        DATABASE_CONNECT_MS: '300',
+        DATABASE_POOL_WAIT_MS: '300',
+      }).then(
+        () => 'listening',
+        (error: Error) => error.message,
+      );
       expect(ended).toContain(`cannot start on the data in PostgreSQL 127.0.0.1:${port}/marketplace: `);
       expect(ended).not.toContain('secret');
       expect(performance.now() - start).toBeLessThan(15_000);

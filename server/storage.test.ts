@@ -29,7 +29,10 @@ describe.skipIf(!mountPoint)('a full disk under the data', () => {
   let t: TestApp;
   beforeAll(async () => {
     const dataDir = join(folder, 'data');
-    t = await startTestApp({}, { env: { DATA_DIR: dataDir }, drop: async () => rmSync(dataDir, { recursive: true, force: true }) });
+    t = await startTestApp(
+      {},
+      { env: { DATA_DIR: dataDir }, drop: async () => rmSync(dataDir, { recursive: true, force: true }) },
+    );
   });
   afterAll(async () => {
     await t?.close();
@@ -51,9 +54,25 @@ describe.skipIf(!mountPoint)('a full disk under the data', () => {
     const first = await signIn();
     if (!first.result) expect(first).toMatchObject({ code: '9999', msg: '服务器存储空间不足，请稍后再试' });
     for (let i = 0; i < 3; i++) expectOk(await signIn());
-    expect(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, employer)).toMatchObject({ code: '9999', msg: '服务器存储空间不足，请稍后再试' });
-    expectOk(await t.call('saveMemberInfo', {
-      name: '王业主', censusRegister: '', email: 'room@example.com', address: '', birthday: '', districtId: '440106', districtName: '', sex: '0',
-    }, employer));
+    expect(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, employer)).toMatchObject({
+      code: '9999',
+      msg: '服务器存储空间不足，请稍后再试',
+    });
+    expectOk(
+      await t.call(
+        'saveMemberInfo',
+        {
+          name: '王业主',
+          censusRegister: '',
+          email: 'room@example.com',
+          address: '',
+          birthday: '',
+          districtId: '440106',
+          districtName: '',
+          sex: '0',
+        },
+        employer,
+      ),
+    );
   });
 });

@@ -44,13 +44,16 @@ export function socketClient(baseUrl: string, key: string, headers: Record<strin
 
 /** The real app on a fresh database, or on `database` (which it then drops), whose settings `env` may override. */
 export async function startTestApp(env: Record<string, string> = {}, given?: FreshDatabase): Promise<TestApp> {
-  const database = given ?? await freshDatabase();
-  const settings = readSettings(given ? { DEMO: '1', ...database.env, ...env } : { DEMO: '1', ...env, ...database.env });
+  const database = given ?? (await freshDatabase());
+  const settings = readSettings(
+    given ? { DEMO: '1', ...database.env, ...env } : { DEMO: '1', ...env, ...database.env },
+  );
   return testApp(settings, { now: new Date() }, () => database.drop());
 }
 
 /** A server on a database that the test prepared itself, and removes itself. */
-export const testAppOn = (settings: Settings): Promise<TestApp> => testApp(settings, { now: new Date() }, async () => {});
+export const testAppOn = (settings: Settings): Promise<TestApp> =>
+  testApp(settings, { now: new Date() }, async () => {});
 
 async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => Promise<void>): Promise<TestApp> {
   const app = await buildApp(settings, { now: () => clock.now });
@@ -64,7 +67,8 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
       payload: JSON.stringify({ requestBody: body, sign }),
       remoteAddress: address,
     });
-    if (changedReplies.length > 0) throw new Error(`a reply's schema changed what its handler answered:\n${changedReplies.join('\n')}`);
+    if (changedReplies.length > 0)
+      throw new Error(`a reply's schema changed what its handler answered:\n${changedReplies.join('\n')}`);
     return reply.json<Envelope>();
   };
   const test: TestApp = {
@@ -79,7 +83,12 @@ async function testApp(settings: Settings, clock: { now: Date }, cleanUp: () => 
       return (reply.objValue as { tokenid: string }).tokenid;
     },
     async operator(action, body = {}, key = settings.operatorKey) {
-      const reply = await app.inject({ method: 'POST', url: `/tavlio/operator/${action}`, headers: { 'operator-key': key }, payload: body });
+      const reply = await app.inject({
+        method: 'POST',
+        url: `/tavlio/operator/${action}`,
+        headers: { 'operator-key': key },
+        payload: body,
+      });
       return reply.json<Envelope>();
     },
     another: () => testApp(settings, clock, async () => {}),
@@ -119,8 +128,16 @@ export function daysAfter(now: Date, days: number): string {
 /** A publish entry of the seeded work type 3 (水电点工: 300 yuan a day, from 1 day). */
 export function entry(now: Date, overrides: Record<string, string> = {}) {
   return {
-    workTypeId: '3', workTypeRate: '300', workTypeUnit: '天', publishRate: '320', publishNum: '2', publishPeopleNum: '1',
-    beginDate: daysAfter(now, 3), endDate: daysAfter(now, 6), closingDate: daysAfter(now, 2), remarks: '更换厨房水管',
+    workTypeId: '3',
+    workTypeRate: '300',
+    workTypeUnit: '天',
+    publishRate: '320',
+    publishNum: '2',
+    publishPeopleNum: '1',
+    beginDate: daysAfter(now, 3),
+    endDate: daysAfter(now, 6),
+    closingDate: daysAfter(now, 2),
+    remarks: '更换厨房水管',
     ...overrides,
   };
 }
@@ -138,7 +155,13 @@ export type Driver = Pick<TestApp, 'call' | 'operator' | 'clock'>;
 
 /** Publishes one entry as the employer and has the operator open it for sign-up; the new order's id. */
 export async function openOrder(t: Driver, employer: string, overrides: Record<string, string> = {}): Promise<string> {
-  const { orderIds } = expectOk(await t.call('requirementSave', { district: '440106', address: '体育西路1号', qxOrders: [entry(t.clock.now, overrides)] }, employer));
+  const { orderIds } = expectOk(
+    await t.call(
+      'requirementSave',
+      { district: '440106', address: '体育西路1号', qxOrders: [entry(t.clock.now, overrides)] },
+      employer,
+    ),
+  );
   expectOk(await t.operator('review', { orderId: orderIds[0], pass: '1' }));
   return orderIds[0];
 }
@@ -150,15 +173,45 @@ export function identityNumber(sequence: number | string, born = '1949-12-31'): 
 }
 
 /** Takes a member through identity verification (uploads, audit, the operator's pass) and declares a craft. */
-export async function verifyCraftsman(t: Driver, token: string, options: { craft?: boolean; bankCard?: boolean } = {}): Promise<void> {
-  const upload = async (kind: string) => expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, token)).url as string;
+export async function verifyCraftsman(
+  t: Driver,
+  token: string,
+  options: { craft?: boolean; bankCard?: boolean } = {},
+): Promise<void> {
+  const upload = async (kind: string) =>
+    expectOk(await t.call('uploadPicture', { kind, picture: tinyPng }, token)).url as string;
   const [front, reverse] = [await upload('identityFront'), await upload('identityReverse')];
   const info = expectOk(await t.call('memberInfo', {}, token));
-  expectOk(await t.call('audit', { name: '赵师傅', identity: identityNumber(info.id), sex: '0', identityFrontPic: front, identityReversePic: reverse }, token));
+  expectOk(
+    await t.call(
+      'audit',
+      {
+        name: '赵师傅',
+        identity: identityNumber(info.id),
+        sex: '0',
+        identityFrontPic: front,
+        identityReversePic: reverse,
+      },
+      token,
+    ),
+  );
   expectOk(await t.operator('audit', { memberId: info.id, pass: '1' }));
   if (options.craft ?? true) expectOk(await t.call('addCraft', { qxWorkClassId: '1' }, token));
   if (options.bankCard) {
-    expectOk(await t.call('addBankCard', { holder: '赵师傅', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, token));
+    expectOk(
+      await t.call(
+        'addBankCard',
+        {
+          holder: '赵师傅',
+          number: '6222020200112233446',
+          qxBankId: '1',
+          phone: '13900000000',
+          subbranchBank: '天河支行',
+          remarks: 'default',
+        },
+        token,
+      ),
+    );
   }
 }
 
@@ -181,4 +234,3 @@ export async function completeOrder(t: Driver, orderId: string, employer: string
   const [sms] = expectOk(await t.operator('outbox'));
   expectOk(await t.call('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: sms.code }, craftsman));
 }
-

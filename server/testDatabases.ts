@@ -44,7 +44,8 @@ export async function freshDatabase(kind: DatabaseKind = testDatabaseKind): Prom
   const dataDir = mkdtempSync(join(tmpdir(), 'marketplace-server-'));
   const removeFolder = () => rmSync(dataDir, { recursive: true, force: true });
   if (kind === 'sqlite') return { env: { DATA_DIR: dataDir }, drop: async () => removeFolder() };
-  if (!postgresClusterUrl) throw new Error('TEST_POSTGRES_URL must name a PostgreSQL cluster for the tests on PostgreSQL');
+  if (!postgresClusterUrl)
+    throw new Error('TEST_POSTGRES_URL must name a PostgreSQL cluster for the tests on PostgreSQL');
   const name = `marketplace_${randomBytes(6).toString('hex')}`;
   await onCluster(`create database ${name}`);
   const url = new URL(postgresClusterUrl);
@@ -72,26 +73,57 @@ export async function onDatabase<T>(settings: Settings, read: (db: Db) => Promis
  * Members added beside a running server, each signed in once at `now` (the server's clock), with mobiles from
  * `firstMobile` on and the fields given (a verified craftsman: `audit_status` "3"): their ids and tokens.
  */
-export async function signedInMembers(settings: Settings, count: number, firstMobile: number, fields: Partial<Insertable<MemberTable>> = {}, now = Date.now()): Promise<{ id: number; token: string }[]> {
-  return onDatabase(settings, (db) => db.transaction().execute(async (trx) => {
-    const members: { id: number; token: string }[] = [];
-    for (let i = 0; i < count; i++) {
-      const { id } = await trx.insertInto('member').values({
-        mobile: String(firstMobile + i), password_hash: unusablePasswordHash, name: `会员${i}`, sex: '0', birthday: '1990-01-01', email: '',
-        census_register: '', district_id: '440106', district_name: '', address: '', avatar: '', identity: '', identity_front_pic: '',
-        identity_reverse_pic: '', audit_status: '1', member_status: '1', created_at: now, ...fields,
-      }).returning('id').executeTakeFirstOrThrow();
-      const token = newToken();
-      await trx.insertInto('token').values({ token_hash: sha256(token), member_id: id, created_at: now, last_used_at: now }).execute();
-      members.push({ id, token });
-    }
-    return members;
-  }));
+export async function signedInMembers(
+  settings: Settings,
+  count: number,
+  firstMobile: number,
+  fields: Partial<Insertable<MemberTable>> = {},
+  now = Date.now(),
+): Promise<{ id: number; token: string }[]> {
+  return onDatabase(settings, (db) =>
+    db.transaction().execute(async (trx) => {
+      const members: { id: number; token: string }[] = [];
+      for (let i = 0; i < count; i++) {
+        const { id } = await trx
+          .insertInto('member')
+          .values({
+            mobile: String(firstMobile + i),
+            password_hash: unusablePasswordHash,
+            name: `会员${i}`,
+            sex: '0',
+            birthday: '1990-01-01',
+            email: '',
+            census_register: '',
+            district_id: '440106',
+            district_name: '',
+            address: '',
+            avatar: '',
+            identity: '',
+            identity_front_pic: '',
+            identity_reverse_pic: '',
+            audit_status: '1',
+            member_status: '1',
+            created_at: now,
+            ...fields,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        const token = newToken();
+        await trx
+          .insertInto('token')
+          .values({ token_hash: sha256(token), member_id: id, created_at: now, last_used_at: now })
+          .execute();
+        members.push({ id, token });
+      }
+      return members;
+    }),
+  );
 }
 
 /** Whether Debian's PostgreSQL server is here, for a cluster of a test's own. */
-export const postgresServerInstalled = existsSync('/usr/lib/postgresql')
-  && readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
+export const postgresServerInstalled =
+  existsSync('/usr/lib/postgresql') &&
+  readdirSync('/usr/lib/postgresql').some((version) => existsSync(`/usr/lib/postgresql/${version}/bin/initdb`));
 
 export interface OwnCluster {
   /** The address of its database `postgres`. */
@@ -108,9 +140,14 @@ export interface OwnCluster {
  * the database under the servers, which the tests sharing the cluster of `TEST_POSTGRES_URL` must not see.
  */
 export async function ownCluster(): Promise<OwnCluster> {
-  const script = 'console.log(JSON.stringify({ url: process.env.TEST_POSTGRES_URL, ctl: process.env.TEST_POSTGRES_CTL })); process.stdin.resume()';
+  const script =
+    'console.log(JSON.stringify({ url: process.env.TEST_POSTGRES_URL, ctl: process.env.TEST_POSTGRES_CTL })); process.stdin.resume()';
   // Durable, as a real server runs: a commit it acknowledged outlives a crash of it.
-  const child = spawn(join(import.meta.dirname, '../scripts/with-postgres.sh'), ['--durable', process.execPath, '-e', script], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(
+    join(import.meta.dirname, '../scripts/with-postgres.sh'),
+    ['--durable', process.execPath, '-e', script],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
   const exited = once(child, 'exit');
   let found: { url: string; ctl: string } | undefined;
   // The script says a line of its own first.
@@ -122,9 +159,10 @@ export async function ownCluster(): Promise<OwnCluster> {
   }
   if (!found) throw new Error('the throwaway PostgreSQL cluster did not start');
   const { url, ctl } = found;
-  const run = (...args: string[]) => new Promise<void>((resolve, reject) => {
-    execFile(ctl, args, (error) => (error ? reject(error) : resolve()));
-  });
+  const run = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(ctl, args, (error) => (error ? reject(error) : resolve()));
+    });
   return {
     url,
     stop: (mode) => run('stop', mode),

@@ -19,19 +19,42 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const upload = async (kind: string, picture = tinyPng) => expectOk(await t.call('uploadPicture', { kind, picture }, token)).url as string;
-const files = async () => (await onDatabase(t.settings, (db) => db.selectFrom('upload').select('file_name').orderBy('file_name').execute())).map((r) => r.file_name);
+const upload = async (kind: string, picture = tinyPng) =>
+  expectOk(await t.call('uploadPicture', { kind, picture }, token)).url as string;
+const files = async () =>
+  (
+    await onDatabase(t.settings, (db) => db.selectFrom('upload').select('file_name').orderBy('file_name').execute())
+  ).map((r) => r.file_name);
 const fileOf = (url: string) => new URL(url).pathname.split('/').pop()!;
 const served = async (url: string) => (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode;
 /** A PNG of about `kb` KB (the server reads the signature, not the picture). */
-const pngOf = (kb: number) => `data:image/png;base64,${Buffer.concat([Buffer.from(tinyPng.split(',')[1], 'base64'), Buffer.alloc(kb * 1024)]).toString('base64')}`;
-const later = (minutes: number) => { t.clock.now = new Date(t.clock.now.getTime() + minutes * 60_000); };
+const pngOf = (kb: number) =>
+  `data:image/png;base64,${Buffer.concat([Buffer.from(tinyPng.split(',')[1], 'base64'), Buffer.alloc(kb * 1024)]).toString('base64')}`;
+const later = (minutes: number) => {
+  t.clock.now = new Date(t.clock.now.getTime() + minutes * 60_000);
+};
 
 describe('uploaded pictures', () => {
   it('a newer avatar, or the identity pictures an audit takes, remove the ones they supersede', async () => {
     const avatars = [await upload('avatar'), await upload('avatar'), await upload('avatar')];
-    const [front1, front2, reverse] = [await upload('identityFront'), await upload('identityFront'), await upload('identityReverse')];
-    expectOk(await t.call('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: front2, identityReversePic: reverse }, token));
+    const [front1, front2, reverse] = [
+      await upload('identityFront'),
+      await upload('identityFront'),
+      await upload('identityReverse'),
+    ];
+    expectOk(
+      await t.call(
+        'audit',
+        {
+          name: '张新工',
+          identity: '11010519491231002X',
+          sex: '0',
+          identityFrontPic: front2,
+          identityReversePic: reverse,
+        },
+        token,
+      ),
+    );
     expect(await files()).toEqual([avatars[2], front2, reverse].map(fileOf).sort());
     expect(await served(avatars[0])).toBe(404);
     expect(await served(front1)).toBe(404);
@@ -52,14 +75,23 @@ describe('uploaded pictures', () => {
   it('a member keeps at most the quota and stores at most 10 pictures in 10 minutes; refused ones do not count', async () => {
     await upload('identityFront', pngOf(400));
     await upload('identityReverse', pngOf(400));
-    expect(await t.call('uploadPicture', { kind: 'identityFront', picture: pngOf(400) }, token)).toMatchObject({ result: false, code: '4000', msg: '您上传的图片已达1MB上限，请稍后再试' });
+    expect(await t.call('uploadPicture', { kind: 'identityFront', picture: pngOf(400) }, token)).toMatchObject({
+      result: false,
+      code: '4000',
+      msg: '您上传的图片已达1MB上限，请稍后再试',
+    });
     expect(await files()).toHaveLength(2);
     for (let i = 0; i < 10; i++) {
-      expect(await t.call('uploadPicture', { kind: 'avatar', picture: 'data:image/gif;base64,R0lGODlh' }, token)).toMatchObject({ result: false, code: '4000' });
+      expect(
+        await t.call('uploadPicture', { kind: 'avatar', picture: 'data:image/gif;base64,R0lGODlh' }, token),
+      ).toMatchObject({ result: false, code: '4000' });
     }
 
     for (let i = 0; i < 8; i++) await upload('avatar');
-    expect(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, token)).toMatchObject({ result: false, code: '4029' });
+    expect(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, token)).toMatchObject({
+      result: false,
+      code: '4029',
+    });
     later(11);
     await upload('avatar');
   });
@@ -69,9 +101,13 @@ describe('uploaded pictures', () => {
     const { pathname, search } = new URL(given);
     const avatar = new URL(await upload('avatar')).pathname;
     const stranger = await t.login(demoMobiles.employer);
-    const fetchIt = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers }).then((r) => r.statusCode);
+    const fetchIt = (url: string, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url, headers }).then((r) => r.statusCode);
     const [signature] = search.split('.').slice(-1);
-    const tampered = search.replace(signature, signature.replace(/^./, (c) => (c === '0' ? '1' : '0')));
+    const tampered = search.replace(
+      signature,
+      signature.replace(/^./, (c) => (c === '0' ? '1' : '0')),
+    );
     for (const [url, headers, status] of [
       [pathname, {}, 404],
       [pathname, { token: stranger }, 404],
@@ -81,7 +117,8 @@ describe('uploaded pictures', () => {
       [pathname, { token }, 200],
       [pathname, { 'operator-key': t.settings.operatorKey }, 200],
       [avatar, {}, 200],
-    ] as const) expect([url, headers, await fetchIt(url, headers)]).toEqual([url, headers, status]);
+    ] as const)
+      expect([url, headers, await fetchIt(url, headers)]).toEqual([url, headers, status]);
     later(25 * 60);
     expect(await fetchIt(pathname + search)).toBe(404);
   });
@@ -90,7 +127,11 @@ describe('uploaded pictures', () => {
     const avatar = await upload('avatar');
     // The state a data folder of old is in: the picture a file of uploads/, its row without it.
     const bytes = await onDatabase(t.settings, async (db) => {
-      const { content } = await db.selectFrom('upload').select('content').where('file_name', '=', fileOf(avatar)).executeTakeFirstOrThrow();
+      const { content } = await db
+        .selectFrom('upload')
+        .select('content')
+        .where('file_name', '=', fileOf(avatar))
+        .executeTakeFirstOrThrow();
       await db.updateTable('upload').set({ content: null }).execute();
       return content!;
     });
@@ -125,26 +166,39 @@ describe('uploads held to their limits before their bodies are read', () => {
     const body = { kind: 'avatar', picture: pngOf(kb) };
     return JSON.stringify({ requestBody: body, sign: signBody(requests.uploadPicture, body, t.settings.commonKey) });
   };
-  const inject = (payload: string, token: string) => t.app.inject({
-    method: 'POST', url: uploadPath, headers: { 'content-type': 'application/json', token }, payload,
-  }).then((reply) => reply.json());
+  const inject = (payload: string, token: string) =>
+    t.app
+      .inject({
+        method: 'POST',
+        url: uploadPath,
+        headers: { 'content-type': 'application/json', token },
+        payload,
+      })
+      .then((reply) => reply.json());
 
   /**
    * An upload over a socket of its own (from `address`, of a stated length or chunked) whose body comes only when
    * `finish` is called, or a byte at a time with `send`; its reply.
    */
-  async function openUpload(port: number, token: string, { payload = uploadPayload(), address = '127.0.0.1', chunked = false } = {}) {
+  async function openUpload(
+    port: number,
+    token: string,
+    { payload = uploadPayload(), address = '127.0.0.1', chunked = false } = {},
+  ) {
     const socket = connect({ port, host: '127.0.0.1', localAddress: address });
     await once(socket, 'connect');
     const framing = chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${Buffer.byteLength(payload)}`;
-    socket.write(`POST ${uploadPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nToken: ${token}\r\n${framing}\r\n\r\n`);
+    socket.write(
+      `POST ${uploadPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nToken: ${token}\r\n${framing}\r\n\r\n`,
+    );
     let received = Buffer.alloc(0);
     const reply = new Promise<Envelope>((resolve, reject) => {
       socket.on('data', (chunk: Buffer) => {
         received = Buffer.concat([received, chunk]);
         const end = received.indexOf('\r\n\r\n');
         const length = /content-length: *([0-9]+)/i.exec(received.toString('latin1'))?.[1];
-        if (end >= 0 && length && received.length - end - 4 >= Number(length)) resolve(JSON.parse(received.subarray(end + 4).toString()) as Envelope);
+        if (end >= 0 && length && received.length - end - 4 >= Number(length))
+          resolve(JSON.parse(received.subarray(end + 4).toString()) as Envelope);
       });
       socket.on('error', reject);
     });
@@ -166,7 +220,11 @@ describe('uploads held to their limits before their bodies are read', () => {
     const unreadable = '{"requestBody": {"kind": "avatar", "picture": "data:image/png;base64,AAAA';
     expect(await inject(unreadable, 'f'.repeat(64))).toMatchObject({ result: false, code: '5000' });
     for (let i = 0; i < 10; i++) expectOk(await t.call('uploadPicture', { kind: 'avatar', picture: tinyPng }, token));
-    expect(await inject(unreadable, token)).toMatchObject({ result: false, code: '4029', msg: '上传过于频繁，请稍后再试' });
+    expect(await inject(unreadable, token)).toMatchObject({
+      result: false,
+      code: '4029',
+      msg: '上传过于频繁，请稍后再试',
+    });
   });
 
   it('a member has two uploads in flight, an address four, the instance sixteen; one more waits while slow bodies make way', async () => {
@@ -182,10 +240,22 @@ describe('uploads held to their limits before their bodies are read', () => {
     try {
       // A member's third is refused at once; so is an address's fifth.
       const own = [await start(token, '127.0.5.1'), await start(token, '127.0.5.1'), await start(token, '127.0.5.1')];
-      expect((await firstReply(own)).reply).toMatchObject({ result: false, code: '4029', msg: '上传过于频繁，请稍后再试' });
+      expect((await firstReply(own)).reply).toMatchObject({
+        result: false,
+        code: '4029',
+        msg: '上传过于频繁，请稍后再试',
+      });
       const members = await signedInMembers(t.settings, 8, 13500000000);
-      const office = [await start(members[0].token, '127.0.5.1'), await start(members[0].token, '127.0.5.1'), await start(members[1].token, '127.0.5.1')];
-      expect((await firstReply(office)).reply).toMatchObject({ result: false, code: '4029', msg: '上传人数过多，请稍后再试' });
+      const office = [
+        await start(members[0].token, '127.0.5.1'),
+        await start(members[0].token, '127.0.5.1'),
+        await start(members[1].token, '127.0.5.1'),
+      ];
+      expect((await firstReply(office)).reply).toMatchObject({
+        result: false,
+        code: '4029',
+        msg: '上传人数过多，请稍后再试',
+      });
       // Twelve more from six other members and addresses fill the sixteen places, their bodies never coming.
       for (let i = 2; i < 8; i++) for (let j = 0; j < 2; j++) await start(members[i].token, `127.0.6.${i}`);
 
@@ -201,7 +271,7 @@ describe('uploads held to their limits before their bodies are read', () => {
     }
   });
 
-  it('a chunked body that trickles in holds no turn: another member\'s upload goes through, and it is dropped at its deadline', async () => {
+  it("a chunked body that trickles in holds no turn: another member's upload goes through, and it is dropped at its deadline", async () => {
     const port = await listening();
     const trickle = await openUpload(port, token, { chunked: true });
     const timer = setInterval(() => trickle.send(), 50);
@@ -210,7 +280,9 @@ describe('uploads held to their limits before their bodies are read', () => {
       await setTimeout(200);
       const quick = await openUpload(port, other.token, { chunked: true });
       quick.finish();
-      expect(await Promise.race([quick.reply, trickle.reply.then(() => 'the trickle ended first')])).toMatchObject({ result: true });
+      expect(await Promise.race([quick.reply, trickle.reply.then(() => 'the trickle ended first')])).toMatchObject({
+        result: true,
+      });
       expect(await trickle.reply).toMatchObject({ result: false, code: '4000', msg: '请求超时' });
       // Dropped, it counts against none of the member's ten.
       for (let i = 0; i < 10; i++) await upload('avatar');

@@ -97,11 +97,14 @@ export function uploadGate(context: AppContext) {
   };
 
   const handOn = (heldMs: number) => {
-    setTimeout(() => {
-      const next = waiting.shift();
-      if (next) next();
-      else turnHeld = false;
-    }, Math.min(heldMs * pauseFactor, longestPauseMs));
+    setTimeout(
+      () => {
+        const next = waiting.shift();
+        if (next) next();
+        else turnHeld = false;
+      },
+      Math.min(heldMs * pauseFactor, longestPauseMs),
+    );
   };
 
   /** Gives the place up: to the first upload waiting for one, if any. */
@@ -150,7 +153,10 @@ export function uploadGate(context: AppContext) {
       add(perMember, member.id, -1);
       add(perAddress, address, -1);
       if (placed) leavePlace();
-      if (claim && !stored.has(request)) context.limits.uploads.giveBack(claim).catch((error: unknown) => request.log.error({ err: error }, 'upload count not given back'));
+      if (claim && !stored.has(request))
+        context.limits.uploads
+          .giveBack(claim)
+          .catch((error: unknown) => request.log.error({ err: error }, 'upload count not given back'));
     });
     // Read first, so that a member past his limit costs no write; the claim then settles a race at the limit.
     const limit = context.limits.uploads;
@@ -164,7 +170,12 @@ export function uploadGate(context: AppContext) {
   }
 
   /** Receives the body within its deadline, then waits for the upload's turn; the body as it came. */
-  async function receive(_request: FastifyRequest, reply: FastifyReply, payload: Readable, limit: number): Promise<Readable> {
+  async function receive(
+    _request: FastifyRequest,
+    reply: FastifyReply,
+    payload: Readable,
+    limit: number,
+  ): Promise<Readable> {
     const timed = bodyWithin(payload, settings.uploadBodyMs);
     if (waitingForPlace.length > 0) timed.shorten(settings.uploadCrowdedBodyMs);
     arriving.add(timed);
@@ -205,7 +216,10 @@ export function pictureAddress(context: AppContext, stored: string): string {
 }
 
 const accessSignature = (context: AppContext, fileName: string, expires: number): string =>
-  createHmac('sha256', context.settings.operatorKey).update(`picture ${fileName} ${expires}`).digest('hex').slice(0, 32);
+  createHmac('sha256', context.settings.operatorKey)
+    .update(`picture ${fileName} ${expires}`)
+    .digest('hex')
+    .slice(0, 32);
 
 /**
  * The address of an identity picture for its member or the operator: it carries a permission, signed with a
@@ -221,10 +235,20 @@ export function identityPictureAddress(context: AppContext, stored: string): str
  * Whether the request may have the picture: an avatar anyone; an identity picture only with a permission of
  * its address still valid, its member's `Token` or the `Operator-Key`.
  */
-export async function mayFetch(context: AppContext, request: FastifyRequest, fileName: string, picture: { kind: string; member_id: number }): Promise<boolean> {
+export async function mayFetch(
+  context: AppContext,
+  request: FastifyRequest,
+  fileName: string,
+  picture: { kind: string; member_id: number },
+): Promise<boolean> {
   if (!identityKinds.has(picture.kind)) return true;
   const access = /^([0-9]{1,15})\.([0-9a-f]{32})$/.exec(String((request.query as { access?: unknown }).access ?? ''));
-  if (access && Number(access[1]) > context.now().getTime() && sameText(access[2], accessSignature(context, fileName, Number(access[1])))) return true;
+  if (
+    access &&
+    Number(access[1]) > context.now().getTime() &&
+    sameText(access[2], accessSignature(context, fileName, Number(access[1])))
+  )
+    return true;
   const key = request.headers['operator-key'];
   if (typeof key === 'string' && sameText(key, context.settings.operatorKey)) return true;
   if (!request.headers.token) return false;
@@ -239,8 +263,13 @@ export async function mayFetch(context: AppContext, request: FastifyRequest, fil
 export async function ownUpload(db: Db, address: string, member: Member, kind: string): Promise<string | null> {
   const match = uploadPath.exec(address);
   if (!match) return null;
-  const row = await db.selectFrom('upload').select('file_name')
-    .where('file_name', '=', match[1]).where('member_id', '=', member.id).where('kind', '=', kind).executeTakeFirst();
+  const row = await db
+    .selectFrom('upload')
+    .select('file_name')
+    .where('file_name', '=', match[1])
+    .where('member_id', '=', member.id)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
   return row ? pathPrefix + row.file_name : null;
 }
 
@@ -248,18 +277,37 @@ export async function ownUpload(db: Db, address: string, member: Member, kind: s
  * Keeps a picture of the member within his quota; an avatar also becomes his avatar (and the one it replaces
  * goes). Its stored path.
  */
-export async function storeUpload(context: AppContext, member: Member, kind: string, type: PictureType, bytes: Buffer): Promise<string> {
+export async function storeUpload(
+  context: AppContext,
+  member: Member,
+  kind: string,
+  type: PictureType,
+  bytes: Buffer,
+): Promise<string> {
   const { db, settings } = context;
   const fileName = `${randomBytes(16).toString('hex')}.${extensions[type]}`;
   const path = pathPrefix + fileName;
   await db.transaction().execute(async (trx) => {
     await lockMember(trx, member.id);
-    const { used } = await trx.selectFrom('upload').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
-      .where('member_id', '=', member.id).executeTakeFirstOrThrow();
-    if (Number(used) + bytes.length > settings.uploadQuotaMb * 1024 * 1024) refuseBadRequest(`您上传的图片已达${settings.uploadQuotaMb}MB上限，请稍后再试`);
-    await trx.insertInto('upload').values({
-      file_name: fileName, member_id: member.id, kind, content_type: type, bytes: bytes.length, content: bytes, created_at: context.now().getTime(),
-    }).execute();
+    const { used } = await trx
+      .selectFrom('upload')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('used'))
+      .where('member_id', '=', member.id)
+      .executeTakeFirstOrThrow();
+    if (Number(used) + bytes.length > settings.uploadQuotaMb * 1024 * 1024)
+      refuseBadRequest(`您上传的图片已达${settings.uploadQuotaMb}MB上限，请稍后再试`);
+    await trx
+      .insertInto('upload')
+      .values({
+        file_name: fileName,
+        member_id: member.id,
+        kind,
+        content_type: type,
+        bytes: bytes.length,
+        content: bytes,
+        created_at: context.now().getTime(),
+      })
+      .execute();
     if (kind === 'avatar') {
       await trx.updateTable('member').set({ avatar: path }).where('id', '=', member.id).execute();
       // With the member's row locked, so that of two avatars uploaded at once the one kept is the one referenced.
@@ -270,7 +318,12 @@ export async function storeUpload(context: AppContext, member: Member, kind: str
 }
 
 async function removeOthers(db: Db, member: Member, kind: string, kept: string): Promise<void> {
-  await db.deleteFrom('upload').where('member_id', '=', member.id).where('kind', '=', kind).where('file_name', '!=', kept.slice(pathPrefix.length)).execute();
+  await db
+    .deleteFrom('upload')
+    .where('member_id', '=', member.id)
+    .where('kind', '=', kind)
+    .where('file_name', '!=', kept.slice(pathPrefix.length))
+    .execute();
 }
 
 /** Removes the member's pictures of a kind but the one now referenced. */
@@ -281,17 +334,48 @@ export async function removeSuperseded(context: AppContext, member: Member, kind
 /** Removes the pictures that no member references an hour after their upload. */
 export async function removeUnreferenced(context: AppContext): Promise<void> {
   const path = sql<string>`${pathPrefix} || u.file_name`;
-  const rows = await context.db.selectFrom('upload as u').select('u.file_name')
+  const rows = await context.db
+    .selectFrom('upload as u')
+    .select('u.file_name')
     .where('u.created_at', '<', context.now().getTime() - unreferencedForMs)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('member as m').select('m.id')
-      .where((m) => m.or([m('m.avatar', '=', path), m('m.identity_front_pic', '=', path), m('m.identity_reverse_pic', '=', path)])))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('member as m')
+            .select('m.id')
+            .where((m) =>
+              m.or([
+                m('m.avatar', '=', path),
+                m('m.identity_front_pic', '=', path),
+                m('m.identity_reverse_pic', '=', path),
+              ]),
+            ),
+        ),
+      ),
+    )
     .execute();
-  if (rows.length > 0) await context.db.deleteFrom('upload').where('file_name', 'in', rows.map((r) => r.file_name)).execute();
+  if (rows.length > 0)
+    await context.db
+      .deleteFrom('upload')
+      .where(
+        'file_name',
+        'in',
+        rows.map((r) => r.file_name),
+      )
+      .execute();
 }
 
 /** The picture's type and bytes; none when there is no such picture. */
-export async function storedPicture(db: Db, fileName: string): Promise<{ content_type: string; content: Buffer; kind: string; member_id: number } | undefined> {
-  const row = await db.selectFrom('upload').select(['content_type', 'content', 'kind', 'member_id']).where('file_name', '=', fileName).executeTakeFirst();
+export async function storedPicture(
+  db: Db,
+  fileName: string,
+): Promise<{ content_type: string; content: Buffer; kind: string; member_id: number } | undefined> {
+  const row = await db
+    .selectFrom('upload')
+    .select(['content_type', 'content', 'kind', 'member_id'])
+    .where('file_name', '=', fileName)
+    .executeTakeFirst();
   return row?.content ? { ...row, content: row.content } : undefined;
 }
 
@@ -304,7 +388,12 @@ export async function movePictureFiles(db: Db, settings: Settings): Promise<void
   if (!existsSync(dir)) return;
   for (const name of readdirSync(dir)) {
     if (!(await db.selectFrom('upload').select('file_name').where('file_name', '=', name).executeTakeFirst())) continue;
-    await db.updateTable('upload').set({ content: readFileSync(join(dir, name)) }).where('file_name', '=', name).where('content', 'is', null).execute();
+    await db
+      .updateTable('upload')
+      .set({ content: readFileSync(join(dir, name)) })
+      .where('file_name', '=', name)
+      .where('content', 'is', null)
+      .execute();
     rmSync(join(dir, name));
   }
   if (readdirSync(dir).length === 0) rmSync(dir, { recursive: true });

@@ -5,9 +5,18 @@ import { sign } from '../signature.ts';
 describe('the signed request path over the fake server', () => {
   it('sends the body as texts with its signature and the stored token', async () => {
     const f = createFakePorts({ store: { tokenid: 'tok' } });
-    const result = await f.ports.api.call('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' });
+    const result = await f.ports.api.call('requirementListMine', {
+      queryType: '2',
+      pageNo: '1',
+      orderStatus: '0',
+      pageSize: '5',
+    });
     expect(result.kind).toBe('success');
-    expect(f.sent[0]).toMatchObject({ name: 'requirementListMine', token: 'tok', requestBody: { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' } });
+    expect(f.sent[0]).toMatchObject({
+      name: 'requirementListMine',
+      token: 'tok',
+      requestBody: { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' },
+    });
     expect(f.sent[0].sign).toBe(sign(['2', '1', '0', '5'], 'TESTKEY0123456789ABCDEFGHIJKLMNO'));
   });
 

@@ -102,7 +102,12 @@ export function createFakePorts(options: FakePortsOptions = {}) {
   let overlayShown = false;
   let toastUp: string | null = null;
   const clock = new ManualClock();
-  const settings = { baseUrl: 'http://server.test/tavlio', commonKey: TEST_KEY, servicePhone: '400-000-0000', aboutText: '关于' };
+  const settings = {
+    baseUrl: 'http://server.test/tavlio',
+    commonKey: TEST_KEY,
+    servicePhone: '400-000-0000',
+    aboutText: '关于',
+  };
   const session = { token: options.tokenFromStore === false ? '' : storedToken(store), area: currentArea(store) };
   const dialogs = {
     toast: (text: string) => {
@@ -121,12 +126,17 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     },
   };
   const overlay = { show: () => void (overlayShown = true), hide: () => void (overlayShown = false) };
-  const host = { kind: options.kind ?? 'handler', send: (command: HostCommand) => void commands.push(command) } as const;
+  const host = {
+    kind: options.kind ?? 'handler',
+    send: (command: HostCommand) => void commands.push(command),
+  } as const;
   const fakeFetch = (async (url: string, init: RequestInit) => {
     const address = new URL(url);
     const path = address.pathname.replace(/^\/tavlio\/app\/rest\//, '');
     const envelope = JSON.parse(String(init.body));
-    const name = (Object.keys(requests) as RequestName[]).find((n) => requests[n].path === path && matchesFixed(n, envelope.requestBody));
+    const name = (Object.keys(requests) as RequestName[]).find(
+      (n) => requests[n].path === path && matchesFixed(n, envelope.requestBody),
+    );
     const request: SentRequest = {
       name,
       path,

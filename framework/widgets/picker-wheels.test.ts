@@ -26,7 +26,10 @@ describe('picker wheels', () => {
   });
 
   it.each([
-    [['1', '1.1'], [1, 1]],
+    [
+      ['1', '1.1'],
+      [1, 1],
+    ],
     [['2', undefined], [2]],
     [[], []],
   ])('values %j stand for positions %j', (values, positions) => {

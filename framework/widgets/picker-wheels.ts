@@ -18,7 +18,11 @@ export interface WheelOption<T extends PickerEntry = PickerEntry> {
   children?: WheelOption<T>[];
 }
 
-export function wheelOptions<T extends PickerEntry>(entries: readonly T[], levels: number, path = ''): WheelOption<T>[] {
+export function wheelOptions<T extends PickerEntry>(
+  entries: readonly T[],
+  levels: number,
+  path = '',
+): WheelOption<T>[] {
   return entries.map((entry, index) => {
     const value = path ? `${path}.${index}` : String(index);
     const option: WheelOption<T> = { text: String(entry.text), value, entry };
@@ -33,7 +37,8 @@ export function valuesAt(options: readonly WheelOption[], positions: readonly nu
   let wheel: readonly WheelOption[] | undefined = options;
   for (let level = 0; wheel && wheel.length; level++) {
     const position = positions[level] ?? 0;
-    const option: WheelOption = wheel[Number.isInteger(position) && position >= 0 && position < wheel.length ? position : 0]!;
+    const option: WheelOption =
+      wheel[Number.isInteger(position) && position >= 0 && position < wheel.length ? position : 0]!;
     values.push(option.value);
     wheel = option.children;
   }

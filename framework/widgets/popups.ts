@@ -7,7 +7,10 @@ import type { AreaPickerState } from '../area-tree.ts';
 import type { PopDialog } from '../pop-dialog.ts';
 import { loadInIdle } from '../kit-in-idle.ts';
 
-function onFirstShow<C extends Component>(load: () => Promise<{ default: C }>, shows: (attrs: Record<string, unknown>) => boolean): C {
+function onFirstShow<C extends Component>(
+  load: () => Promise<{ default: C }>,
+  shows: (attrs: Record<string, unknown>) => boolean,
+): C {
   const View = defineAsyncComponent(load as () => Promise<{ default: Component }>);
   return defineComponent({
     inheritAttrs: false,
@@ -29,6 +32,12 @@ const byShow = (attrs: Record<string, unknown>) => !!attrs.show;
 export const PopupPicker = onFirstShow(() => import('./PopupPicker.vue'), byShow);
 export const PopupDatePicker = onFirstShow(() => import('./PopupDatePicker.vue'), byShow);
 export const ActionSheet = onFirstShow(() => import('./ActionSheet.vue'), byShow);
-export const AreaPicker = onFirstShow(() => import('./AreaPicker.vue'), (attrs) => !!(attrs.picker as AreaPickerState | undefined)?.visible);
+export const AreaPicker = onFirstShow(
+  () => import('./AreaPicker.vue'),
+  (attrs) => !!(attrs.picker as AreaPickerState | undefined)?.visible,
+);
 export const SideMenuPopup = onFirstShow(() => import('./SideMenuPopup.vue'), byShow);
-export const PopDialogView = onFirstShow(() => import('./PopDialogView.vue'), (attrs) => !!(attrs.dialog as PopDialog | undefined)?.visible);
+export const PopDialogView = onFirstShow(
+  () => import('./PopDialogView.vue'),
+  (attrs) => !!(attrs.dialog as PopDialog | undefined)?.visible,
+);

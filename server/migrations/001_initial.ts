@@ -49,7 +49,9 @@ export async function up(db: Kysely<unknown>, { key, id, time }: DialectSql): Pr
     platform_payment_status text not null default '0',
     reasons text not null default '', deleted integer not null default 0, created_at ${time} not null
   )`.execute(db);
-  await sql`create index requirement_order_open on requirement_order (order_status, deleted, city_label, area_label, id)`.execute(db);
+  await sql`create index requirement_order_open on requirement_order (order_status, deleted, city_label, area_label, id)`.execute(
+    db,
+  );
   await sql`create index requirement_order_employer on requirement_order (employer_id, deleted, id)`.execute(db);
   await sql`create table worker_order (
     id ${key},

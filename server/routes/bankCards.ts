@@ -12,13 +12,23 @@ export function bankCardRoutes(app: FastifyInstance, context: AppContext): void 
   const { db } = context;
 
   signedEndpoint(app, context, 'busMemberBank/list', async ({ member, origin }) => {
-    const cards = await db.selectFrom('bank_card as bc').innerJoin('bank as b', 'b.id', 'bc.bank_id')
+    const cards = await db
+      .selectFrom('bank_card as bc')
+      .innerJoin('bank as b', 'b.id', 'bc.bank_id')
       .select(['bc.id', 'bc.holder', 'bc.number', 'bc.remarks', 'b.name as bank_name', 'b.logo'])
-      .where('bc.member_id', '=', member.id).orderBy('bc.id').execute();
-    return success(cards.map((c) => ({
-      id: String(c.id), holder: c.holder, number: maskCardNumber(c.number), bankName: c.bank_name,
-      logo: logoAddress(origin, c.logo), remarks: c.remarks,
-    })));
+      .where('bc.member_id', '=', member.id)
+      .orderBy('bc.id')
+      .execute();
+    return success(
+      cards.map((c) => ({
+        id: String(c.id),
+        holder: c.holder,
+        number: maskCardNumber(c.number),
+        bankName: c.bank_name,
+        logo: logoAddress(origin, c.logo),
+        remarks: c.remarks,
+      })),
+    );
   });
 
   signedEndpoint(app, context, 'busMemberBank/add', async ({ body, member }) => {
@@ -41,11 +51,21 @@ export function bankCardRoutes(app: FastifyInstance, context: AppContext): void 
       if (holders.length > 0) refuseState('该银行卡已添加');
       const cards = await trx.selectFrom('bank_card').select('id').where('member_id', '=', member.id).execute();
       if (cards.length >= 10) refuseState('最多添加10张银行卡');
-      if (body.remarks === 'default') await trx.updateTable('bank_card').set({ remarks: '' }).where('member_id', '=', member.id).execute();
-      await trx.insertInto('bank_card').values({
-        member_id: member.id, holder: body.holder, number, bank_id: bank.id, phone,
-        subbranch_bank: body.subbranchBank, remarks: body.remarks, created_at: context.now().getTime(),
-      }).execute();
+      if (body.remarks === 'default')
+        await trx.updateTable('bank_card').set({ remarks: '' }).where('member_id', '=', member.id).execute();
+      await trx
+        .insertInto('bank_card')
+        .values({
+          member_id: member.id,
+          holder: body.holder,
+          number,
+          bank_id: bank.id,
+          phone,
+          subbranch_bank: body.subbranchBank,
+          remarks: body.remarks,
+          created_at: context.now().getTime(),
+        })
+        .execute();
     });
     return success(null, '添加成功');
   });

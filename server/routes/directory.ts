@@ -15,7 +15,11 @@ export function directoryRoutes(app: FastifyInstance, context: AppContext): void
   signedEndpoint(app, context, 'busMember/mapInfo', async ({ body, member }) => {
     const memberId = Number(body.memberId);
     await requireMapAccess(db, member, memberId);
-    const shown = await db.selectFrom('member').select(['id', 'name', 'district_name']).where('id', '=', memberId).executeTakeFirst();
+    const shown = await db
+      .selectFrom('member')
+      .select(['id', 'name', 'district_name'])
+      .where('id', '=', memberId)
+      .executeTakeFirst();
     if (!shown) return refuseNotFound('会员不存在');
     return success({ memberId: String(shown.id), name: shown.name, districtName: shown.district_name });
   });

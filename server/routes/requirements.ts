@@ -9,7 +9,16 @@ import { codes, refuse, refuseBadRequest, refuseState, success } from '../envelo
 import { craftsmanForEmployer, seesEmployerMobile } from '../memberAccess.ts';
 import { parseAmount } from '../money.ts';
 import { notify } from '../notifications.ts';
-import { checkDates, engagedStatuses, entryColumns, findOrder, findOwnOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import {
+  checkDates,
+  engagedStatuses,
+  entryColumns,
+  findOrder,
+  findOwnOrder,
+  requireState,
+  state,
+  stateFilter,
+} from '../orderRules.ts';
 import { paging } from '../paging.ts';
 import { appraisalScores, craftNames, requirementQuery, type RequirementRow } from '../queries.ts';
 import { craftsmanRecord, requirementRecord } from '../records.ts';
@@ -17,17 +26,27 @@ import { signedEndpoint } from '../rest.ts';
 import type { AppContext } from '../context.ts';
 import type { Member } from '../schema.ts';
 
-const orderNumber = (now: Date, id: number): string => `QX${localDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
+const orderNumber = (now: Date, id: number): string =>
+  `QX${localDate(now).replaceAll('-', '')}${String(id).padStart(6, '0')}`;
 
 /** Whether the member works on the order as one of its craftsmen (signed up, invited or engaged). */
 async function workerOrderOf(db: Db, orderId: number, member: Member) {
-  return db.selectFrom('worker_order').selectAll()
-    .where('requirement_order_id', '=', orderId).where('craftsman_id', '=', member.id).executeTakeFirst();
+  return db
+    .selectFrom('worker_order')
+    .selectAll()
+    .where('requirement_order_id', '=', orderId)
+    .where('craftsman_id', '=', member.id)
+    .executeTakeFirst();
 }
 
 async function signUpCount(db: Db, orderId: number): Promise<number> {
-  const row = await db.selectFrom('worker_order').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('requirement_order_id', '=', orderId).where('src', '=', '1').where('status', '!=', '3').executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('worker_order')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('requirement_order_id', '=', orderId)
+    .where('src', '=', '1')
+    .where('status', '!=', '3')
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -43,19 +62,27 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
       const created: string[] = [];
       for (const entry of body.qxOrders) {
         const columns = await entryColumns(trx, entry, now);
-        const { id } = await trx.insertInto('requirement_order').values({
-          // Unique until the id gives the order its number, among the publishing of every instance.
-          order_no: `pending-${randomUUID()}`,
-          employer_id: member.id,
-          district_id: district.districtId,
-          city_label: district.provinceName + district.cityName,
-          area_label: district.provinceName + district.cityName + district.districtName,
-          street_address: street,
-          ...columns,
-          order_status: state.review,
-          created_at: now.getTime(),
-        }).returning('id').executeTakeFirstOrThrow();
-        await trx.updateTable('requirement_order').set({ order_no: orderNumber(now, id) }).where('id', '=', id).execute();
+        const { id } = await trx
+          .insertInto('requirement_order')
+          .values({
+            // Unique until the id gives the order its number, among the publishing of every instance.
+            order_no: `pending-${randomUUID()}`,
+            employer_id: member.id,
+            district_id: district.districtId,
+            city_label: district.provinceName + district.cityName,
+            area_label: district.provinceName + district.cityName + district.districtName,
+            street_address: street,
+            ...columns,
+            order_status: state.review,
+            created_at: now.getTime(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('requirement_order')
+          .set({ order_no: orderNumber(now, id) })
+          .where('id', '=', id)
+          .execute();
         created.push(String(id));
       }
       return created;
@@ -80,8 +107,12 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review], '只有审核中的订单可以编辑');
-      const result = await trx.updateTable('requirement_order').set(await entryColumns(trx, body, now))
-        .where('id', '=', order.id).where('order_status', '=', state.review).executeTakeFirst();
+      const result = await trx
+        .updateTable('requirement_order')
+        .set(await entryColumns(trx, body, now))
+        .where('id', '=', order.id)
+        .where('order_status', '=', state.review)
+        .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });
     return success(null, '保存成功');
@@ -94,9 +125,12 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
       requireState(order, [state.recruiting], '只有招募中的订单可以重新发布');
       if (localDate(now) <= order.closing_date) refuseState('报名尚未截止，不能重新发布');
       checkDates(body.beginDate, body.endDate, body.closingDate, now);
-      const result = await trx.updateTable('requirement_order')
+      const result = await trx
+        .updateTable('requirement_order')
         .set({ begin_date: body.beginDate, end_date: body.endDate, closing_date: body.closingDate })
-        .where('id', '=', order.id).where('order_status', '=', state.recruiting).where('closing_date', '=', order.closing_date)
+        .where('id', '=', order.id)
+        .where('order_status', '=', state.recruiting)
+        .where('closing_date', '=', order.closing_date)
         .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });
@@ -116,19 +150,27 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
       conditions.push(sql`ro.employer_id = ${member.id}`);
       const filter = name === 'requirementListMine' ? stateFilter(body.orderStatus) : null;
       if (filter) conditions.push(filter);
-      if (name === 'requirementListWithSignups') conditions.push(sql`exists (select 1 from worker_order wo where wo.requirement_order_id = ro.id)`);
+      if (name === 'requirementListWithSignups')
+        conditions.push(sql`exists (select 1 from worker_order wo where wo.requirement_order_id = ro.id)`);
     }
     const where = sql<SqlBool>`${sql.join(conditions, sql` and `)}`;
     // Counted on the orders alone: the joins of the page add nothing to the number. The count and the page go
     // together, on two connections where the database has them.
     const [{ count }, rows] = await Promise.all([
-      db.selectFrom('requirement_order as ro').select((eb) => eb.fn.countAll<number>().as('count')).where('ro.deleted', '=', 0).where(where).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('requirement_order as ro')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('ro.deleted', '=', 0)
+        .where(where)
+        .executeTakeFirstOrThrow(),
       requirementQuery(db).where(where).orderBy('ro.id', 'desc').limit(limit).offset(offset).execute(),
     ]);
-    const list = await Promise.all(rows.map(async (r: RequirementRow) => ({
-      ...requirementRecord(r, r.employer_id === member.id),
-      ...(name === 'requirementListWithSignups' ? { enrollNo: String(await signUpCount(db, r.id)) } : {}),
-    })));
+    const list = await Promise.all(
+      rows.map(async (r: RequirementRow) => ({
+        ...requirementRecord(r, r.employer_id === member.id),
+        ...(name === 'requirementListWithSignups' ? { enrollNo: String(await signUpCount(db, r.id)) } : {}),
+      })),
+    );
     return success({ count: Number(count), list });
   });
 
@@ -136,11 +178,20 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [state.review, state.refused, state.recruiting, state.cancelled], '该订单当前不能删除');
-      const engaged = await trx.selectFrom('worker_order').select('id')
-        .where('requirement_order_id', '=', order.id).where('status', 'in', engagedStatuses).executeTakeFirst();
+      const engaged = await trx
+        .selectFrom('worker_order')
+        .select('id')
+        .where('requirement_order_id', '=', order.id)
+        .where('status', 'in', engagedStatuses)
+        .executeTakeFirst();
       if (engaged && order.order_status !== state.cancelled) refuseState('已有技工接单，不能删除');
-      const result = await trx.updateTable('requirement_order').set({ deleted: 1 })
-        .where('id', '=', order.id).where('order_status', '=', order.order_status).where('deleted', '=', 0).executeTakeFirst();
+      const result = await trx
+        .updateTable('requirement_order')
+        .set({ deleted: 1 })
+        .where('id', '=', order.id)
+        .where('order_status', '=', order.order_status)
+        .where('deleted', '=', 0)
+        .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单状态已变化，请刷新后重试');
     });
     return success(null, '删除成功');
@@ -152,10 +203,21 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
     if (craftsman.id === member.id) refuse('401', '不能邀请自己');
     const names = await craftNames(db, [craftsman.id]);
     const scores = await appraisalScores(db, [craftsman.id]);
-    let query = requirementQuery(db).where('ro.employer_id', '=', member.id)
-      .where('ro.order_status', '=', state.recruiting).where('ro.closing_date', '>=', today)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('worker_order as wo').select('wo.id')
-        .whereRef('wo.requirement_order_id', '=', 'ro.id').where('wo.craftsman_id', '=', craftsman.id))));
+    let query = requirementQuery(db)
+      .where('ro.employer_id', '=', member.id)
+      .where('ro.order_status', '=', state.recruiting)
+      .where('ro.closing_date', '>=', today)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('worker_order as wo')
+              .select('wo.id')
+              .whereRef('wo.requirement_order_id', '=', 'ro.id')
+              .where('wo.craftsman_id', '=', craftsman.id),
+          ),
+        ),
+      );
     if (body.address) query = query.where('ro.city_label', '=', body.address);
     const orders = await query.orderBy('ro.id', 'desc').limit(50).execute();
     return success({
@@ -172,14 +234,23 @@ export function requirementRoutes(app: FastifyInstance, context: AppContext): vo
       requireState(order, [state.completed], '订单尚未完工，不能付款');
       if (order.payment_status === '2') refuseState('订单已付款，请勿重复支付');
       if (amount !== order.rate_sum_cents) refuseBadRequest('支付金额与订单总价不符');
-      const result = await trx.updateTable('requirement_order').set({ payment_status: '2' })
-        .where('id', '=', order.id).where('order_status', '=', state.completed).where('payment_status', '=', '0').executeTakeFirst();
+      const result = await trx
+        .updateTable('requirement_order')
+        .set({ payment_status: '2' })
+        .where('id', '=', order.id)
+        .where('order_status', '=', state.completed)
+        .where('payment_status', '=', '0')
+        .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('订单已付款，请勿重复支付');
-      const craftsmen = await trx.selectFrom('worker_order').select('craftsman_id')
-        .where('requirement_order_id', '=', order.id).where('status', 'in', engagedStatuses).execute();
-      for (const c of craftsmen) await notify(trx, c.craftsman_id, '业主已付款', `订单${order.order_no}业主已付款，请对业主进行评价。`, now);
+      const craftsmen = await trx
+        .selectFrom('worker_order')
+        .select('craftsman_id')
+        .where('requirement_order_id', '=', order.id)
+        .where('status', 'in', engagedStatuses)
+        .execute();
+      for (const c of craftsmen)
+        await notify(trx, c.craftsman_id, '业主已付款', `订单${order.order_no}业主已付款，请对业主进行评价。`, now);
     });
     return success(null, '支付成功');
   });
 }
-

@@ -55,7 +55,10 @@ export async function siteRoutes(app: FastifyInstance, context: AppContext): Pro
     const { file } = request.params as { file: string };
     if (!/^[a-z]+\.svg$/.test(file)) return reply.callNotFound();
     try {
-      return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(await readFile(join(siteDir, 'logos', file)));
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(await readFile(join(siteDir, 'logos', file)));
     } catch {
       return reply.callNotFound();
     }

@@ -21,18 +21,36 @@ export function verificationRoutes(app: FastifyInstance, context: AppContext): v
     if (!isIdentityCardNumber(body.identity, context.now())) refuseBadRequest(IDENTITY_NUMBER_TOAST);
     const identity = body.identity.toUpperCase();
     // Only this member's own uploads count, known by their file names and kept as paths whatever host the text names.
-    const front = (await ownUpload(db, body.identityFrontPic, member, 'identityFront')) ?? refuseBadRequest('请上传身份证正面照片');
-    const reverse = (await ownUpload(db, body.identityReversePic, member, 'identityReverse')) ?? refuseBadRequest('请上传身份证反面照片');
+    const front =
+      (await ownUpload(db, body.identityFrontPic, member, 'identityFront')) ?? refuseBadRequest('请上传身份证正面照片');
+    const reverse =
+      (await ownUpload(db, body.identityReversePic, member, 'identityReverse')) ??
+      refuseBadRequest('请上传身份证反面照片');
     await db.transaction().execute(async (trx) => {
       // One number is one member's: none other may have it under review or passed.
       await lockValue(trx, identityLock(identity));
-      const holder = await trx.selectFrom('member').select('id').where('identity', '=', identity)
-        .where('audit_status', 'in', ['2', '3']).where('id', '!=', member.id).executeTakeFirst();
+      const holder = await trx
+        .selectFrom('member')
+        .select('id')
+        .where('identity', '=', identity)
+        .where('audit_status', 'in', ['2', '3'])
+        .where('id', '!=', member.id)
+        .executeTakeFirst();
       if (holder) refuseState('该身份证号已被其他账号认证，请核对后重新输入');
-      const result = await trx.updateTable('member').set({
-        name: body.name, identity, sex: body.sex, birthday: identityBirthDate(identity),
-        identity_front_pic: front, identity_reverse_pic: reverse, audit_status: '2',
-      }).where('id', '=', member.id).where('audit_status', 'in', ['1', '4']).executeTakeFirst();
+      const result = await trx
+        .updateTable('member')
+        .set({
+          name: body.name,
+          identity,
+          sex: body.sex,
+          birthday: identityBirthDate(identity),
+          identity_front_pic: front,
+          identity_reverse_pic: reverse,
+          audit_status: '2',
+        })
+        .where('id', '=', member.id)
+        .where('audit_status', 'in', ['1', '4'])
+        .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('认证资料正在审核或已通过，不能重复提交');
     });
     await removeSuperseded(context, member, 'identityFront', front);

@@ -13,7 +13,15 @@ import type { Db } from '../database.ts';
 import { codes, refuse, refuseForbidden, refuseNotFound, refuseState, success } from '../envelope.ts';
 import { seesEmployerMobile } from '../memberAccess.ts';
 import { notify } from '../notifications.ts';
-import { engagedStatuses, findOrder, findOwnOrder, moveOrder, requireState, state, stateFilter } from '../orderRules.ts';
+import {
+  engagedStatuses,
+  findOrder,
+  findOwnOrder,
+  moveOrder,
+  requireState,
+  state,
+  stateFilter,
+} from '../orderRules.ts';
 import { paging } from '../paging.ts';
 import { craftsmenQuery, requirementQuery, type RequirementRow, workerOrderQuery } from '../queries.ts';
 import { craftsmanRecords, inviteStatus, ownSides, requirementRecord, workerOrderRecords } from '../records.ts';
@@ -26,14 +34,23 @@ import { qualificationRefusal } from './crafts.ts';
 const completionCodeMinutes = 30;
 
 async function engagedWorkers(db: Db, orderId: number) {
-  return db.selectFrom('worker_order').selectAll()
-    .where('requirement_order_id', '=', orderId).where('status', 'in', engagedStatuses).execute();
+  return db
+    .selectFrom('worker_order')
+    .selectAll()
+    .where('requirement_order_id', '=', orderId)
+    .where('status', 'in', engagedStatuses)
+    .execute();
 }
 
 async function ownWorkerOrder(db: Db, order: RequirementRow, member: Member) {
-  return (await db.selectFrom('worker_order').selectAll()
-    .where('requirement_order_id', '=', order.id).where('craftsman_id', '=', member.id).executeTakeFirst())
-    ?? refuseForbidden('您不是该订单的技工');
+  return (
+    (await db
+      .selectFrom('worker_order')
+      .selectAll()
+      .where('requirement_order_id', '=', order.id)
+      .where('craftsman_id', '=', member.id)
+      .executeTakeFirst()) ?? refuseForbidden('您不是该订单的技工')
+  );
 }
 
 async function ownEngagedWorkerOrder(db: Db, order: RequirementRow, member: Member) {
@@ -48,14 +65,28 @@ async function ownEngagedWorkerOrder(db: Db, order: RequirementRow, member: Memb
  */
 const steps = {
   start: {
-    from: state.engaged, employerDone: state.employerStarted, craftsmenDone: state.craftsmanStarted, bothDone: state.started,
-    flag: 'started', notNow: '订单当前不能确认开工', already: '您已确认开工',
-    employerNotice: '业主已确认开工', craftsmanNotice: '技工已确认开工', craftsmanDid: '已到达开工',
+    from: state.engaged,
+    employerDone: state.employerStarted,
+    craftsmenDone: state.craftsmanStarted,
+    bothDone: state.started,
+    flag: 'started',
+    notNow: '订单当前不能确认开工',
+    already: '您已确认开工',
+    employerNotice: '业主已确认开工',
+    craftsmanNotice: '技工已确认开工',
+    craftsmanDid: '已到达开工',
   },
   complete: {
-    from: state.started, employerDone: state.employerCompleted, craftsmenDone: state.craftsmanCompleted, bothDone: state.completed,
-    flag: 'completed', notNow: '订单当前不能确认完工', already: '您已确认完工',
-    employerNotice: '业主已确认完工', craftsmanNotice: '技工已确认完工', craftsmanDid: '已确认完工',
+    from: state.started,
+    employerDone: state.employerCompleted,
+    craftsmenDone: state.craftsmanCompleted,
+    bothDone: state.completed,
+    flag: 'completed',
+    notNow: '订单当前不能确认完工',
+    already: '您已确认完工',
+    employerNotice: '业主已确认完工',
+    craftsmanNotice: '技工已确认完工',
+    craftsmanDid: '已确认完工',
   },
 } as const;
 
@@ -63,7 +94,12 @@ type Step = (typeof steps)[keyof typeof steps];
 
 /** Sets a worker order's flag that must not be set yet; of two racing requests only one sets it. */
 async function setOnce(db: Db, workerOrderId: number, column: Step['flag'], msg: string): Promise<void> {
-  const result = await db.updateTable('worker_order').set({ [column]: 1 }).where('id', '=', workerOrderId).where(column, '=', 0).executeTakeFirst();
+  const result = await db
+    .updateTable('worker_order')
+    .set({ [column]: 1 })
+    .where('id', '=', workerOrderId)
+    .where(column, '=', 0)
+    .executeTakeFirst();
   if (result.numUpdatedRows === 0n) refuseState(msg);
 }
 
@@ -76,14 +112,27 @@ async function craftsmansTurn(trx: Db, step: Step, orderId: string, member: Memb
 }
 
 /** One craftsman's confirmation of a step; the craftsmen's side counts once every engaged craftsman has given his. */
-async function craftsmanConfirms(trx: Db, step: Step, order: RequirementRow, workerOrderId: number, member: Member, now: Date) {
+async function craftsmanConfirms(
+  trx: Db,
+  step: Step,
+  order: RequirementRow,
+  workerOrderId: number,
+  member: Member,
+  now: Date,
+) {
   await setOnce(trx, workerOrderId, step.flag, step.already);
   const waiting = (await engagedWorkers(trx, order.id)).some((w) => w[step.flag] === 0);
   if (!waiting) {
     const to = order.order_status === step.employerDone ? step.bothDone : step.craftsmenDone;
     await moveOrder(trx, order.id, [order.order_status], to);
   }
-  await notify(trx, order.employer_id, step.craftsmanNotice, `订单${order.order_no}技工${member.name}${step.craftsmanDid}。`, now);
+  await notify(
+    trx,
+    order.employer_id,
+    step.craftsmanNotice,
+    `订单${order.order_no}技工${member.name}${step.craftsmanDid}。`,
+    now,
+  );
 }
 
 export function workerOrderRoutes(app: FastifyInstance, context: AppContext): void {
@@ -98,24 +147,49 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       if (order.employer_id === member.id) refuse('401', '不能报名自己发布的订单');
       requireState(order, [state.recruiting], '该订单不在报名中');
       if (localDate(now) > order.closing_date) refuseState('报名已截止');
-      const existing = await trx.selectFrom('worker_order').select('id')
-        .where('requirement_order_id', '=', order.id).where('craftsman_id', '=', member.id).executeTakeFirst();
+      const existing = await trx
+        .selectFrom('worker_order')
+        .select('id')
+        .where('requirement_order_id', '=', order.id)
+        .where('craftsman_id', '=', member.id)
+        .executeTakeFirst();
       if (existing) refuseState('您已报名该订单');
-      await trx.insertInto('worker_order').values({
-        requirement_order_id: order.id, craftsman_id: member.id, src: '1', status: '0', created_at: now.getTime(),
-      }).execute();
-      await notify(trx, order.employer_id, '新的报名', `${member.name || member.mobile}报名了您的订单${order.order_no}。`, now);
+      await trx
+        .insertInto('worker_order')
+        .values({
+          requirement_order_id: order.id,
+          craftsman_id: member.id,
+          src: '1',
+          status: '0',
+          created_at: now.getTime(),
+        })
+        .execute();
+      await notify(
+        trx,
+        order.employer_id,
+        '新的报名',
+        `${member.name || member.mobile}报名了您的订单${order.order_no}。`,
+        now,
+      );
     });
     return success(null, '报名成功');
   }
 
   /** Answers a pending worker order: only the side that did not start it may. */
-  async function answer({ name, body, member }: SignedCall<'operateAccept' | 'operateRefuseByEmployer' | 'operateRefuseByCraftsman' | 'operateRefuseNoReason'>) {
+  async function answer({
+    name,
+    body,
+    member,
+  }: SignedCall<'operateAccept' | 'operateRefuseByEmployer' | 'operateRefuseByCraftsman' | 'operateRefuseNoReason'>) {
     const now = context.now();
     const accept = name === 'operateAccept';
     await db.transaction().execute(async (trx) => {
-      const worker = await trx.selectFrom('worker_order').selectAll().where('id', '=', Number(body.workOrderId)).executeTakeFirst()
-        ?? refuseNotFound('报名记录不存在');
+      const worker =
+        (await trx
+          .selectFrom('worker_order')
+          .selectAll()
+          .where('id', '=', Number(body.workOrderId))
+          .executeTakeFirst()) ?? refuseNotFound('报名记录不存在');
       const order = await findOrder(trx, String(worker.requirement_order_id));
       const answerer = worker.src === '1' ? order.employer_id : worker.craftsman_id;
       if (answerer !== member.id) refuseForbidden('无权处理该报名');
@@ -125,13 +199,24 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       // under the order's row lock, so a later answer finds it no longer open.
       const engaged = (await engagedWorkers(trx, order.id)).length;
       const status = accept ? (worker.src === '1' ? '1' : '4') : worker.src === '1' ? '2' : '5';
-      const result = await trx.updateTable('worker_order')
+      const result = await trx
+        .updateTable('worker_order')
         .set({ status, reject_reason: 'rejectReason' in body ? body.rejectReason : '' })
-        .where('id', '=', worker.id).where('status', '=', '0').executeTakeFirst();
+        .where('id', '=', worker.id)
+        .where('status', '=', '0')
+        .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('该报名已处理');
-      if (accept && engaged + 1 >= order.publish_people_num) await moveOrder(trx, order.id, [state.invitation, state.recruiting], state.engaged);
+      if (accept && engaged + 1 >= order.publish_people_num)
+        await moveOrder(trx, order.id, [state.invitation, state.recruiting], state.engaged);
       const other = worker.src === '1' ? worker.craftsman_id : order.employer_id;
-      const what = worker.src === '1' ? (accept ? '业主接受了您的报名' : '业主拒绝了您的报名') : accept ? '技工接受了您的邀请' : '技工拒绝了您的邀请';
+      const what =
+        worker.src === '1'
+          ? accept
+            ? '业主接受了您的报名'
+            : '业主拒绝了您的报名'
+          : accept
+            ? '技工接受了您的邀请'
+            : '技工拒绝了您的邀请';
       await notify(trx, other, accept ? '报名已接受' : '报名已拒绝', `订单${order.order_no}：${what}。`, now);
     });
     return success(null, '操作成功');
@@ -144,23 +229,37 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       const worker = await ownWorkerOrder(trx, order, member);
       if (!['0', '1', '4'].includes(worker.status)) refuseState('该报名已取消或已被拒绝');
       requireState(order, [state.invitation, state.recruiting], '订单已进入施工，不能取消报名');
-      const result = await trx.updateTable('worker_order').set({ status: '3' })
-        .where('id', '=', worker.id).where('status', '=', worker.status).executeTakeFirst();
+      const result = await trx
+        .updateTable('worker_order')
+        .set({ status: '3' })
+        .where('id', '=', worker.id)
+        .where('status', '=', worker.status)
+        .executeTakeFirst();
       if (result.numUpdatedRows === 0n) refuseState('该报名已处理');
-      await notify(trx, order.employer_id, '技工取消报名', `${member.name || member.mobile}取消了订单${order.order_no}的报名。`, now);
+      await notify(
+        trx,
+        order.employer_id,
+        '技工取消报名',
+        `${member.name || member.mobile}取消了订单${order.order_no}的报名。`,
+        now,
+      );
     });
     return success(null, '取消报名成功');
   }
 
   /** The employer's confirmation of a step: the order moves on to both sides' confirmation or awaits the craftsmen's. */
-  async function employerConfirms(step: Step, { body, member }: SignedCall<'operateEmployerStart' | 'operateEmployerComplete'>) {
+  async function employerConfirms(
+    step: Step,
+    { body, member }: SignedCall<'operateEmployerStart' | 'operateEmployerComplete'>,
+  ) {
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
       requireState(order, [step.from, step.craftsmenDone], step.notNow);
       const to = order.order_status === step.craftsmenDone ? step.bothDone : step.employerDone;
       await moveOrder(trx, order.id, [order.order_status], to);
-      for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, step.employerNotice, `订单${order.order_no}${step.employerNotice}。`, now);
+      for (const w of await engagedWorkers(trx, order.id))
+        await notify(trx, w.craftsman_id, step.employerNotice, `订单${order.order_no}${step.employerNotice}。`, now);
     });
     return success(null, '操作成功');
   }
@@ -186,8 +285,17 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       if (worker.completed) refuseState(steps.complete.already);
       const key = String(worker.id);
       if (!(await attempts.claim(key, trx))) refuse(codes.tooMany, '验证码错误次数过多，请稍后再试');
-      const stored = await trx.selectFrom('completion_code').selectAll().where('worker_order_id', '=', worker.id).executeTakeFirst();
-      if (!stored || stored.expires_at < now.getTime() || stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)) return true;
+      const stored = await trx
+        .selectFrom('completion_code')
+        .selectAll()
+        .where('worker_order_id', '=', worker.id)
+        .executeTakeFirst();
+      if (
+        !stored ||
+        stored.expires_at < now.getTime() ||
+        stored.code_hash !== sha256(`${worker.id}:${body.securityCode}`)
+      )
+        return true;
       await attempts.reset(key, trx);
       await trx.deleteFrom('completion_code').where('worker_order_id', '=', worker.id).execute();
       await craftsmanConfirms(trx, steps.complete, order, worker.id, member, now);
@@ -201,11 +309,20 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     const now = context.now();
     await db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, body.orderId, member);
-      requireState(order, [state.invitation, state.review, state.recruiting, state.engaged, state.craftsmanStarted], '订单当前不能取消');
+      requireState(
+        order,
+        [state.invitation, state.review, state.recruiting, state.engaged, state.craftsmanStarted],
+        '订单当前不能取消',
+      );
       await moveOrder(trx, order.id, [order.order_status], state.cancelled);
-      const workers = await trx.selectFrom('worker_order').select('craftsman_id')
-        .where('requirement_order_id', '=', order.id).where('status', 'in', ['0', ...engagedStatuses]).execute();
-      for (const w of workers) await notify(trx, w.craftsman_id, '订单已取消', `业主取消了订单${order.order_no}。`, now);
+      const workers = await trx
+        .selectFrom('worker_order')
+        .select('craftsman_id')
+        .where('requirement_order_id', '=', order.id)
+        .where('status', 'in', ['0', ...engagedStatuses])
+        .execute();
+      for (const w of workers)
+        await notify(trx, w.craftsman_id, '订单已取消', `业主取消了订单${order.order_no}。`, now);
     });
     return success(null, '取消订单成功');
   }
@@ -213,14 +330,25 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
   // Every operation code has its case: a request defined at the address without one is a type error here.
   signedEndpoint(app, context, 'qxWorkerOrder/operate', async (call) => {
     switch (call.name) {
-      case 'operateSignUp': return signUp(call);
-      case 'operateAccept': case 'operateRefuseByEmployer': case 'operateRefuseByCraftsman': case 'operateRefuseNoReason': return answer(call);
-      case 'operateWithdraw': return withdraw(call);
-      case 'operateEmployerStart': return employerConfirms(steps.start, call);
-      case 'operateCraftsmanStart': return craftsmanStart(call);
-      case 'operateEmployerComplete': return employerConfirms(steps.complete, call);
-      case 'operateCraftsmanComplete': return craftsmanComplete(call);
-      case 'operateCancel': return cancel(call);
+      case 'operateSignUp':
+        return signUp(call);
+      case 'operateAccept':
+      case 'operateRefuseByEmployer':
+      case 'operateRefuseByCraftsman':
+      case 'operateRefuseNoReason':
+        return answer(call);
+      case 'operateWithdraw':
+        return withdraw(call);
+      case 'operateEmployerStart':
+        return employerConfirms(steps.start, call);
+      case 'operateCraftsmanStart':
+        return craftsmanStart(call);
+      case 'operateEmployerComplete':
+        return employerConfirms(steps.complete, call);
+      case 'operateCraftsmanComplete':
+        return craftsmanComplete(call);
+      case 'operateCancel':
+        return cancel(call);
     }
   });
 
@@ -232,12 +360,19 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     if (own) {
       const { limit, offset } = name === 'serviceDetailPaged' ? paging(body) : { limit: 10, offset: 0 };
       // The engaged craftsmen first: the order detail shows the first worker order.
-      workers = await workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id)
+      workers = await workerOrderQuery(db)
+        .where('wo.requirement_order_id', '=', order.id)
         .orderBy((eb) => eb.case().when('wo.status', 'in', engagedStatuses).then(0).else(1).end())
-        .orderBy('wo.id').limit(limit).offset(offset).execute();
+        .orderBy('wo.id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
     } else {
       await ownWorkerOrder(db, order, member);
-      workers = await workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id).where('wo.craftsman_id', '=', member.id).execute();
+      workers = await workerOrderQuery(db)
+        .where('wo.requirement_order_id', '=', order.id)
+        .where('wo.craftsman_id', '=', member.id)
+        .execute();
     }
     return success({
       detail: requirementRecord(order, seesEmployerMobile(own, workers[0]?.status)),
@@ -251,7 +386,10 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     const order = await findOwnOrder(db, body.orderId, member);
     const { limit, offset } = paging(body);
     const all = workerOrderQuery(db).where('wo.requirement_order_id', '=', order.id);
-    const { count } = await all.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await all
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     const rows = await all.orderBy('wo.id').limit(limit).offset(offset).execute();
     return success({
       detail: requirementRecord(order, true),
@@ -264,10 +402,21 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
     const order = await findOwnOrder(db, body.orderId, member);
     const today = localDate(context.now());
     const { limit, offset } = paging(body);
-    const candidates = craftsmenQuery(db, member.id)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('worker_order as wo').select('wo.id')
-        .whereRef('wo.craftsman_id', '=', 'm.id').where('wo.requirement_order_id', '=', order.id))));
-    const { count } = await candidates.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const candidates = craftsmenQuery(db, member.id).where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('worker_order as wo')
+            .select('wo.id')
+            .whereRef('wo.craftsman_id', '=', 'm.id')
+            .where('wo.requirement_order_id', '=', order.id),
+        ),
+      ),
+    );
+    const { count } = await candidates
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     const rows = await candidates.orderBy('m.id').limit(limit).offset(offset).execute();
     return success({ count: Number(count), list: await craftsmanRecords(db, rows, today) });
   });
@@ -295,24 +444,45 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       }
       const craftsmen = [];
       for (const craftsmanId of memberIds) {
-        const craftsman = await trx.selectFrom('member').selectAll().where('id', '=', craftsmanId).executeTakeFirst()
-          ?? refuseNotFound('技工不存在');
+        const craftsman =
+          (await trx.selectFrom('member').selectAll().where('id', '=', craftsmanId).executeTakeFirst()) ??
+          refuseNotFound('技工不存在');
         if (craftsman.id === member.id) refuse('401', '不能邀请自己');
-        if (await qualificationRefusal(trx, craftsman)) refuse('401', `${craftsman.name || craftsman.mobile}尚不能接单`);
+        if (await qualificationRefusal(trx, craftsman))
+          refuse('401', `${craftsman.name || craftsman.mobile}尚不能接单`);
         craftsmen.push(craftsman);
       }
       for (const order of orders) {
         for (const craftsman of craftsmen) {
           const who = craftsman.name || craftsman.mobile;
           const again = `${who}已报名或已被邀请过订单${order.order_no}，不能重复邀请`;
-          const existing = await trx.selectFrom('worker_order').select('status')
-            .where('requirement_order_id', '=', order.id).where('craftsman_id', '=', craftsman.id).executeTakeFirst();
-          if (existing) refuseState(engagedStatuses.includes(existing.status) ? `${who}已承接订单${order.order_no}` : again);
-          const inserted = await trx.insertInto('worker_order').values({
-            requirement_order_id: order.id, craftsman_id: craftsman.id, src: '2', status: '0', created_at: now.getTime(),
-          }).onConflict((oc) => oc.columns(['requirement_order_id', 'craftsman_id']).doNothing()).executeTakeFirst();
+          const existing = await trx
+            .selectFrom('worker_order')
+            .select('status')
+            .where('requirement_order_id', '=', order.id)
+            .where('craftsman_id', '=', craftsman.id)
+            .executeTakeFirst();
+          if (existing)
+            refuseState(engagedStatuses.includes(existing.status) ? `${who}已承接订单${order.order_no}` : again);
+          const inserted = await trx
+            .insertInto('worker_order')
+            .values({
+              requirement_order_id: order.id,
+              craftsman_id: craftsman.id,
+              src: '2',
+              status: '0',
+              created_at: now.getTime(),
+            })
+            .onConflict((oc) => oc.columns(['requirement_order_id', 'craftsman_id']).doNothing())
+            .executeTakeFirst();
           if (inserted.numInsertedOrUpdatedRows === 0n) refuseState(again);
-          await notify(trx, craftsman.id, '新的邀请', `业主邀请您承接订单${order.order_no}（${order.work_class_name}）。`, now);
+          await notify(
+            trx,
+            craftsman.id,
+            '新的邀请',
+            `业主邀请您承接订单${order.order_no}（${order.work_class_name}）。`,
+            now,
+          );
         }
       }
     });
@@ -322,12 +492,16 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
   signedEndpoint(app, context, 'qxWorkerOrder/myServices', async ({ body, member }) => {
     const { limit, offset } = paging(body);
     const filter = stateFilter(body.orderStatus);
-    let query = requirementQuery(db).innerJoin('worker_order as wo', 'wo.requirement_order_id', 'ro.id')
+    let query = requirementQuery(db)
+      .innerJoin('worker_order as wo', 'wo.requirement_order_id', 'ro.id')
       .select(['wo.id as work_order_id', 'wo.status as worker_status', 'wo.src', 'wo.started', 'wo.completed'])
       .where('wo.craftsman_id', '=', member.id);
     if (filter) query = query.where(filter);
     if (body.orderStatus === '30') query = query.where('wo.status', 'in', engagedStatuses);
-    const { count } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    const { count } = await query
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .executeTakeFirstOrThrow();
     const rows = await query.orderBy('wo.id', 'desc').limit(limit).offset(offset).execute();
     return success({
       count: Number(count),
@@ -339,7 +513,9 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
         ...ownSides(r),
         inviteStatus: inviteStatus(r.order_status, r.worker_status),
         // An order that went on without him is no longer his to act on.
-        myOrder: engagedStatuses.includes(r.worker_status) || [state.invitation, state.recruiting].includes(r.order_status as 0 | 3),
+        myOrder:
+          engagedStatuses.includes(r.worker_status) ||
+          [state.invitation, state.recruiting].includes(r.order_status as 0 | 3),
       })),
     });
   });
@@ -354,14 +530,30 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
       if (workers.length === 0) refuseState('技工均已确认完工');
       for (const w of workers) {
         const code = newCompletionCode();
-        const row = { code_hash: sha256(`${w.id}:${code}`), expires_at: now.getTime() + completionCodeMinutes * 60_000 };
-        await trx.insertInto('completion_code').values({ worker_order_id: w.id, ...row })
-          .onConflict((oc) => oc.column('worker_order_id').doUpdateSet(row)).execute();
-        const craftsman = await trx.selectFrom('member').select('mobile').where('id', '=', w.craftsman_id).executeTakeFirstOrThrow();
-        await trx.insertInto('outbox').values({
-          mobile: craftsman.mobile, order_id: order.id, code, created_at: now.getTime(),
-          text: `【栖筑坊】您的完工验证码为${code}（订单号${order.order_no}），${completionCodeMinutes}分钟内有效，请勿泄露。`,
-        }).execute();
+        const row = {
+          code_hash: sha256(`${w.id}:${code}`),
+          expires_at: now.getTime() + completionCodeMinutes * 60_000,
+        };
+        await trx
+          .insertInto('completion_code')
+          .values({ worker_order_id: w.id, ...row })
+          .onConflict((oc) => oc.column('worker_order_id').doUpdateSet(row))
+          .execute();
+        const craftsman = await trx
+          .selectFrom('member')
+          .select('mobile')
+          .where('id', '=', w.craftsman_id)
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('outbox')
+          .values({
+            mobile: craftsman.mobile,
+            order_id: order.id,
+            code,
+            created_at: now.getTime(),
+            text: `【栖筑坊】您的完工验证码为${code}（订单号${order.order_no}），${completionCodeMinutes}分钟内有效，请勿泄露。`,
+          })
+          .execute();
       }
     });
     return success(null, '验证码已发送');
@@ -376,25 +568,44 @@ export function workerOrderRoutes(app: FastifyInstance, context: AppContext): vo
         if (order.payment_status !== '2') refuseState('订单付款后才能评价');
         if (!['0', '1'].includes(order.score_status)) refuseState('您已评价过该订单');
         const to = order.score_status === '0' ? '2' : '3';
-        const moved = await trx.updateTable('requirement_order').set({ score_status: to })
-          .where('id', '=', order.id).where('score_status', '=', order.score_status).executeTakeFirst();
+        const moved = await trx
+          .updateTable('requirement_order')
+          .set({ score_status: to })
+          .where('id', '=', order.id)
+          .where('score_status', '=', order.score_status)
+          .executeTakeFirst();
         if (moved.numUpdatedRows === 0n) refuseState('您已评价过该订单');
-        await trx.updateTable('worker_order')
-          .set({ quality_score: Number(body.qualityScore), manner_score: Number(body.mannerScore), labour_content: body.labourContent })
-          .where('requirement_order_id', '=', order.id).where('status', 'in', engagedStatuses).execute();
-        for (const w of await engagedWorkers(trx, order.id)) await notify(trx, w.craftsman_id, '业主已评价', `业主评价了订单${order.order_no}。`, now);
+        await trx
+          .updateTable('worker_order')
+          .set({
+            quality_score: Number(body.qualityScore),
+            manner_score: Number(body.mannerScore),
+            labour_content: body.labourContent,
+          })
+          .where('requirement_order_id', '=', order.id)
+          .where('status', 'in', engagedStatuses)
+          .execute();
+        for (const w of await engagedWorkers(trx, order.id))
+          await notify(trx, w.craftsman_id, '业主已评价', `业主评价了订单${order.order_no}。`, now);
       } else {
         const worker = await ownEngagedWorkerOrder(trx, order, member);
         if (order.payment_status !== '2') refuseState('订单付款后才能评价');
-        const scored = await trx.updateTable('worker_order')
+        const scored = await trx
+          .updateTable('worker_order')
           .set({ employer_score: Number(body.employerScore), employer_content: body.employerContent })
-          .where('id', '=', worker.id).where('employer_score', 'is', null).executeTakeFirst();
+          .where('id', '=', worker.id)
+          .where('employer_score', 'is', null)
+          .executeTakeFirst();
         if (scored.numUpdatedRows === 0n) refuseState('您已评价过该订单');
         const waiting = (await engagedWorkers(trx, order.id)).some((w) => w.employer_score === null);
         if (!waiting && ['0', '2'].includes(order.score_status)) {
           const to = order.score_status === '0' ? '1' : '3';
-          await trx.updateTable('requirement_order').set({ score_status: to })
-            .where('id', '=', order.id).where('score_status', '=', order.score_status).execute();
+          await trx
+            .updateTable('requirement_order')
+            .set({ score_status: to })
+            .where('id', '=', order.id)
+            .where('score_status', '=', order.score_status)
+            .execute();
         }
         await notify(trx, order.employer_id, '技工已评价', `技工${member.name}评价了订单${order.order_no}。`, now);
       }

@@ -58,7 +58,9 @@ async function openLoaded(page: string): Promise<Page> {
   const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
   await tab.waitForFunction(() => {
     const cover = document.getElementById('app-loading-overlay');
-    return !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ && (!cover || cover.hidden);
+    return (
+      !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ && (!cover || cover.hidden)
+    );
   });
   await tab.waitForLoadState('networkidle');
   // The double-tap guard of the handler host lets a tap through only 500 ms after the page started.
@@ -77,10 +79,25 @@ interface AxeFindings {
 async function axeFindings(tab: Page): Promise<AxeFindings> {
   if (!(await tab.evaluate(() => 'axe' in window))) await tab.addScriptTag({ path: axeSource });
   const violations = await tab.evaluate(async () => {
-    type Result = { violations: { id: string; impact: string; tags: string[]; nodes: { target: string[]; failureSummary: string }[] }[] };
+    type Result = {
+      violations: {
+        id: string;
+        impact: string;
+        tags: string[];
+        nodes: { target: string[]; failureSummary: string }[];
+      }[];
+    };
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<Result> } }).axe;
-    const result = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] }, resultTypes: ['violations'] });
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact, tags: v.tags, nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}`) }));
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      tags: v.tags,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary.split('\n').slice(1, 2).join('').trim()}`),
+    }));
   });
   const lines = (list: typeof violations) => list.flatMap((v) => v.nodes.map((n) => `${v.id} ${n}`));
   return {
@@ -123,7 +140,14 @@ async function openSomeDialog(page: string, tab: Page): Promise<DialogSearch> {
     return search;
   }
   const enabled = ':visible:not([disabled]):not([aria-disabled="true"])';
-  const controls = () => tab.locator(['button', '[role="button"]', '[role="checkbox"]', '[role="radio"]'].map((c) => `#app ${c}${enabled}`).join(', ')).filter({ hasNot: tab.locator('.screen-header__back') });
+  const controls = () =>
+    tab
+      .locator(
+        ['button', '[role="button"]', '[role="checkbox"]', '[role="radio"]']
+          .map((c) => `#app ${c}${enabled}`)
+          .join(', '),
+      )
+      .filter({ hasNot: tab.locator('.screen-header__back') });
   const total = await controls().count();
   search.untried = Math.max(0, total - MAX_TAPS);
   for (let i = 0; i < Math.min(total, MAX_TAPS); i++) {
@@ -131,7 +155,10 @@ async function openSomeDialog(page: string, tab: Page): Promise<DialogSearch> {
     if (!(await control.count()) || (await control.evaluate((el) => !!el.closest('.screen-header__back')))) continue;
     const name = (await control.getAttribute('aria-label')) ?? (await control.innerText()).trim();
     search.tapped.push(name);
-    const failure = await control.click({ timeout: 2000 }).then(() => null, (error: Error) => tapFailure(error.message));
+    const failure = await control.click({ timeout: 2000 }).then(
+      () => null,
+      (error: Error) => tapFailure(error.message),
+    );
     if (failure) search.failed.push(`"${name}": ${failure}`);
     await tab.waitForTimeout(700);
     if (!tab.url().includes(`/${page}.html`)) {
@@ -149,7 +176,9 @@ async function openSomeDialog(page: string, tab: Page): Promise<DialogSearch> {
 
 /** The system font one size larger, as the web view's text zoom does it: every font size times 1.3. */
 function zoomText(factor: number): void {
-  const sizes = Array.from(document.querySelectorAll<HTMLElement>('body, body *')).map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const);
+  const sizes = Array.from(document.querySelectorAll<HTMLElement>('body, body *')).map(
+    (el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const,
+  );
   for (const [el, size] of sizes) el.style.setProperty('font-size', `${size * factor}px`, 'important');
 }
 
@@ -159,12 +188,22 @@ function zoomText(factor: number): void {
  * that a dialog added later is checked too (and the screen then leaves this list).
  */
 const withoutDialog: readonly PageName[] = [
-  'Whole_Jia_Zhuang', 'HostOrderDetail', 'InviteLabor', 'InviteJob', 'WorkerOrderDetail', 'user_validate', 'setting', 'aboutus',
-  'my_bank_card', 'MyNewsDetail',
+  'Whole_Jia_Zhuang',
+  'HostOrderDetail',
+  'InviteLabor',
+  'InviteJob',
+  'WorkerOrderDetail',
+  'user_validate',
+  'setting',
+  'aboutus',
+  'my_bank_card',
+  'MyNewsDetail',
 ];
 
 describe.each(pageNames)('%s', (page) => {
-  const shown = withoutDialog.includes(page) ? 'loaded with its rows (no dialog opens)' : 'loaded with its rows and with a dialog open';
+  const shown = withoutDialog.includes(page)
+    ? 'loaded with its rows (no dialog opens)'
+    : 'loaded with its rows and with a dialog open';
   it(`has no serious or critical accessibility finding and follows the best practices, ${shown}`, async () => {
     const tab = await openLoaded(page);
     const loaded = await axeFindings(tab);
@@ -174,7 +213,10 @@ describe.each(pageNames)('%s', (page) => {
     const search = await openSomeDialog(page, tab);
     expect(search.failed, 'taps that did not go through').toEqual([]);
     if (withoutDialog.includes(page)) {
-      expect(search.opened?.control, 'a dialog opens now: take the screen off the list of screens without one').toBeUndefined();
+      expect(
+        search.opened?.control,
+        'a dialog opens now: take the screen off the list of screens without one',
+      ).toBeUndefined();
       expect(search.untried, `controls not tried (tapped ${search.tapped.join(', ')})`).toBe(0);
       return;
     }

@@ -27,7 +27,10 @@ describe('the bank card screens', () => {
   it('from the payout tab without a card to the form: a wrong check digit is refused, a double tap on 保存 saves once, and the list shows the card masked with 默认', async () => {
     const newcomer = await suite.api.signIn(demo.newCraftsman);
     // The URL host has no double-tap guard: the screen itself must send one request.
-    const tab = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '4' }, startup: { tokenid: newcomer } });
+    const tab = await suite.open('url', 'ServiceStatus', {
+      store: { slide_index2: '4' },
+      startup: { tokenid: newcomer },
+    });
     await answerDialog(tab, '您尚未设置银行卡，将无法收到劳务款', '去设置');
     await tab.waitForURL(/add_bank_card\.html/);
     const saves = countSaves(tab);
@@ -92,7 +95,9 @@ describe('the bank card screens', () => {
     await tap(tab.getByRole('button', { name: '保存' }));
     await answerDialog(tab, '保存成功', '确定');
     await tab.waitForURL(/my_bank_card\.html/);
-    await expect.poll(() => tab.getByTestId('card-number').allTextContents()).toEqual(['**** **** **** 4569', '**** **** **** 1004']);
+    await expect
+      .poll(() => tab.getByTestId('card-number').allTextContents())
+      .toEqual(['**** **** **** 4569', '**** **** **** 1004']);
     expect(await tab.getByTestId('default-mark').count()).toBe(1);
 
     await tap(tab.getByRole('button', { name: '返回' }));

@@ -81,7 +81,12 @@ describe.each(['handler', 'url'] as const)('feedback on the %s host', (kind) => 
       await console.getByRole('button', { name: '进入' }).click();
       await console.getByRole('tab', { name: '意见反馈' }).click();
       const newest = console.getByRole('tabpanel', { name: '意见反馈' }).locator('tbody tr').first();
-      expect(await newest.locator('td').allTextContents()).toEqual([expect.any(String), expect.stringContaining(demo.employer), '订单问题', text]);
+      expect(await newest.locator('td').allTextContents()).toEqual([
+        expect.any(String),
+        expect.stringContaining(demo.employer),
+        '订单问题',
+        text,
+      ]);
     } finally {
       await page.context().close();
     }

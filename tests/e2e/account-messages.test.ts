@@ -13,7 +13,8 @@ import { answerDialog, craftsmanSuite, tap } from './craftsman-helpers.ts';
 const suite = craftsmanSuite();
 
 const rows = (tab: Page) => tab.getByTestId('message-row');
-const row = (tab: Page, title: string) => rows(tab).filter({ has: tab.locator('.news-row__title', { hasText: title }) });
+const row = (tab: Page, title: string) =>
+  rows(tab).filter({ has: tab.locator('.news-row__title', { hasText: title }) });
 
 async function serverMessages(token: string): Promise<{ id: string; title: string; isRead: string }[]> {
   const { reduceQxMemberMessages } = await suite.api.ok('messageList', { pageNo: '1', pageSize: '50' }, token);
@@ -34,13 +35,16 @@ describe('my messages', () => {
     const tab = await suite.open('handler', 'MyNews', { startup: { tokenid: craftsman } });
     await row(tab, '新的邀请').waitFor();
     expect(await tab.getByText('左滑删除').isVisible()).toBe(true);
-    for (const title of ['新的邀请', '劳务报酬已到账']) expect(await row(tab, title).getByRole('img', { name: '未读' }).count()).toBe(1);
+    for (const title of ['新的邀请', '劳务报酬已到账'])
+      expect(await row(tab, title).getByRole('img', { name: '未读' }).count()).toBe(1);
 
     await tap(row(tab, '新的邀请').locator('.news-row__title'));
     await tab.waitForURL(/MyNewsDetail\.html/);
     await expect.poll(() => tab.getByTestId('message-title').textContent()).toBe('新的邀请');
     expect(await tab.getByTestId('message-content').textContent()).toContain('业主邀请您承接订单');
-    await expect.poll(async () => (await serverMessages(craftsman)).find((m) => m.title === '新的邀请')?.isRead).toBe('1');
+    await expect
+      .poll(async () => (await serverMessages(craftsman)).find((m) => m.title === '新的邀请')?.isRead)
+      .toBe('1');
 
     await tap(tab.getByRole('button', { name: '返回' }));
     await tab.waitForURL(/MyNews\.html/);
@@ -58,9 +62,12 @@ describe('my messages', () => {
     expect(currentPage(tab)).toBe('MyNews');
   });
 
-  it('the employer\'s review messages page by ten to the end caption, and a refusal\'s markup shows as text', async () => {
+  it("the employer's review messages page by ten to the end caption, and a refusal's markup shows as text", async () => {
     const employer = await suite.api.signIn(demo.employer);
-    const ids = await suite.api.publish(employer, Array.from({ length: 11 }, (_, i) => publishEntry({ remarks: `第${i + 1}单` })));
+    const ids = await suite.api.publish(
+      employer,
+      Array.from({ length: 11 }, (_, i) => publishEntry({ remarks: `第${i + 1}单` })),
+    );
     for (const id of ids.slice(1)) await suite.api.review(id);
     const markup = '<img src="x" onerror="window.__ran=1"><b>地址</b>';
     await suite.api.review(ids[0]!, '0', markup);

@@ -28,18 +28,21 @@ describe('a check box and its text are one control', () => {
     ['url', 'user_validate', '同意栖筑坊'],
     ['handler', 'add_bank_card', '设置默认银行卡'],
     ['url', 'add_bank_card', '设置默认银行卡'],
-  ] as const)('on the %s host one tap on the text of %s\'s "%s" ticks the box, the next one clears it', async (kind, page, text) => {
-    // The employer has not yet submitted his identity card (a later test does), so his form offers the agreement.
-    const member = page === 'user_validate' ? suite.employer : await suite.api.signIn(demo.newCraftsman);
-    const tab = await suite.open(kind, page, { store: { tokenid: member }, startup: { tokenid: member } });
-    const box = tab.getByRole('checkbox', { name: text });
-    await box.waitFor();
-    expect(await box.isChecked()).toBe(false);
-    await tap(tab.getByText(text, { exact: true }));
-    await expect.poll(() => box.isChecked()).toBe(true);
-    await tap(tab.getByText(text, { exact: true }));
-    await expect.poll(() => box.isChecked()).toBe(false);
-  });
+  ] as const)(
+    'on the %s host one tap on the text of %s\'s "%s" ticks the box, the next one clears it',
+    async (kind, page, text) => {
+      // The employer has not yet submitted his identity card (a later test does), so his form offers the agreement.
+      const member = page === 'user_validate' ? suite.employer : await suite.api.signIn(demo.newCraftsman);
+      const tab = await suite.open(kind, page, { store: { tokenid: member }, startup: { tokenid: member } });
+      const box = tab.getByRole('checkbox', { name: text });
+      await box.waitFor();
+      expect(await box.isChecked()).toBe(false);
+      await tap(tab.getByText(text, { exact: true }));
+      await expect.poll(() => box.isChecked()).toBe(true);
+      await tap(tab.getByText(text, { exact: true }));
+      await expect.poll(() => box.isChecked()).toBe(false);
+    },
+  );
 });
 
 describe('one request per accepted tap', () => {
@@ -52,7 +55,9 @@ describe('one request per accepted tap', () => {
     // A line under it says what on and off mean, and is the switch's description.
     const hint = await tab.getByTestId('status-hint').textContent();
     expect(hint).toBe('开启：业主看到您为忙碌；关闭：业主看到您为空闲');
-    expect(await toggle.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe(hint);
+    expect(
+      await toggle.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent),
+    ).toBe(hint);
     await tab.waitForTimeout(550);
     await toggle.dblclick();
     await tab.getByRole('status').getByText('更改状态成功').waitFor();
@@ -76,8 +81,13 @@ describe('one request per accepted tap', () => {
 
   it('on the handler host a double tap on 保存 sends one audit', async () => {
     const newcomer = await suite.api.signIn(demo.newCraftsman);
-    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
-    const store = { tokenid: newcomer, identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+    const upload = async (kind: string) =>
+      (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, newcomer)).url;
+    const store = {
+      tokenid: newcomer,
+      identityFrontPic: await upload('identityFront'),
+      identityReversePic: await upload('identityReverse'),
+    };
     const tab = await suite.open('handler', 'user_validate', { store });
     const sent = sentBodies(tab, '/busMember/audit');
     await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('张新工');
@@ -86,7 +96,15 @@ describe('one request per accepted tap', () => {
     await tab.waitForTimeout(550);
     await tab.getByTestId('save').dblclick();
     await tab.getByRole('dialog').getByText('您的资料已提交成功，后台正在审核中，请耐心等待').waitFor();
-    expect(sent).toEqual([{ name: '张新工', identity: '11010519491231002X', sex: '0', identityFrontPic: store.identityFrontPic, identityReversePic: store.identityReversePic }]);
+    expect(sent).toEqual([
+      {
+        name: '张新工',
+        identity: '11010519491231002X',
+        sex: '0',
+        identityFrontPic: store.identityFrontPic,
+        identityReversePic: store.identityReversePic,
+      },
+    ]);
     expect(await pageStore(tab)).not.toHaveProperty('identityFrontPic');
   });
 });
@@ -94,11 +112,19 @@ describe('one request per accepted tap', () => {
 describe('an expired sign-in', () => {
   it('user_validate, whose two member info requests both find it expired, alerts once and hands over to sign-in once', async () => {
     const expired = 'a0000000000000000000000000000000';
-    const tab = await suite.open('handler', 'user_validate', { store: { tokenid: expired }, startup: { tokenid: expired } });
-    const infos = () => tab.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/busMember/info')).length);
+    const tab = await suite.open('handler', 'user_validate', {
+      store: { tokenid: expired },
+      startup: { tokenid: expired },
+    });
+    const infos = () =>
+      tab.evaluate(
+        () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/busMember/info')).length,
+      );
     await expect.poll(infos).toBe(2);
     await answerDialog(tab, '用户信息已失效，请重新登录', '确定');
-    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['gologin']);
+    await expect
+      .poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name))
+      .toEqual(['gologin']);
     await tab.waitForTimeout(500);
     expect(await tab.locator('.van-dialog:visible').count()).toBe(0);
   });
@@ -109,7 +135,11 @@ describe('a passed audit and the way back', () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const tab = await suite.open('url', 'user_validate2', { startup: { tokenid: craftsman } });
     await expect.poll(() => tab.getByTestId('identity').inputValue()).toBe('440106198207150017');
-    expect([await tab.getByTestId('name').isDisabled(), await tab.getByTestId('identity').isDisabled(), await tab.getByTestId('save').count()]).toEqual([true, true, 0]);
+    expect([
+      await tab.getByTestId('name').isDisabled(),
+      await tab.getByTestId('identity').isDisabled(),
+      await tab.getByTestId('save').count(),
+    ]).toEqual([true, true, 0]);
     await tap(tab.getByRole('button', { name: '返回' }));
     await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toContain('objc://ReleaseRequirementBack');
 
@@ -117,22 +147,28 @@ describe('a passed audit and the way back', () => {
     await tab.waitForURL(/\/site\/labor_agreement\.html$/);
   });
 
-  it.each(['handler', 'url'] as const)('on the %s host the labour terms lead back to the verification, with what was typed', async (kind) => {
-    // The employer has never submitted his identity card, and submits nothing here.
-    const tab = await suite.open(kind, 'user_validate', { store: { tokenid: suite.employer } });
-    await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('王业主');
-    await tab.getByTestId('identity').fill('11010519491231002X');
-    await tap(tab.getByRole('button', { name: '劳务条款' }));
-    await tab.waitForURL(/\/site\/labor_agreement\.html$/);
-    await tap(tab.getByRole('button', { name: '返回' }));
-    await tab.waitForURL(/\/user_validate\.html/);
-    await expect.poll(() => tab.getByTestId('identity').inputValue()).toBe('11010519491231002X');
-    expect(await tab.getByTestId('name').inputValue()).toBe('王业主');
-  });
+  it.each(['handler', 'url'] as const)(
+    'on the %s host the labour terms lead back to the verification, with what was typed',
+    async (kind) => {
+      // The employer has never submitted his identity card, and submits nothing here.
+      const tab = await suite.open(kind, 'user_validate', { store: { tokenid: suite.employer } });
+      await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('王业主');
+      await tab.getByTestId('identity').fill('11010519491231002X');
+      await tap(tab.getByRole('button', { name: '劳务条款' }));
+      await tab.waitForURL(/\/site\/labor_agreement\.html$/);
+      await tap(tab.getByRole('button', { name: '返回' }));
+      await tab.waitForURL(/\/user_validate\.html/);
+      await expect.poll(() => tab.getByTestId('identity').inputValue()).toBe('11010519491231002X');
+      expect(await tab.getByTestId('name').inputValue()).toBe('王业主');
+    },
+  );
 
   it('user_validate opened by the host with RootPush hands back to the host; under a passed audit its photo slots stay shut', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
-    const tab = await suite.open('handler', 'user_validate', { store: { tokenid: craftsman }, startup: { tokenid: craftsman, RootPush: '1' } });
+    const tab = await suite.open('handler', 'user_validate', {
+      store: { tokenid: craftsman },
+      startup: { tokenid: craftsman, RootPush: '1' },
+    });
     await expect.poll(() => tab.getByTestId('name').inputValue()).toBe('李师傅');
     expect(await tab.getByTestId('photo-front').getAttribute('aria-disabled')).toBe('true');
     await tab.waitForTimeout(550);
@@ -140,14 +176,20 @@ describe('a passed audit and the way back', () => {
     await tab.waitForTimeout(300);
     expect(await tab.locator('.van-action-sheet').count()).toBe(0);
     await tap(tab.getByRole('button', { name: '返回' }));
-    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
+    await expect
+      .poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name))
+      .toEqual(['finish']);
   });
 
   it('settings shows the audit under review on the way back from verification, and passed on the way back from the card list', async () => {
     // The employer has never submitted his identity card.
     const member = suite.employer;
-    const upload = async (kind: string) => (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, member)).url;
-    const store = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+    const upload = async (kind: string) =>
+      (await suite.api.ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, member)).url;
+    const store = {
+      identityFrontPic: await upload('identityFront'),
+      identityReversePic: await upload('identityReverse'),
+    };
     const tab = await suite.open('handler', 'setting', { store, startup: { tokenid: member } });
     await tab.getByRole('switch', { name: '技工状态' }).waitFor();
     expect(await tab.getByTestId('audit-text').textContent()).toBe('');

@@ -30,7 +30,7 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
     await server?.close();
   });
 
-  it('goes from the sign-up gate through verification, the operator\'s audit and his crafts to his first sign-up', async () => {
+  it("goes from the sign-up gate through verification, the operator's audit and his crafts to his first sign-up", async () => {
     const road = roadApi(server);
     const employer = await road.signIn(demo.employer);
     const [orderId] = await road.publish(employer, [publishEntry({ publishRate: '333' })]);
@@ -74,8 +74,11 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       const frontUrl = await takePhoto(page, screen, tap, 'front', '拍照', '拍照：身份证正面');
       // The screen loaded again: the picture is in its slot and what he typed and ticked is still there.
       await expect.poll(() => screen.getByTestId('photo-front').locator('img').getAttribute('src')).toBe(frontUrl);
-      expect([await screen.getByTestId('identity').inputValue(), await screen.getByTestId('sex').textContent(), await screen.getByTestId('agree').getAttribute('aria-checked')])
-        .toEqual([IDENTITY, '女', 'true']);
+      expect([
+        await screen.getByTestId('identity').inputValue(),
+        await screen.getByTestId('sex').textContent(),
+        await screen.getByTestId('agree').getAttribute('aria-checked'),
+      ]).toEqual([IDENTITY, '女', 'true']);
       const backUrl = await takePhoto(page, screen, tap, 'back', '选取现有图片', '选取现有图片：身份证反面');
       await expect.poll(() => screen.getByTestId('photo-back').locator('img').getAttribute('src')).toBe(backUrl);
       await expect.poll(() => screen.getByTestId('photo-front').locator('img').getAttribute('src')).toBe(frontUrl);
@@ -84,7 +87,12 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       await answer('您的资料已提交成功，后台正在审核中，请耐心等待', '确定');
       // Back where he came from, the photo addresses gone from the page store.
       await expect.poll(shown).toBe('Search_Job');
-      expect(await page.evaluate(() => [localStorage.getItem('identityFrontPic'), localStorage.getItem('identityReversePic')])).toEqual([null, null]);
+      expect(
+        await page.evaluate(() => [
+          localStorage.getItem('identityFrontPic'),
+          localStorage.getItem('identityReversePic'),
+        ]),
+      ).toEqual([null, null]);
 
       await tap(screen.getByRole('button', { name: '返回' }));
       await page.getByTestId('host-home').waitFor();
@@ -117,7 +125,10 @@ describe.each(['handler', 'url'] as const)('the new craftsman on the %s host', (
       // The host's own verification screen shows the passed audit read-only and hands him back.
       await openTile(page, 'user_validate2');
       await expect.poll(() => screen.getByTestId('identity').inputValue()).toBe(IDENTITY);
-      expect([await screen.getByTestId('identity').isDisabled(), await screen.getByTestId('save').count()]).toEqual([true, 0]);
+      expect([await screen.getByTestId('identity').isDisabled(), await screen.getByTestId('save').count()]).toEqual([
+        true,
+        0,
+      ]);
       expect(await screen.getByTestId('audit-status').textContent()).toBe('已通过');
       await tap(screen.getByRole('button', { name: '返回' }));
       await openTile(page, 'Search_Job');
@@ -162,17 +173,34 @@ async function openTile(page: Page, screen: string): Promise<void> {
 }
 
 /** Opens a card slot's photo sheet, takes the entry, picks the first sample picture in the host's sheet; its address. */
-async function takePhoto(page: Page, screen: FrameLocator, tap: (target: Locator) => Promise<void>, side: 'front' | 'back', entry: string, sheet: string): Promise<string> {
+async function takePhoto(
+  page: Page,
+  screen: FrameLocator,
+  tap: (target: Locator) => Promise<void>,
+  side: 'front' | 'back',
+  entry: string,
+  sheet: string,
+): Promise<string> {
   const key = side === 'front' ? 'identityFrontPic' : 'identityReversePic';
   await tap(screen.getByTestId(`photo-${side}`));
   await tap(screen.locator('.van-action-sheet').getByRole('button', { name: entry }));
-  await page.getByRole('dialog', { name: sheet }).getByRole('button', { name: side === 'front' ? /身份证正面/ : /身份证反面/ }).first().click();
-  await expect.poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
+  await page
+    .getByRole('dialog', { name: sheet })
+    .getByRole('button', { name: side === 'front' ? /身份证正面/ : /身份证反面/ })
+    .first()
+    .click();
+  await expect
+    .poll(() => page.evaluate((k) => localStorage.getItem(k), key), { timeout: 10000 })
+    .toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
   return (await page.evaluate((k) => localStorage.getItem(k), key))!;
 }
 
 /** The operator sees the submitted name, number and both pictures in the console, and passes the audit. */
-async function passAudit(context: Awaited<ReturnType<Browser['newContext']>>, server: TestServer, submitted: { name: string; frontUrl: string; backUrl: string }): Promise<void> {
+async function passAudit(
+  context: Awaited<ReturnType<Browser['newContext']>>,
+  server: TestServer,
+  submitted: { name: string; frontUrl: string; backUrl: string },
+): Promise<void> {
   const console = await context.newPage();
   await console.goto(`${server.url}/host/operator.html`);
   await console.getByLabel('运营密钥').fill(server.settings.operatorKey);
@@ -183,10 +211,15 @@ async function passAudit(context: Awaited<ReturnType<Browser['newContext']>>, se
   expect(await row.textContent()).toContain(`${submitted.name}${IDENTITY}`);
   // The pictures submitted, each at an address of its own permission, shown.
   const picture = (address: string | null) => address?.split('?')[0];
-  for (const [name, url] of [['身份证正面', submitted.frontUrl], ['身份证反面', submitted.backUrl]]) {
+  for (const [name, url] of [
+    ['身份证正面', submitted.frontUrl],
+    ['身份证反面', submitted.backUrl],
+  ]) {
     const img = row.getByRole('img', { name });
     expect(picture(await img.getAttribute('src'))).toBe(picture(url));
-    await expect.poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => img.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0))
+      .toBe(true);
   }
   await row.getByRole('button', { name: '通过', exact: true }).click();
   await console.getByRole('status').getByText('认证通过').waitFor();

@@ -33,13 +33,21 @@ beforeAll(async () => {
   await api.review(openOrder);
 });
 afterAll(async () => {
-  if (walk.length) console.log(['| save | fault | records | the member sees | input kept |', '|---|---|---|---|---|', ...walk].join('\n'));
+  if (walk.length)
+    console.log(
+      ['| save | fault | records | the member sees | input kept |', '|---|---|---|---|---|', ...walk].join('\n'),
+    );
   await Promise.all(contexts.map((c) => c.close()));
   await browser?.close();
   await server?.close();
 });
 
-async function open(kind: HostKindName, page: string, store: Record<string, string>, startup?: Record<string, unknown>): Promise<Page> {
+async function open(
+  kind: HostKindName,
+  page: string,
+  store: Record<string, string>,
+  startup?: Record<string, unknown>,
+): Promise<Page> {
   const context = await hostContext(browser, kind);
   contexts.push(context);
   return openScreen(context, server.url, page, { kind, store, startup });
@@ -48,7 +56,8 @@ async function open(kind: HostKindName, page: string, store: Record<string, stri
 const NETWORK_FAILED = '网络连接失败，请稍后重试';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const rest = (path: string) => `**/tavlio/app/rest/${path}*`;
-const dialogButton = (tab: Page, name: string) => tab.locator('.van-dialog:visible').getByRole('button', { name, exact: true });
+const dialogButton = (tab: Page, name: string) =>
+  tab.locator('.van-dialog:visible').getByRole('button', { name, exact: true });
 
 type Fault = 'lost' | 'slow' | 'offline' | '502' | 'html';
 
@@ -78,7 +87,11 @@ async function faultFirst(tab: Page, path: string, fault: Fault): Promise<{ held
       case '502':
         return route.fulfill({ status: 502, contentType: 'text/plain', body: 'Bad Gateway' });
       case 'html':
-        return route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body><h1>系统维护中</h1></body></html>' });
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<html><body><h1>系统维护中</h1></body></html>',
+        });
     }
   });
   return { held };
@@ -113,9 +126,20 @@ const saves: Save[] = [
     path: 'qxRequirement/save',
     async open() {
       const draft = await draftOf(api, employer, 1);
-      const mine = async () => (await api.ok('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' }, employer)).count as number;
+      const mine = async () =>
+        (
+          await api.ok(
+            'requirementListMine',
+            { queryType: '2', pageNo: '1', orderStatus: '0', pageSize: '5' },
+            employer,
+          )
+        ).count as number;
       const before = await mine();
-      const tab = await open('url', 'Release_Requirements', { tokenid: employer, release_list: draft, address_detail: '天河路1号' });
+      const tab = await open('url', 'Release_Requirements', {
+        tokenid: employer,
+        release_list: draft,
+        address_detail: '天河路1号',
+      });
       await expect.poll(() => tab.getByTestId('entry').count()).toBe(1);
       return { tab, count: async () => (await mine()) - before };
     },
@@ -125,7 +149,9 @@ const saves: Save[] = [
     },
     again: (tab) => tapAt(tab, tab.getByRole('button', { name: '发布' })),
     succeeded: (tab) => tab.locator('.van-dialog:visible').filter({ hasText: '需求提交成功' }),
-    kept: async (tab) => (await tab.getByTestId('entry').count()) === 1 && (await tab.locator('input[value="天河路1号"], textarea').count()) > 0,
+    kept: async (tab) =>
+      (await tab.getByTestId('entry').count()) === 1 &&
+      (await tab.locator('input[value="天河路1号"], textarea').count()) > 0,
   },
   {
     name: '反馈',
@@ -138,7 +164,11 @@ const saves: Save[] = [
       await picker.locator('.van-picker-column__item', { hasText: '订单问题' }).click();
       await picker.getByRole('button', { name: '确认' }).click();
       await tab.getByPlaceholder('请详细描述你的问题和意见').fill(text);
-      return { tab, count: async () => (await api.operator<{ content: string }[]>('feedback')).filter((f) => f.content === text).length };
+      return {
+        tab,
+        count: async () =>
+          (await api.operator<{ content: string }[]>('feedback')).filter((f) => f.content === text).length,
+      };
     },
     send: (tab) => tab.getByRole('button', { name: '保存' }).click(),
     again: (tab) => tapAt(tab, tab.getByRole('button', { name: '保存' })),
@@ -208,44 +238,61 @@ const faults: Fault[] = ['lost', 'slow', 'offline', '502', 'html'];
 const walk: string[] = [];
 
 /** Whether the locator shows within `ms`. */
-const showsWithin = (locator: ReturnType<Page['locator']>, ms: number) => locator.waitFor({ timeout: ms }).then(() => true, () => false);
+const showsWithin = (locator: ReturnType<Page['locator']>, ms: number) =>
+  locator.waitFor({ timeout: ms }).then(
+    () => true,
+    () => false,
+  );
 
 describe.each(saves)('$name on a bad network', (save) => {
-  it.each(faults)('%s: the member is told, keeps his input, and the server holds one record after his second tap', async (fault) => {
-    const { tab, count } = await save.open();
-    const { held } = await faultFirst(tab, save.path, fault);
-    await save.send(tab);
-    let told: boolean;
-    let kept = true;
-    let askedAgain = false;
-    if (fault === 'slow') {
-      // A second tap while the first is out (once its confirm has gone), confirmed as the member would if the
-      // screen asked again; the cover up at that moment is what tells him his first tap is at work.
-      await held;
-      await tab.waitForTimeout(400);
-      told = (await tab.locator('#app-loading-overlay:visible').count()) > 0;
-      await save.again(tab);
-      askedAgain = await showsWithin(dialogButton(tab, '确认'), 500);
-      if (askedAgain) await dialogButton(tab, '确认').click();
-    } else {
-      told = await showsWithin(tab.locator('.van-toast:visible').filter({ hasText: NETWORK_FAILED }), 3000);
-      kept = await save.kept(tab);
-      await expect.poll(() => tab.locator('#app-loading-overlay:visible').count()).toBe(0);
-      await tab.waitForTimeout(300);
+  it.each(faults)(
+    '%s: the member is told, keeps his input, and the server holds one record after his second tap',
+    async (fault) => {
+      const { tab, count } = await save.open();
+      const { held } = await faultFirst(tab, save.path, fault);
       await save.send(tab);
-    }
-    const succeeded = await showsWithin(save.succeeded(tab), 6000);
-    const records = await count();
-    const first = fault === 'slow' ? `${told ? 'the cover' : 'no cover'}${askedAgain ? ', asked again' : ''}` : told ? `"${NETWORK_FAILED}"` : 'nothing';
-    const seen = `${first}, then ${succeeded ? 'success' : 'no success'}`;
-    walk.push(`| ${save.name} | ${fault} | ${records} | ${seen} | ${kept ? 'yes' : 'no'} |`);
-    expect({ told, kept, succeeded, records }).toEqual({ told: true, kept: true, succeeded: true, records: 1 });
-  });
+      let told: boolean;
+      let kept = true;
+      let askedAgain = false;
+      if (fault === 'slow') {
+        // A second tap while the first is out (once its confirm has gone), confirmed as the member would if the
+        // screen asked again; the cover up at that moment is what tells him his first tap is at work.
+        await held;
+        await tab.waitForTimeout(400);
+        told = (await tab.locator('#app-loading-overlay:visible').count()) > 0;
+        await save.again(tab);
+        askedAgain = await showsWithin(dialogButton(tab, '确认'), 500);
+        if (askedAgain) await dialogButton(tab, '确认').click();
+      } else {
+        told = await showsWithin(tab.locator('.van-toast:visible').filter({ hasText: NETWORK_FAILED }), 3000);
+        kept = await save.kept(tab);
+        await expect.poll(() => tab.locator('#app-loading-overlay:visible').count()).toBe(0);
+        await tab.waitForTimeout(300);
+        await save.send(tab);
+      }
+      const succeeded = await showsWithin(save.succeeded(tab), 6000);
+      const records = await count();
+      const first =
+        fault === 'slow'
+          ? `${told ? 'the cover' : 'no cover'}${askedAgain ? ', asked again' : ''}`
+          : told
+            ? `"${NETWORK_FAILED}"`
+            : 'nothing';
+      const seen = `${first}, then ${succeeded ? 'success' : 'no success'}`;
+      walk.push(`| ${save.name} | ${fault} | ${records} | ${seen} | ${kept ? 'yes' : 'no'} |`);
+      expect({ told, kept, succeeded, records }).toEqual({ told: true, kept: true, succeeded: true, records: 1 });
+    },
+  );
 });
 
 describe('a start without a network', () => {
   /** The screen opened with every read of the server failing; then the network comes back. */
-  async function offlineStart(kind: HostKindName, page: string, store: Record<string, string>, startup?: Record<string, unknown>) {
+  async function offlineStart(
+    kind: HostKindName,
+    page: string,
+    store: Record<string, string>,
+    startup?: Record<string, unknown>,
+  ) {
     const context = await hostContext(browser, kind);
     contexts.push(context);
     await context.route('**/tavlio/app/rest/**', (route) => route.abort('internetdisconnected'));
@@ -260,27 +307,42 @@ describe('a start without a network', () => {
     ['Search_Job', 'job-row', { tokenid: 'craftsman', pagefrom1: '1' }],
     ['MyNews', 'message-row', { tokenid: 'employer', pagefrom: '1' }],
     ['UserRequirementsList', 'order-row', { tokenid: 'employer', pagefrom: '1', slide_index: '0' }],
-  ])('%s shows the notice in place of its rows, and "重新加载" fills it once the network is back', async (page, row, store) => {
-    const tokens: Record<string, string> = { craftsman, employer };
-    const { tab, notice, online } = await offlineStart('handler', page, { ...store, tokenid: tokens[store.tokenid!]! });
-    expect(await tab.getByTestId(row).count()).toBe(0);
-    await online();
-    await tab.waitForTimeout(550);
-    await notice.getByRole('button', { name: '重新加载' }).click();
-    await expect.poll(() => tab.getByTestId(row).count(), { timeout: 5000 }).toBeGreaterThan(0);
-    expect(await notice.count()).toBe(0);
-  });
+  ])(
+    '%s shows the notice in place of its rows, and "重新加载" fills it once the network is back',
+    async (page, row, store) => {
+      const tokens: Record<string, string> = { craftsman, employer };
+      const { tab, notice, online } = await offlineStart('handler', page, {
+        ...store,
+        tokenid: tokens[store.tokenid!]!,
+      });
+      expect(await tab.getByTestId(row).count()).toBe(0);
+      await online();
+      await tab.waitForTimeout(550);
+      await notice.getByRole('button', { name: '重新加载' }).click();
+      await expect.poll(() => tab.getByTestId(row).count(), { timeout: 5000 }).toBeGreaterThan(0);
+      expect(await notice.count()).toBe(0);
+    },
+  );
 
   it('the sign-up screen of an order it could not load offers no "报名"; once loaded it does', async () => {
     const [orderId] = await api.publish(employer, [publishEntry({ remarks: '离线时打开的订单' })]);
     await api.review(orderId!);
-    const { tab, notice, online } = await offlineStart('url', 'Labor_Registration', { tokenid: craftsman, job_type_id: orderId! });
+    const { tab, notice, online } = await offlineStart('url', 'Labor_Registration', {
+      tokenid: craftsman,
+      job_type_id: orderId!,
+    });
     const signUp = tab.getByTestId('sign-up');
     // Covered by the notice: a tap there reaches the notice, not the button.
-    expect(await tab.evaluate(() => {
-      const button = document.querySelector('[data-testid=sign-up]')!.getBoundingClientRect();
-      return document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2)?.closest('[data-testid=sign-up]') !== null;
-    })).toBe(false);
+    expect(
+      await tab.evaluate(() => {
+        const button = document.querySelector('[data-testid=sign-up]')!.getBoundingClientRect();
+        return (
+          document
+            .elementFromPoint(button.x + button.width / 2, button.y + button.height / 2)
+            ?.closest('[data-testid=sign-up]') !== null
+        );
+      }),
+    ).toBe(false);
     await online();
     await notice.getByRole('button', { name: '重新加载' }).click();
     await tab.getByTestId('title').filter({ hasText: '(' }).waitFor();
@@ -299,10 +361,18 @@ describe('a start without a network', () => {
     ['add_bank_card', 'craftsman', { toDetail: '0' }],
   ])('%s shows the notice over its body until its record loads', async (page, who, store) => {
     const tokens: Record<string, string> = { craftsman, employer };
-    const { tab, notice, online } = await offlineStart('handler', page, { tokenid: tokens[who]!, orderId: openOrder, ...store });
+    const { tab, notice, online } = await offlineStart('handler', page, {
+      tokenid: tokens[who]!,
+      orderId: openOrder,
+      ...store,
+    });
     // The notice stands where the body's controls are: a tap low on the screen (clear of the toast) reaches it,
     // and the header offers no action.
-    expect(await tab.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.app-load-failed') !== null)).toBe(true);
+    expect(
+      await tab.evaluate(
+        () => document.elementFromPoint(innerWidth / 2, innerHeight - 80)?.closest('.app-load-failed') !== null,
+      ),
+    ).toBe(true);
     expect(await tab.locator('.screen-header__right').evaluate((e) => getComputedStyle(e).visibility)).toBe('hidden');
     await online();
     await tab.waitForTimeout(550);
@@ -315,7 +385,12 @@ describe('a start without a network', () => {
     ['user_validate', { RootPush: '' }],
     ['profile2', {}],
   ])('%s, whose member record did not load, offers no form and no save', async (page, extra) => {
-    const { tab, notice, online } = await offlineStart('handler', page, { tokenid: craftsman }, { tokenid: craftsman, ...extra });
+    const { tab, notice, online } = await offlineStart(
+      'handler',
+      page,
+      { tokenid: craftsman },
+      { tokenid: craftsman, ...extra },
+    );
     const sent: string[] = [];
     tab.on('request', (r) => {
       if (/saveMemberInfo|busMember\/audit/.test(r.url())) sent.push(r.url());
@@ -337,14 +412,22 @@ describe.each(['handler', 'url'] as const)('the back control under the cover on 
       await sleep(8000);
       await route.continue().catch(() => undefined);
     });
-    const tab = await openScreen(context, server.url, 'ServiceStatus', { kind, store: { tokenid: craftsman }, startup: { tokenid: craftsman } });
+    const tab = await openScreen(context, server.url, 'ServiceStatus', {
+      kind,
+      store: { tokenid: craftsman },
+      startup: { tokenid: craftsman },
+    });
     await tab.locator('#app-loading-overlay:visible').waitFor();
     // The layout takes over the first frame at the latest a second after the start.
     await tab.waitForTimeout(1200);
     expect(await tab.locator('#app-loading-overlay:visible').count()).toBe(1);
     const started = Date.now();
     await tab.getByRole('button', { name: '返回' }).click({ timeout: 2000 });
-    await expect.poll(async () => (await hostLog(tab)).some((e) => e.name === 'finish' || e.name === 'objc://ReleaseRequirementBack')).toBe(true);
+    await expect
+      .poll(async () =>
+        (await hostLog(tab)).some((e) => e.name === 'finish' || e.name === 'objc://ReleaseRequirementBack'),
+      )
+      .toBe(true);
     expect(Date.now() - started).toBeLessThan(2000);
     expect(currentPage(tab)).toBe('ServiceStatus');
   });

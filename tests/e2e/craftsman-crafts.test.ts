@@ -19,9 +19,14 @@ async function verifiedNewcomer(): Promise<string> {
 
 const groups = (tab: Page) => tab.getByTestId('craft-group');
 const shownCrafts = async (tab: Page) =>
-  Promise.all((await groups(tab).all()).map(async (g) => [(await g.locator('h2').textContent())!.replace('×', '').trim(), await g.locator('.crafts__row').allTextContents()]));
+  Promise.all(
+    (await groups(tab).all()).map(async (g) => [
+      (await g.locator('h2').textContent())!.replace('×', '').trim(),
+      await g.locator('.crafts__row').allTextContents(),
+    ]),
+  );
 
-describe('the craftsman\'s crafts', () => {
+describe("the craftsman's crafts", () => {
   it('adds crafts through the picker and removes a class and a work item; the check answers 5021 only without one (URL host)', async () => {
     const token = await verifiedNewcomer();
     const check = async () => {
@@ -58,7 +63,8 @@ describe('the craftsman\'s crafts', () => {
     });
     const row = tab.getByTestId('craft-row').filter({ hasText: '防水工' });
     const rowDelete = row.getByRole('button', { name: '删除' });
-    const offset = () => row.locator('.van-swipe-cell__wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const offset = () =>
+      row.locator('.van-swipe-cell__wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     // 取消 slides the row shut and sends nothing.
     await swipeX(row, -150);
     await expect.poll(offset).toBeLessThan(0);

@@ -20,7 +20,10 @@ describe('reporting completion on the worker order detail', () => {
     await suite.api.ok('sendSMS', { orderId }, suite.employer);
     const code = await suite.api.lastCode(orderId);
 
-    const tab = await suite.open('handler', 'ServiceStatus', { store: { slide_index2: '3' }, startup: { tokenid: craftsman } });
+    const tab = await suite.open('handler', 'ServiceStatus', {
+      store: { slide_index2: '3' },
+      startup: { tokenid: craftsman },
+    });
     const row = tab.getByTestId('service-row').filter({ hasText: '价格：328元/天' });
     await tap(row.locator('.service-row__body'));
     await tab.waitForURL(/WorkerOrderDetail\.html/);
@@ -47,10 +50,17 @@ describe('reporting completion on the worker order detail', () => {
 
 describe('answering an invitation on the worker order detail', () => {
   async function invited(rate: string): Promise<{ tab: Page; orderId: string }> {
-    const { tokenid, memberid } = await suite.api.ok<{ tokenid: string; memberid: string }>('login', { mobile: demo.craftsman, password: suite.server.settings.demoPassword });
+    const { tokenid, memberid } = await suite.api.ok<{ tokenid: string; memberid: string }>('login', {
+      mobile: demo.craftsman,
+      password: suite.server.settings.demoPassword,
+    });
     const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: rate })]);
     await suite.api.review(orderId!);
-    await suite.api.ok('invite', { members: String(memberid), orderIds: String(orderId), inviteType: '1' }, suite.employer);
+    await suite.api.ok(
+      'invite',
+      { members: String(memberid), orderIds: String(orderId), inviteType: '1' },
+      suite.employer,
+    );
     const tab = await suite.open('handler', 'ServiceStatus', { store: { slide_index2: '1' }, startup: { tokenid } });
     const row = tab.getByTestId('service-row').filter({ hasText: `价格：${rate}元/天` });
     await row.waitFor();
@@ -99,13 +109,30 @@ describe('an order for two craftsmen', () => {
     const newcomer = await suite.api.signIn(demo.newCraftsman);
     await suite.api.verify(newcomer);
     await suite.api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
-    await suite.api.ok('addBankCard', { holder: '张新工', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, newcomer);
-    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: '329', publishPeopleNum: '2' })]);
+    await suite.api.ok(
+      'addBankCard',
+      {
+        holder: '张新工',
+        number: '6222020200112233446',
+        qxBankId: '1',
+        phone: '13900000000',
+        subbranchBank: '天河支行',
+        remarks: 'default',
+      },
+      newcomer,
+    );
+    const [orderId] = await suite.api.publish(suite.employer, [
+      publishEntry({ publishRate: '329', publishPeopleNum: '2' }),
+    ]);
     await suite.api.review(orderId!);
     for (const member of [craftsman, newcomer]) await suite.api.signUp(orderId!, member);
-    for (const applicant of await suite.api.applicants(orderId!, suite.employer)) await suite.api.accept(applicant.workOrderId, suite.employer);
+    for (const applicant of await suite.api.applicants(orderId!, suite.employer))
+      await suite.api.accept(applicant.workOrderId, suite.employer);
 
-    const tab = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: craftsman } });
+    const tab = await suite.open('url', 'ServiceStatus', {
+      store: { slide_index2: '2' },
+      startup: { tokenid: craftsman },
+    });
     const row = () => tab.getByTestId('service-row').filter({ hasText: '价格：329元/天' });
     await tap(row().locator('.order-actions').getByRole('button', { name: '到达开工' }));
     await answerDialog(tab, '是否到达开工地点开工？', '确认');

@@ -18,7 +18,11 @@ export interface CraftsmanSuite {
   /** The demo employer's token. */
   readonly employer: string;
   readonly browser: Browser;
-  open(kind: HostKindName, page: string, options: { store?: Record<string, string>; startup?: Record<string, unknown> }): Promise<Page>;
+  open(
+    kind: HostKindName,
+    page: string,
+    options: { store?: Record<string, string>; startup?: Record<string, unknown> },
+  ): Promise<Page>;
 }
 
 /** Tabs on the handler host, whose double-tap guard swallows a click within 500 ms of the last one. */
@@ -33,7 +37,8 @@ export function craftsmanSuite(): CraftsmanSuite {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/Search_Job.html'))) throw new Error('Build first: npm run build');
+    if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/Search_Job.html')))
+      throw new Error('Build first: npm run build');
     [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
     api = roadApi(server);
     employer = await api.signIn(demo.employer);

@@ -32,7 +32,10 @@ describe('the services list paging', () => {
       await suite.api.signUp(orderId, craftsman);
     }
 
-    const tab = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '1' }, startup: { tokenid: craftsman } });
+    const tab = await suite.open('url', 'ServiceStatus', {
+      store: { slide_index2: '1' },
+      startup: { tokenid: craftsman },
+    });
     const rows = () => shownList(tab).getByTestId('service-row');
     await expect.poll(() => rows().count()).toBe(5);
 
@@ -51,7 +54,10 @@ describe('the services list paging', () => {
 
   it('the payout tab of a craftsman without a bank card asks him to set one up, and 去设置 opens the bank card form', async () => {
     const newcomer = await suite.api.signIn(demo.newCraftsman);
-    const tab = await suite.open('handler', 'ServiceStatus', { store: { slide_index2: '4' }, startup: { tokenid: newcomer } });
+    const tab = await suite.open('handler', 'ServiceStatus', {
+      store: { slide_index2: '4' },
+      startup: { tokenid: newcomer },
+    });
     await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('收款');
     await answerDialog(tab, '您尚未设置银行卡，将无法收到劳务款', '去设置');
     await tab.waitForURL(/add_bank_card\.html/);

@@ -13,11 +13,16 @@ const suite = craftsmanSuite();
 
 describe('a verified craftsman', () => {
   it('finds an open order on Search_Job, signs up on Labor_Registration and lands on the sign-up tab (handler host)', async () => {
-    const [orderId] = await suite.api.publish(suite.employer, [publishEntry({ publishRate: '321.5', publishNum: '2', publishPeopleNum: '2' })]);
+    const [orderId] = await suite.api.publish(suite.employer, [
+      publishEntry({ publishRate: '321.5', publishNum: '2', publishPeopleNum: '2' }),
+    ]);
     await suite.api.review(orderId!);
     const craftsman = await suite.api.signIn(demo.craftsman);
 
-    const tab = await suite.open('handler', 'Search_Job', { store: { pagefrom1: 'x' }, startup: { tokenid: craftsman, ...guangzhou } });
+    const tab = await suite.open('handler', 'Search_Job', {
+      store: { pagefrom1: 'x' },
+      startup: { tokenid: craftsman, ...guangzhou },
+    });
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     const row = tab.getByTestId('job-row').filter({ hasText: '价格：321.5元/天' });
     await row.waitFor();
@@ -60,12 +65,18 @@ describe('a verified craftsman', () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
     const orderId = await suite.api.engagedOrder(suite.employer, craftsman, publishEntry({ publishRate: '322' }));
 
-    const tab = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: craftsman } });
+    const tab = await suite.open('url', 'ServiceStatus', {
+      store: { slide_index2: '2' },
+      startup: { tokenid: craftsman },
+    });
     await expect.poll(() => tab.getByRole('tab', { selected: true }).textContent()).toBe('施工');
     const row = () => tab.getByTestId('service-row').filter({ hasText: '价格：322元/天' });
     await row().waitFor();
     expect(await row().getByTestId('badge').textContent()).toBe('待开工');
-    expect(await row().locator('.order-actions').getByRole('button').allTextContents()).toEqual(['到达开工', '取消报名']);
+    expect(await row().locator('.order-actions').getByRole('button').allTextContents()).toEqual([
+      '到达开工',
+      '取消报名',
+    ]);
     expect(await row().getByTestId('order-no').textContent()).toMatch(/^订单号：\S+/);
 
     await tap(row().locator('.service-row__body'));
@@ -132,14 +143,22 @@ describe('the job search area picker', () => {
     }
     const listed = tab.waitForRequest((r) => r.url().endsWith('/qxRequirement/listRequirement'));
     await tap(picker.getByRole('button', { name: '确认' }));
-    expect((await listed).postDataJSON().requestBody).toEqual({ queryType: '1', pageNo: '1', pageSize: '10', address: '广东省广州市天河区', district: '440106' });
+    expect((await listed).postDataJSON().requestBody).toEqual({
+      queryType: '1',
+      pageNo: '1',
+      pageSize: '10',
+      address: '广东省广州市天河区',
+      district: '440106',
+    });
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市天河区');
     await tab.getByTestId('job-row').filter({ hasText: '价格：327元/天' }).waitFor();
     expect(await pageStore(tab)).not.toHaveProperty('districtId');
 
     // The back control hands the member to the host's own screens; the host's answer is acknowledged.
     await tap(tab.getByRole('button', { name: '返回' }));
-    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
+    await expect
+      .poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name))
+      .toEqual(['finish']);
     await tab.getByText('this function run success!').waitFor();
   });
   it('opens on the area the row shows, the start-up city as a whole, not at the top of the provinces (URL host)', async () => {
@@ -148,14 +167,23 @@ describe('the job search area picker', () => {
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     await tap(tab.getByTestId('area-row'));
     const selected = tab.locator('.van-picker:visible .van-picker-column__item--selected');
-    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '全市']);
+    await expect
+      .poll(async () => (await selected.allTextContents()).map((t) => t.trim()))
+      .toEqual(['广东省', '广州市', '全市']);
   });
 
   it('a start-up district the area data lacks shows no list (asked beside the area data, its rows are dropped) until the member picks an area (variant A)', async () => {
     const craftsman = await suite.api.signIn(demo.craftsman);
-    const tab = await suite.open('url', 'Search_Job', { startup: { tokenid: craftsman, proviceName: '广东省', cityName: '广州市', areaName: '无此区' } });
+    const tab = await suite.open('url', 'Search_Job', {
+      startup: { tokenid: craftsman, proviceName: '广东省', cityName: '广州市', areaName: '无此区' },
+    });
     // The page's own record of what it fetched, from its start on.
-    const listed = () => tab.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/qxRequirement/listRequirement')).length);
+    const listed = () =>
+      tab.evaluate(
+        () =>
+          performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/qxRequirement/listRequirement'))
+            .length,
+      );
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市');
     await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
@@ -203,7 +231,10 @@ describe('the refusals a craftsman meets', () => {
     // With a craft but no bank card, the start is refused with 600 and the bank card form follows.
     await suite.api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
     await suite.api.engagedOrder(suite.employer, newcomer, publishEntry({ publishRate: '324' }));
-    const services = await suite.open('url', 'ServiceStatus', { store: { slide_index2: '2' }, startup: { tokenid: newcomer } });
+    const services = await suite.open('url', 'ServiceStatus', {
+      store: { slide_index2: '2' },
+      startup: { tokenid: newcomer },
+    });
     const row = services.getByTestId('service-row').filter({ hasText: '价格：324元/天' });
     await row.waitFor();
     await tap(row.locator('.order-actions').getByRole('button', { name: '到达开工' }));
@@ -224,6 +255,8 @@ describe('the refusals a craftsman meets', () => {
     await expect.poll(async () => (await hostLog(services)).map((e) => e.name)).toContain('objc://TokenInvalid');
     // The back control hands the member to the host's own screens.
     await tap(services.getByRole('button', { name: '返回' }));
-    await expect.poll(async () => (await hostLog(services)).map((e) => e.name)).toContain('objc://ReleaseRequirementBack');
+    await expect
+      .poll(async () => (await hostLog(services)).map((e) => e.name))
+      .toContain('objc://ReleaseRequirementBack');
   });
 });

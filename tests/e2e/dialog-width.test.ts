@@ -25,13 +25,19 @@ async function widths(tab: Page, dialog: Locator): Promise<number[]> {
 const alertOf = (tab: Page, text: string) => tab.locator('.van-dialog').filter({ hasText: text });
 
 describe('the expiry alert, shown while the screen loads', () => {
-  it.each(['InviteLabor', 'InviteJob', 'Labor_Registration', 'evaluate', 'laborEvaluate', 'MyNews', 'MyNewsDetail', 'UserRequirementsList'])(
-    '%s',
-    async (page) => {
-      const tab = await open(page, { token: 'a0000000000000000000000000000000' });
-      expect(await widths(tab, alertOf(tab, '用户信息已失效，请重新登录'))).toEqual([320, 288]);
-    },
-  );
+  it.each([
+    'InviteLabor',
+    'InviteJob',
+    'Labor_Registration',
+    'evaluate',
+    'laborEvaluate',
+    'MyNews',
+    'MyNewsDetail',
+    'UserRequirementsList',
+  ])('%s', async (page) => {
+    const tab = await open(page, { token: 'a0000000000000000000000000000000' });
+    expect(await widths(tab, alertOf(tab, '用户信息已失效，请重新登录'))).toEqual([320, 288]);
+  });
 });
 
 describe('the confirms after a tap', () => {
@@ -49,6 +55,8 @@ describe('the confirms after a tap', () => {
     const dialog = alertOf(tab, '邀请成功？');
     expect(await widths(tab, dialog)).toEqual([320, 288]);
     const button = dialog.getByRole('button', { name: '返回订单详情' });
-    expect(await button.evaluate((el) => el.getClientRects().length === 1 && el.scrollHeight <= el.clientHeight + 1)).toBe(true);
+    expect(
+      await button.evaluate((el) => el.getClientRects().length === 1 && el.scrollHeight <= el.clientHeight + 1),
+    ).toBe(true);
   });
 });

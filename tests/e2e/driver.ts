@@ -145,7 +145,7 @@ export abstract class BaseScope implements Scope {
   }
 
   async waitFor(target: Target, state: 'shown' | 'gone' = 'shown'): Promise<void> {
-    await waitUntil(`${describe(target)} ${state}`, async () => ((await this.count(target)) > 0) === (state === 'shown'));
+    await waitUntil(`${describe(target)} ${state}`, async () => (await this.count(target)) > 0 === (state === 'shown'));
   }
 
   abstract texts(target: Target): Promise<string[]>;
@@ -163,7 +163,9 @@ class PlaywrightScope extends BaseScope {
     const list = await frame.evaluateHandle(findInPage, { steps: steps(target), texts: false });
     const properties = await list.getProperties();
     await list.dispose();
-    return [...properties.values()].map((handle) => handle.asElement()).filter((el): el is ElementHandle => el !== null);
+    return [...properties.values()]
+      .map((handle) => handle.asElement())
+      .filter((el): el is ElementHandle => el !== null);
   }
 
   async texts(target: Target): Promise<string[]> {
@@ -231,13 +233,19 @@ function onPath(name: string): string | undefined {
 /** WebKitGTK's own small browser, which its WebDriver drives; Debian keeps it in the library's folder. */
 function miniBrowser(): string | undefined {
   if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER;
-  const candidates = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib', '/usr/libexec'].map((dir) => join(dir, 'webkit2gtk-4.1/MiniBrowser'));
+  const candidates = ['/usr/lib/x86_64-linux-gnu', '/usr/lib/aarch64-linux-gnu', '/usr/lib', '/usr/libexec'].map(
+    (dir) => join(dir, 'webkit2gtk-4.1/MiniBrowser'),
+  );
   return candidates.find((path) => existsSync(path));
 }
 
 /** Why the WebKit tests cannot run here, or undefined when they can. */
 export function webkitMissing(): string | undefined {
-  const missing = [!onPath('WebKitWebDriver') && 'WebKitWebDriver', !onPath('Xvfb') && 'Xvfb', !miniBrowser() && 'MiniBrowser'].filter(Boolean);
+  const missing = [
+    !onPath('WebKitWebDriver') && 'WebKitWebDriver',
+    !onPath('Xvfb') && 'Xvfb',
+    !miniBrowser() && 'MiniBrowser',
+  ].filter(Boolean);
   if (missing.length === 0) return undefined;
   return `${missing.join(', ')} not found (on Debian: apt-get install webkit2gtk-driver xvfb)`;
 }
@@ -256,7 +264,9 @@ function freePort(): Promise<number> {
 /** Starts a virtual display, letting it choose a free display number. */
 function startDisplay(): Promise<{ display: string; process: ChildProcess }> {
   return new Promise((resolve, reject) => {
-    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
     let out = '';
     xvfb.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -365,7 +375,10 @@ async function openWebKit(options: DriverOptions): Promise<Driver> {
   if (missing || !browser) throw new Error(`WebKit: ${missing}`);
   const { display, process: xvfb } = await startDisplay();
   const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } });
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: display },
+  });
   try {
     let client: Client | undefined;
     await waitUntil('WebKitWebDriver', async () => {
@@ -374,7 +387,9 @@ async function openWebKit(options: DriverOptions): Promise<Driver> {
         port,
         logLevel: 'silent',
         connectionRetryCount: 0,
-        capabilities: { 'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] } } as WebdriverIO.Capabilities,
+        capabilities: {
+          'webkitgtk:browserOptions': { binary: browser, args: ['--automation'] },
+        } as WebdriverIO.Capabilities,
       });
       return true;
     });
@@ -389,9 +404,13 @@ async function openWebKit(options: DriverOptions): Promise<Driver> {
 
 export async function openDriver(engine: Engine, options: DriverOptions): Promise<Driver> {
   if (engine === 'webkit') return openWebKit(options);
-  if (engine === 'chromium64' || engine === 'chromium78') return (await import('./old-chromium.ts')).openOldChromium(engine, options);
+  if (engine === 'chromium64' || engine === 'chromium78')
+    return (await import('./old-chromium.ts')).openOldChromium(engine, options);
   const { launchBrowser } = await import('./browser.ts');
   const ownBrowser = options.browser ? undefined : await launchBrowser();
-  const context = await (options.browser ?? ownBrowser)!.newContext({ viewport: options.viewport, locale: options.locale ?? 'zh-CN' });
+  const context = await (options.browser ?? ownBrowser)!.newContext({
+    viewport: options.viewport,
+    locale: options.locale ?? 'zh-CN',
+  });
   return new PlaywrightDriver(context, await context.newPage(), ownBrowser);
 }

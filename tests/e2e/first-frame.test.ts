@@ -16,8 +16,12 @@ let browser: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/aboutus.html'))) throw new Error('Build first: npm run build');
-  [server, browser] = await Promise.all([startTestServer({ SERVICE_PHONE: '400-123-4567', ABOUT_TEXT: '本地运营的说明' }), launchBrowser()]);
+  if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/aboutus.html')))
+    throw new Error('Build first: npm run build');
+  [server, browser] = await Promise.all([
+    startTestServer({ SERVICE_PHONE: '400-123-4567', ABOUT_TEXT: '本地运营的说明' }),
+    launchBrowser(),
+  ]);
 });
 
 afterAll(async () => {
@@ -27,7 +31,11 @@ afterAll(async () => {
 });
 
 async function open(page: string, scripts: boolean) {
-  const context = await browser.newContext({ userAgent: ANDROID_UA, viewport: { width: 390, height: 844 }, javaScriptEnabled: scripts });
+  const context = await browser.newContext({
+    userAgent: ANDROID_UA,
+    viewport: { width: 390, height: 844 },
+    javaScriptEnabled: scripts,
+  });
   contexts.push(context);
   const tab = await context.newPage();
   await tab.goto(`${server.url}/pages/${page}.html`);
@@ -38,19 +46,24 @@ describe('the first frame', () => {
   it.each([
     ['aboutus', '.about__paragraph', [], ['本地运营的说明']],
     ['feedback', '.feedback__phone', [''], ['400-123-4567']],
-  ])('of %s shows no setting before its script runs, and the operator\'s once it has', async (page, selector, before, after) => {
-    const frame = await open(page, false);
-    expect(await frame.locator(selector).allTextContents()).toEqual(before);
-    const started = await open(page, true);
-    await expect.poll(() => started.locator(selector).allTextContents()).toEqual(after);
-  });
+  ])(
+    "of %s shows no setting before its script runs, and the operator's once it has",
+    async (page, selector, before, after) => {
+      const frame = await open(page, false);
+      expect(await frame.locator(selector).allTextContents()).toEqual(before);
+      const started = await open(page, true);
+      await expect.poll(() => started.locator(selector).allTextContents()).toEqual(after);
+    },
+  );
 });
 
 describe('the start of a screen', () => {
-  it('preloads none of the widget kit\'s pop-up code on any screen', () => {
+  it("preloads none of the widget kit's pop-up code on any screen", () => {
     const withKit = pageNames.filter((page) => {
       const html = readFileSync(resolve(import.meta.dirname, `../../dist/pages/${page}.html`), 'utf8');
-      return [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].some((link) => /\/vant-core-/.test(link[1]!));
+      return [...html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].some((link) =>
+        /\/vant-core-/.test(link[1]!),
+      );
     });
     expect(withKit).toEqual([]);
   });

@@ -54,18 +54,33 @@ function bridgeScript(present: boolean): string {
     ${present ? 'window.WebViewJavascriptBridge = window.__makeBridge();' : ''}`;
 }
 
-async function open(userAgent: string, options: { api?: ApiHandler; bridge?: 'present' | 'late' | 'none'; store?: Record<string, string> } = {}): Promise<Opened> {
+async function open(
+  userAgent: string,
+  options: { api?: ApiHandler; bridge?: 'present' | 'late' | 'none'; store?: Record<string, string> } = {},
+): Promise<Opened> {
   const context = await phoneContext(browser, userAgent);
   await context.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path === '/settings.js') {
-      const settings = { baseUrl: `${ORIGIN}/tavlio`, commonKey: COMMON_KEY, servicePhone: '', aboutText: '', requestTimeoutMs: TIMEOUT_MS };
-      return route.fulfill({ contentType: contentTypes['.js'], body: `window.APP_SETTINGS = ${JSON.stringify(settings)};` });
+      const settings = {
+        baseUrl: `${ORIGIN}/tavlio`,
+        commonKey: COMMON_KEY,
+        servicePhone: '',
+        aboutText: '',
+        requestTimeoutMs: TIMEOUT_MS,
+      };
+      return route.fulfill({
+        contentType: contentTypes['.js'],
+        body: `window.APP_SETTINGS = ${JSON.stringify(settings)};`,
+      });
     }
     if (path.startsWith('/tavlio/')) return options.api ? options.api(route) : route.fulfill({ status: 404 });
     const file = resolve(built, `.${path}`);
     if (!file.startsWith(built) || !existsSync(file)) return route.fulfill({ status: 404 });
-    return route.fulfill({ contentType: contentTypes[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    return route.fulfill({
+      contentType: contentTypes[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
   });
   const bridge = options.bridge ?? 'none';
   if (bridge !== 'none') await context.addInitScript(bridgeScript(bridge === 'present'));
@@ -81,11 +96,15 @@ async function open(userAgent: string, options: { api?: ApiHandler; bridge?: 'pr
   return {
     context,
     page,
-    calls: () => page.evaluate(() => ((window as any).WebViewJavascriptBridge?.calls ?? []) as { name: string; data: unknown }[]),
+    calls: () =>
+      page.evaluate(() => ((window as any).WebViewJavascriptBridge?.calls ?? []) as { name: string; data: unknown }[]),
   };
 }
 
-const reply = (body: unknown): ApiHandler => (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
+const reply =
+  (body: unknown): ApiHandler =>
+  (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(body) });
 
 /** Clicks at the centre of an element with the mouse alone, so that the time between clicks is ours. */
 async function clickAt(page: Page, box: { x: number; y: number; width: number; height: number }) {
@@ -139,23 +158,33 @@ describe('host bridge and start-up message', () => {
   it.each([
     ['handler host, message as JSON text', ANDROID_UA, JSON.stringify(message)],
     ['URL host, message as an object', IPHONE_UA, message],
-  ])('a bridge that arrives after the page has started still gets the start-up handler (%s)', async (_name, userAgent, data) => {
-    const { context, page } = await open(userAgent, { bridge: 'late' });
-    expect(await page.evaluate(() => 'WebViewJavascriptBridge' in window)).toBe(false);
-    await page.evaluate(() => {
-      (window as any).WebViewJavascriptBridge = (window as any).__makeBridge();
-      document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'));
-    });
-    await expect.poll(() => page.evaluate(() => typeof (window as any).WebViewJavascriptBridge.handlers.hostStartup)).toBe('function');
-    const answer = await sendStartup(page, data);
-    expect(answer).toBeTypeOf('object');
-    expect(Object.values(answer as object)).toHaveLength(1);
-    expect(Object.values(answer as object)[0]).toBeTypeOf('string');
-    await expect.poll(() => page.getByTestId('token').textContent()).toBe('TOKEN-1');
-    const stored = await page.evaluate(() => [localStorage.tokenid, localStorage.proviceName, localStorage.cityName, localStorage.areaName]);
-    expect(stored).toEqual(['TOKEN-1', '湖南省', '长沙市', '岳麓区']);
-    await context.close();
-  });
+  ])(
+    'a bridge that arrives after the page has started still gets the start-up handler (%s)',
+    async (_name, userAgent, data) => {
+      const { context, page } = await open(userAgent, { bridge: 'late' });
+      expect(await page.evaluate(() => 'WebViewJavascriptBridge' in window)).toBe(false);
+      await page.evaluate(() => {
+        (window as any).WebViewJavascriptBridge = (window as any).__makeBridge();
+        document.dispatchEvent(new Event('WebViewJavascriptBridgeReady'));
+      });
+      await expect
+        .poll(() => page.evaluate(() => typeof (window as any).WebViewJavascriptBridge.handlers.hostStartup))
+        .toBe('function');
+      const answer = await sendStartup(page, data);
+      expect(answer).toBeTypeOf('object');
+      expect(Object.values(answer as object)).toHaveLength(1);
+      expect(Object.values(answer as object)[0]).toBeTypeOf('string');
+      await expect.poll(() => page.getByTestId('token').textContent()).toBe('TOKEN-1');
+      const stored = await page.evaluate(() => [
+        localStorage.tokenid,
+        localStorage.proviceName,
+        localStorage.cityName,
+        localStorage.areaName,
+      ]);
+      expect(stored).toEqual(['TOKEN-1', '湖南省', '长沙市', '岳麓区']);
+      await context.close();
+    },
+  );
 
   it.each([
     ['text that is not JSON', '{tokenid:'],
@@ -188,7 +217,9 @@ describe('host commands', () => {
     await page.getByRole('button', { name: '返回首页' }).click();
     await expect.poll(calls).toEqual([{ name: 'finish', data: { param: '' } }]);
     // The host's answer to `finish` is acknowledged with a toast.
-    await expect(page.getByRole('status').filter({ hasText: 'this function run success!' }).waitFor()).resolves.toBeUndefined();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'this function run success!' }).waitFor(),
+    ).resolves.toBeUndefined();
     await context.close();
   });
 });
@@ -217,21 +248,24 @@ describe('signed requests in the browser', () => {
   it.each([
     ['handler host', ANDROID_UA],
     ['URL host', IPHONE_UA],
-  ])('code 5000 on the %s shows the expiry alert, no toast, and sends the sign-in command once the alert is closed', async (name, userAgent) => {
-    const { context, page, calls } = await open(userAgent, { api: expired, bridge: 'present' });
-    await page.waitForTimeout(600);
-    await page.getByRole('button', { name: '发送请求' }).click();
-    const alert = page.getByRole('dialog', { name: '提示' });
-    await expect(alert.getByText('用户信息已失效，请重新登录').waitFor()).resolves.toBeUndefined();
-    expect(await page.getByText('登录已过期').count()).toBe(0);
-    expect(await calls()).toEqual([]);
-    expect(await page.locator('iframe[src="objc://TokenInvalid"]').count()).toBe(0);
-    await page.waitForTimeout(600);
-    await alert.getByRole('button', { name: '确定' }).click();
-    if (name === 'handler host') await expect.poll(calls).toEqual([{ name: 'gologin', data: { param: '' } }]);
-    else await page.locator('iframe[src="objc://TokenInvalid"]').waitFor({ state: 'attached' });
-    await context.close();
-  });
+  ])(
+    'code 5000 on the %s shows the expiry alert, no toast, and sends the sign-in command once the alert is closed',
+    async (name, userAgent) => {
+      const { context, page, calls } = await open(userAgent, { api: expired, bridge: 'present' });
+      await page.waitForTimeout(600);
+      await page.getByRole('button', { name: '发送请求' }).click();
+      const alert = page.getByRole('dialog', { name: '提示' });
+      await expect(alert.getByText('用户信息已失效，请重新登录').waitFor()).resolves.toBeUndefined();
+      expect(await page.getByText('登录已过期').count()).toBe(0);
+      expect(await calls()).toEqual([]);
+      expect(await page.locator('iframe[src="objc://TokenInvalid"]').count()).toBe(0);
+      await page.waitForTimeout(600);
+      await alert.getByRole('button', { name: '确定' }).click();
+      if (name === 'handler host') await expect.poll(calls).toEqual([{ name: 'gologin', data: { param: '' } }]);
+      else await page.locator('iframe[src="objc://TokenInvalid"]').waitFor({ state: 'attached' });
+      await context.close();
+    },
+  );
 
   it('code 5000 in a plain browser shows nothing and sends nothing', async () => {
     const { context, page } = await open(DESKTOP_UA, { api: expired });
@@ -245,7 +279,9 @@ describe('signed requests in the browser', () => {
   });
 
   it('a reply that is not JSON hides the overlay and says that the network failed', async () => {
-    const { context, page } = await open(ANDROID_UA, { api: (route) => route.fulfill({ contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }) });
+    const { context, page } = await open(ANDROID_UA, {
+      api: (route) => route.fulfill({ contentType: 'text/html', body: '<html>502 Bad Gateway</html>' }),
+    });
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: '发送请求' }).click();
     await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('failed');
@@ -260,7 +296,10 @@ describe('signed requests in the browser', () => {
     await page.waitForTimeout(600);
     await page.getByRole('button', { name: '发送请求' }).click();
     await expect(page.locator('#app-loading-overlay').isVisible()).resolves.toBe(true);
-    await page.getByRole('status').filter({ hasText: '请求超时' }).waitFor({ timeout: TIMEOUT_MS + 2000 });
+    await page
+      .getByRole('status')
+      .filter({ hasText: '请求超时' })
+      .waitFor({ timeout: TIMEOUT_MS + 2000 });
     expect(await page.locator('#app-loading-overlay').isHidden()).toBe(true);
     expect(await page.getByTestId('outcome').textContent()).toBe('failed');
     await context.close();
@@ -271,7 +310,8 @@ describe('widgets', () => {
   let context: BrowserContext;
   let page: Page;
   const picker = (title: string) => page.getByRole('dialog', { name: title });
-  const selectedIn = (dialog: ReturnType<typeof picker>) => dialog.locator('.van-picker-column__item--selected').allTextContents();
+  const selectedIn = (dialog: ReturnType<typeof picker>) =>
+    dialog.locator('.van-picker-column__item--selected').allTextContents();
   const outcome = () => page.getByTestId('outcome').textContent();
 
   beforeAll(async () => {
@@ -324,7 +364,9 @@ describe('widgets', () => {
     const dialog = picker('选择日期');
     const today = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
-    await expect.poll(() => selectedIn(dialog)).toEqual([`${today.getFullYear()}年`, `${two(today.getMonth() + 1)}月`, `${two(today.getDate())}日`]);
+    await expect
+      .poll(() => selectedIn(dialog))
+      .toEqual([`${today.getFullYear()}年`, `${two(today.getMonth() + 1)}月`, `${two(today.getDate())}日`]);
     const years = await dialog.locator('.van-picker-column').first().locator('li').allTextContents();
     expect(years[0]).toBe(`${today.getFullYear()}年`);
     expect(years.at(-1)).toBe(`${today.getFullYear() + 5}年`);
@@ -415,7 +457,8 @@ describe('list widgets', () => {
   let page: Page;
   const text = (id: string) => page.getByTestId(id).textContent();
   const rowOf = (name: string) => page.locator('.van-swipe-cell').filter({ hasText: name });
-  const offsetOf = (row: Locator) => row.locator('.van-swipe-cell__wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+  const offsetOf = (row: Locator) =>
+    row.locator('.van-swipe-cell__wrapper').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
 
   beforeAll(async () => {
     ({ context, page } = await open(DESKTOP_UA));
@@ -475,7 +518,11 @@ describe('list widgets', () => {
     const list = page.getByTestId('list-0');
     const box = await centre(list);
     // Below the rows, where no swipe cell takes the gesture.
-    await drag(page, { x: box.x + 120, y: box.y + box.height / 2 - 20 }, { x: box.x - 120, y: box.y + box.height / 2 - 20 });
+    await drag(
+      page,
+      { x: box.x + 120, y: box.y + box.height / 2 - 20 },
+      { x: box.x - 120, y: box.y + box.height / 2 - 20 },
+    );
     await expect.poll(() => text('tab-changes')).toBe('1');
     expect(await page.getByRole('tab', { name: '已完成' }).getAttribute('aria-selected')).toBe('true');
     await page.getByRole('tab', { name: '待审核' }).click();
@@ -512,7 +559,9 @@ describe('list widgets', () => {
     await page.mouse.click(380, 400);
     await menu.waitFor({ state: 'hidden' });
     // The backdrop fades out after the menu has gone, and a drag that starts on it reaches nothing beneath.
-    await expect.poll(() => page.evaluate(() => !document.elementFromPoint(4, 400)?.closest('.van-overlay'))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => !document.elementFromPoint(4, 400)?.closest('.van-overlay')))
+      .toBe(true);
     await drag(page, { x: 4, y: 400 }, { x: 160, y: 405 });
     await menu.getByText('我的订单').waitFor();
   });

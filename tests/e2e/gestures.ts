@@ -38,7 +38,12 @@ export async function touch(page: Page, at: Point): Promise<Finger> {
 }
 
 /** Moves one finger from `from` to `to` in `steps` moves over about `durationMs`, then lifts it. */
-export async function drag(page: Page, from: Point, to: Point, options: { steps?: number; durationMs?: number } = {}): Promise<void> {
+export async function drag(
+  page: Page,
+  from: Point,
+  to: Point,
+  options: { steps?: number; durationMs?: number } = {},
+): Promise<void> {
   const finger = await touch(page, from);
   await finger.move(to, options);
   await finger.lift();

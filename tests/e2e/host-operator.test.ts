@@ -65,7 +65,9 @@ describe('the operator console', () => {
       // The row carries what a review needs: the price, quantity and workers, the dates and the details.
       const entry = publishEntry();
       const review = page.locator(`[data-order="${refused}"]`);
-      expect(await review.getByTestId('review-terms').textContent()).toBe(`￥${entry.publishRate}/天 × ${entry.publishNum}天 × ${entry.publishPeopleNum}人`);
+      expect(await review.getByTestId('review-terms').textContent()).toBe(
+        `￥${entry.publishRate}/天 × ${entry.publishNum}天 × ${entry.publishPeopleNum}人`,
+      );
       expect(await review.getByTestId('review-dates').textContent()).toBe(`${entry.beginDate} 至 ${entry.endDate}`);
       expect(await review.textContent()).toContain(entry.closingDate);
       expect(await review.textContent()).toContain('第二单');
@@ -89,9 +91,24 @@ describe('the operator console', () => {
 
   it('passes an identity audit, which the member list then shows', async () => {
     const newCraftsman = await road.signIn(demo.newCraftsman);
-    const upload = (kind: string) => road.ok<{ url: string }>('uploadPicture', { kind, picture: `data:image/png;base64,${onePixelPng}` }, newCraftsman);
+    const upload = (kind: string) =>
+      road.ok<{ url: string }>(
+        'uploadPicture',
+        { kind, picture: `data:image/png;base64,${onePixelPng}` },
+        newCraftsman,
+      );
     const [front, reverse] = await Promise.all([upload('identityFront'), upload('identityReverse')]);
-    await road.ok('audit', { name: '李新', identity: '440106199001010013', sex: '1', identityFrontPic: front.url, identityReversePic: reverse.url }, newCraftsman);
+    await road.ok(
+      'audit',
+      {
+        name: '李新',
+        identity: '440106199001010013',
+        sex: '1',
+        identityFrontPic: front.url,
+        identityReversePic: reverse.url,
+      },
+      newCraftsman,
+    );
     const page = await openConsole();
     try {
       await showTab(page, '实名认证');
@@ -99,7 +116,13 @@ describe('the operator console', () => {
       // The same picture, at an address of its own permission.
       const shown = new URL((await row.getByRole('img', { name: '身份证正面' }).getAttribute('src'))!);
       expect(shown.origin + shown.pathname).toBe(front.url.split('?')[0]);
-      await expect.poll(() => row.getByRole('img', { name: '身份证正面' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() =>
+          row
+            .getByRole('img', { name: '身份证正面' })
+            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        )
+        .toBe(true);
       await row.getByRole('button', { name: '通过', exact: true }).click();
       await page.getByRole('status').getByText('认证通过').waitFor();
       await showTab(page, '会员');
@@ -133,11 +156,23 @@ describe('the operator console', () => {
 
   it('lists the feedback fifty at a time, newest first, and the older ones on a tap', async () => {
     await onDatabase(server.settings, async (db) => {
-      const { id } = await db.selectFrom('member').select('id').where('mobile', '=', demo.employer).executeTakeFirstOrThrow();
+      const { id } = await db
+        .selectFrom('member')
+        .select('id')
+        .where('mobile', '=', demo.employer)
+        .executeTakeFirstOrThrow();
       const now = Date.now();
-      await db.insertInto('suggestion').values(Array.from({ length: 60 }, (_, i) => ({
-        member_id: id, suggest_type: '1', suggest_content: `反馈${i}`, created_at: now - (60 - i) * 1000,
-      }))).execute();
+      await db
+        .insertInto('suggestion')
+        .values(
+          Array.from({ length: 60 }, (_, i) => ({
+            member_id: id,
+            suggest_type: '1',
+            suggest_content: `反馈${i}`,
+            created_at: now - (60 - i) * 1000,
+          })),
+        )
+        .execute();
     });
     const page = await openConsole();
     try {

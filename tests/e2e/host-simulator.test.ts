@@ -32,7 +32,11 @@ interface Simulator {
   close(): Promise<void>;
 }
 
-async function openSimulator(kind: Kind, bridge: 'present' | 'late' = 'present', mobile: string = demo.employer): Promise<Simulator> {
+async function openSimulator(
+  kind: Kind,
+  bridge: 'present' | 'late' = 'present',
+  mobile: string = demo.employer,
+): Promise<Simulator> {
   const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, locale: 'zh-CN' });
   const page = await context.newPage();
   await page.goto(`${server.url}/?fixture=1`);
@@ -73,26 +77,35 @@ async function unpaidOrder(): Promise<{ orderId: string; employer: string }> {
 
 const lastLogRow = (sim: Simulator) => sim.page.getByTestId('command-log').locator('tbody tr').first();
 const pageStore = (sim: Simulator, key: string) => sim.page.evaluate((k) => localStorage.getItem(k), key);
-const memberToken = (sim: Simulator) => sim.page.evaluate(() => JSON.parse(sessionStorage.getItem('host-simulator-member') ?? '{}').tokenid as string);
+const memberToken = (sim: Simulator) =>
+  sim.page.evaluate(() => JSON.parse(sessionStorage.getItem('host-simulator-member') ?? '{}').tokenid as string);
 
 describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
-  it.each(['present', 'late'] as const)('an entry screen receives its start-up message and acknowledges it (bridge %s)', async (bridge) => {
-    const sim = await openSimulator(kind, bridge);
-    try {
-      await openTestScreen(sim);
-      const token = await memberToken(sim);
-      expect(await sim.screen.locator('#kind').textContent()).toBe(kind);
-      const received = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}');
-      expect(received).toMatchObject({ tokenid: token, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
-      expect(await sim.page.getByTestId('startup-status').textContent()).toContain('"received":"fixture-screen"');
-      expect(await pageStore(sim, 'tokenid')).toBe(token);
-      // The message went in the form of the host kind.
-      const sent = await sim.page.getByTestId('startup-message').inputValue();
-      expect(JSON.parse(sent)).toMatchObject({ tokenid: token });
-    } finally {
-      await sim.close();
-    }
-  });
+  it.each(['present', 'late'] as const)(
+    'an entry screen receives its start-up message and acknowledges it (bridge %s)',
+    async (bridge) => {
+      const sim = await openSimulator(kind, bridge);
+      try {
+        await openTestScreen(sim);
+        const token = await memberToken(sim);
+        expect(await sim.screen.locator('#kind').textContent()).toBe(kind);
+        const received = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}');
+        expect(received).toMatchObject({
+          tokenid: token,
+          proviceName: '广东省',
+          cityName: '广州市',
+          areaName: '天河区',
+        });
+        expect(await sim.page.getByTestId('startup-status').textContent()).toContain('"received":"fixture-screen"');
+        expect(await pageStore(sim, 'tokenid')).toBe(token);
+        // The message went in the form of the host kind.
+        const sent = await sim.page.getByTestId('startup-message').inputValue();
+        expect(JSON.parse(sent)).toMatchObject({ tokenid: token });
+      } finally {
+        await sim.close();
+      }
+    },
+  );
 
   it('a back-to-home command brings the host home', async () => {
     const sim = await openSimulator(kind);
@@ -100,7 +113,9 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await openTestScreen(sim);
       await command(sim, 'back');
       await sim.page.getByTestId('host-home').waitFor();
-      expect(await lastLogRow(sim).textContent()).toContain(kind === 'handler' ? 'finish' : 'objc://ReleaseRequirementBack');
+      expect(await lastLogRow(sim).textContent()).toContain(
+        kind === 'handler' ? 'finish' : 'objc://ReleaseRequirementBack',
+      );
     } finally {
       await sim.close();
     }
@@ -108,38 +123,58 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
 
   it.each([
     ['call', 'call-number', '020-12345678', ['Phone', '020-12345678'], ['objc://Phone?020-12345678', '020-12345678']],
-    ['memberMap', 'map-member', '会员 %ID（王业主）', ['MemberMap', '{"memberid":"%ID"}'], ['objc://MemberMap?%ID', '%ID']],
-  ])('a %s command appears in the command log with its parameter and opens its sheet', async (name, sheet, shown, handlerRow, urlRow) => {
-    const sim = await openSimulator(kind);
-    try {
-      await openTestScreen(sim);
-      const memberId = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').memberid as string;
-      const withId = (text: string) => text.replace('%ID', memberId);
-      await command(sim, name);
-      await expect.poll(() => sim.page.getByTestId(sheet).textContent()).toBe(withId(shown));
-      const row = await lastLogRow(sim).locator('td').allTextContents();
-      const [form, ...rest] = kind === 'handler' ? ['处理器', ...handlerRow] : ['URL', ...urlRow];
-      expect(row.slice(1, 4)).toEqual([form, ...rest.map(withId)]);
-    } finally {
-      await sim.close();
-    }
-  });
+    [
+      'memberMap',
+      'map-member',
+      '会员 %ID（王业主）',
+      ['MemberMap', '{"memberid":"%ID"}'],
+      ['objc://MemberMap?%ID', '%ID'],
+    ],
+  ])(
+    'a %s command appears in the command log with its parameter and opens its sheet',
+    async (name, sheet, shown, handlerRow, urlRow) => {
+      const sim = await openSimulator(kind);
+      try {
+        await openTestScreen(sim);
+        const memberId = JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').memberid as string;
+        const withId = (text: string) => text.replace('%ID', memberId);
+        await command(sim, name);
+        await expect.poll(() => sim.page.getByTestId(sheet).textContent()).toBe(withId(shown));
+        const row = await lastLogRow(sim).locator('td').allTextContents();
+        const [form, ...rest] = kind === 'handler' ? ['处理器', ...handlerRow] : ['URL', ...urlRow];
+        expect(row.slice(1, 4)).toEqual([form, ...rest.map(withId)]);
+      } finally {
+        await sim.close();
+      }
+    },
+  );
 
   it('a screen opened by a screen inside the frame is still on the host, and its back control brings the host home', async () => {
     const sim = await openSimulator(kind);
     try {
       await sim.page.click('[data-screen=UserRequirementsList]');
-      await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
+      await expect
+        .poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 })
+        .toContain('屏幕应答');
       await sim.page.waitForTimeout(600);
       await sim.screen.getByRole('button', { name: '发布需求' }).click();
       await sim.screen.getByRole('heading', { name: '我要装修/维修' }).waitFor();
       const frame = sim.page.frames().find((f) => f.url().includes('/pages/Release_Requirements.html'));
-      expect(await frame?.evaluate(() => [navigator.userAgent, typeof (window as { WebViewJavascriptBridge?: unknown }).WebViewJavascriptBridge]))
-        .toEqual([kind === 'handler' ? expect.stringContaining('Android') : expect.stringContaining('iPhone OS'), 'object']);
+      expect(
+        await frame?.evaluate(() => [
+          navigator.userAgent,
+          typeof (window as { WebViewJavascriptBridge?: unknown }).WebViewJavascriptBridge,
+        ]),
+      ).toEqual([
+        kind === 'handler' ? expect.stringContaining('Android') : expect.stringContaining('iPhone OS'),
+        'object',
+      ]);
       await sim.page.waitForTimeout(600);
       await sim.screen.getByRole('button', { name: '返回' }).click();
       await sim.page.getByTestId('host-home').waitFor();
-      expect(await lastLogRow(sim).textContent()).toContain(kind === 'handler' ? 'finish' : 'objc://ReleaseRequirementBack');
+      expect(await lastLogRow(sim).textContent()).toContain(
+        kind === 'handler' ? 'finish' : 'objc://ReleaseRequirementBack',
+      );
     } finally {
       await sim.close();
     }
@@ -166,13 +201,19 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     try {
       await askPayment(sim, orderId);
       // The order by its number, as the screens show it, and its id beside it.
-      await expect.poll(() => sim.page.getByTestId('pay-order').textContent()).toBe((await road.detail(orderId, employer)).detail.orderNo);
+      await expect
+        .poll(() => sim.page.getByTestId('pay-order').textContent())
+        .toBe((await road.detail(orderId, employer)).detail.orderNo);
       expect(await sim.page.getByTestId('pay-order-id').textContent()).toBe(orderId);
       expect(await sim.page.getByTestId('pay-amount').textContent()).toBe('￥640.00');
       await sim.page.getByRole('button', { name: '确认支付' }).click();
 
-      await expect.poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
-      await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
+      await expect
+        .poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 })
+        .toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      await expect
+        .poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 })
+        .toContain('屏幕应答');
       const sent = JSON.parse(await sim.page.getByTestId('startup-message').inputValue());
       expect(sent).toMatchObject({ payBack: '1', tokenid: await memberToken(sim) });
       expect(await pageStore(sim, 'slide_index')).toBe('5');
@@ -185,9 +226,13 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
     try {
       await askPayment(again, orderId);
       await again.page.getByRole('button', { name: '确认支付' }).click();
-      await expect.poll(() => again.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      await expect
+        .poll(() => again.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 })
+        .toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
       expect(await again.page.getByRole('alert').filter({ hasText: '支付失败' }).count()).toBe(0);
-      await expect.poll(() => again.page.getByTestId('command-log').textContent()).toContain('已支付，打开我的需求订单');
+      await expect
+        .poll(() => again.page.getByTestId('command-log').textContent())
+        .toContain('已支付，打开我的需求订单');
     } finally {
       await again.close();
     }
@@ -203,7 +248,9 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       });
       await askPayment(sim, orderId);
       await sim.page.getByRole('button', { name: '确认支付' }).click();
-      await expect.poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 }).toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
+      await expect
+        .poll(() => sim.page.getByTestId('webview').getAttribute('src'), { timeout: 10000 })
+        .toMatch(/^\/pages\/UserRequirementsList\.html\?t=/);
       await expect.poll(() => sim.page.getByTestId('command-log').textContent()).toContain('已支付，打开我的需求订单');
       expect((await road.detail(orderId, employer)).detail.paymentStatus).toBe('2');
     } finally {
@@ -223,7 +270,10 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await command(sim, 'identityFront');
       const sheet = sim.page.getByRole('dialog', { name: '拍照：身份证正面' });
       await sheet.getByRole('button', { name: /身份证正面/ }).click();
-      await sheet.getByRole('status').filter({ hasText: /正在上传… \d+%/ }).waitFor();
+      await sheet
+        .getByRole('status')
+        .filter({ hasText: /正在上传… \d+%/ })
+        .waitFor();
       expect(await sheet.getByRole('progressbar', { name: '上传进度' }).count()).toBe(1);
       await sheet.getByRole('button', { name: '取消上传' }).click();
       await sheet.getByRole('alert').filter({ hasText: '已取消上传' }).waitFor();
@@ -241,8 +291,13 @@ describe.each<Kind>(['handler', 'url'])('on the %s host', (kind) => {
       await openTestScreen(sim);
       await command(sim, 'identityFront');
       if (kind === 'handler') await sim.screen.getByText('this function run success!').waitFor();
-      await sim.page.getByRole('dialog', { name: '拍照：身份证正面' }).getByRole('button', { name: /身份证正面/ }).click();
-      await expect.poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
+      await sim.page
+        .getByRole('dialog', { name: '拍照：身份证正面' })
+        .getByRole('button', { name: /身份证正面/ })
+        .click();
+      await expect
+        .poll(() => pageStore(sim, 'identityFrontPic'), { timeout: 10000 })
+        .toMatch(/\/uploads\/[0-9a-f]+\.png\?access=[0-9]+\.[0-9a-f]+$/);
       const url = (await pageStore(sim, 'identityFrontPic'))!;
       await expect.poll(() => sim.screen.locator('#front').textContent()).toBe(url);
       const picture = await fetch(url);
@@ -260,12 +315,18 @@ describe('bad input on the host side', () => {
       await sim.page.evaluate(() => localStorage.removeItem('identityReversePic'));
       await openTestScreen(sim);
       await command(sim, 'identityReverse');
-      await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      await sim.page
+        .getByLabel('从文件选择')
+        .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
       await sim.page.getByRole('alert').getByText('不是图片').waitFor();
-      await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024 + 1) });
+      await sim.page
+        .getByLabel('从文件选择')
+        .setInputFiles({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024 + 1) });
       await sim.page.getByRole('alert').getByText('图片过大').waitFor();
       // A file that claims to be a PNG but is none: the server refuses it.
-      await sim.page.getByLabel('从文件选择').setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') });
+      await sim.page
+        .getByLabel('从文件选择')
+        .setInputFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not really a png') });
       await sim.page.getByRole('alert').getByText('图片').waitFor();
       expect(await pageStore(sim, 'identityReversePic')).toBeNull();
     } finally {
@@ -279,7 +340,9 @@ describe('bad input on the host side', () => {
       await openTestScreen(sim);
       await sim.page.getByTestId('startup-message').fill('{"memberid":"1"}');
       await sim.page.getByRole('button', { name: '发送给当前屏幕' }).click();
-      await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 8000 }).toContain('没有应答');
+      await expect
+        .poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 8000 })
+        .toContain('没有应答');
     } finally {
       await sim.close();
     }
@@ -309,9 +372,14 @@ describe('the sign-in command', () => {
       const sheet = sim.page.getByRole('dialog', { name: '登录' });
       await sheet.getByLabel('密码').fill(server.settings.demoPassword);
       await sheet.getByRole('button', { name: '登录', exact: true }).click();
-      await expect.poll(async () => JSON.parse((await sim.screen.locator('#startup').textContent()) || '{}').tokenid, { timeout: 10000 })
+      await expect
+        .poll(async () => JSON.parse((await sim.screen.locator('#startup').textContent()) || '{}').tokenid, {
+          timeout: 10000,
+        })
         .not.toBe(before);
-      expect(JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').tokenid).toBe(await memberToken(sim));
+      expect(JSON.parse((await sim.screen.locator('#startup').textContent()) ?? '{}').tokenid).toBe(
+        await memberToken(sim),
+      );
     } finally {
       await sim.close();
     }
@@ -319,7 +387,7 @@ describe('the sign-in command', () => {
 });
 
 describe('the avatar and the password', () => {
-  it('an avatar picked from the samples becomes the member\'s avatar on the server', async () => {
+  it("an avatar picked from the samples becomes the member's avatar on the server", async () => {
     const sim = await openSimulator('handler', 'present', demo.craftsman);
     try {
       await openTestScreen(sim);
@@ -355,7 +423,8 @@ describe('the avatar and the password', () => {
       expect((await road.call('login', { mobile: demo.craftsman, password })).result).toBe(false);
     } finally {
       await sim.close();
-      const token = (await road.ok<{ tokenid: string }>('login', { mobile: demo.craftsman, password: 'new-pass-9' })).tokenid;
+      const token = (await road.ok<{ tokenid: string }>('login', { mobile: demo.craftsman, password: 'new-pass-9' }))
+        .tokenid;
       await road.ok('changePassword', { oldPassword: 'new-pass-9', newPassword: password }, token);
     }
   });
@@ -374,7 +443,7 @@ describe('the built web view script', () => {
 });
 
 describe('a tile for a screen that screens open', () => {
-  it('the card list opens with the signed-in member\'s token in the page store and shows his card', async () => {
+  it("the card list opens with the signed-in member's token in the page store and shows his card", async () => {
     const sim = await openSimulator('url', 'present', demo.craftsman);
     await sim.page.evaluate(() => localStorage.setItem('tokenid', 'someone-else'));
     await sim.page.click('[data-screen=my_bank_card]');
@@ -387,21 +456,31 @@ describe('a tile for a screen that screens open', () => {
 /** Opens a tile of the host's home and waits for the screen's acknowledgement of its start-up message. */
 async function openTile(sim: Simulator, screen: string): Promise<void> {
   await sim.page.click(`[data-screen=${screen}]`);
-  await expect.poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
+  await expect
+    .poll(() => sim.page.getByTestId('startup-status').textContent(), { timeout: 15000 })
+    .toContain('屏幕应答');
   await sim.page.waitForTimeout(600);
 }
 
-const shownPath = (sim: Simulator) => sim.page.evaluate(() => {
-  const frame = document.querySelector<HTMLIFrameElement>('[data-testid=webview]');
-  return frame?.contentWindow?.location.pathname ?? '';
-});
+const shownPath = (sim: Simulator) =>
+  sim.page.evaluate(() => {
+    const frame = document.querySelector<HTMLIFrameElement>('[data-testid=webview]');
+    return frame?.contentWindow?.location.pathname ?? '';
+  });
 
 describe('the phone frame', () => {
   it('the home screen lists its tiles in the order of the road, the publishing entry first', async () => {
     const sim = await openSimulator('handler');
     try {
-      const tiles = await sim.page.locator('[data-screen]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen));
-      expect(tiles.slice(0, 4)).toEqual(['Release_Requirements', 'New_Type_Of_Work', 'Whole_Jia_Zhuang', 'UserRequirementsList']);
+      const tiles = await sim.page
+        .locator('[data-screen]')
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.screen));
+      expect(tiles.slice(0, 4)).toEqual([
+        'Release_Requirements',
+        'New_Type_Of_Work',
+        'Whole_Jia_Zhuang',
+        'UserRequirementsList',
+      ]);
       expect(tiles.indexOf('Search_Job')).toBeLessThan(tiles.indexOf('setting'));
     } finally {
       await sim.close();
@@ -428,7 +507,11 @@ describe('the phone frame', () => {
       await sim.screen.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
       await sim.screen.getByRole('dialog', { name: '提示' }).waitFor({ state: 'hidden' });
       expect(await shownPath(sim)).toBe('/pages/UserRequirementsList.html');
-      expect(await sim.page.evaluate(() => document.querySelector<HTMLIFrameElement>('[data-testid=webview]')!.contentWindow!.getSelection()!.toString())).toBe('');
+      expect(
+        await sim.page.evaluate(() =>
+          document.querySelector<HTMLIFrameElement>('[data-testid=webview]')!.contentWindow!.getSelection()!.toString(),
+        ),
+      ).toBe('');
       // A drag to the right below the rows goes to the tab before.
       const pane = (await sim.screen.locator('[data-tab="1"]').boundingBox())!;
       const low = pane.y + pane.height - 40;
@@ -438,14 +521,18 @@ describe('the phone frame', () => {
       await sim.page.mouse.up();
       await sim.screen.getByRole('tab', { name: '全部', selected: true }).waitFor();
       // A click without a move is a tap: the row opens its screen.
-      await sim.screen.locator('[data-tab="0"] [data-testid="order-row"]').filter({ hasText: orderNo }).locator('.app-swipe-row__body').click();
+      await sim.screen
+        .locator('[data-tab="0"] [data-testid="order-row"]')
+        .filter({ hasText: orderNo })
+        .locator('.app-swipe-row__body')
+        .click();
       await expect.poll(() => shownPath(sim)).toBe('/pages/Edit_Order.html');
     } finally {
       await sim.close();
     }
   });
 
-  it('the back key goes back a page, and home from the first page; a screen\'s own back on its first page goes home too', async () => {
+  it("the back key goes back a page, and home from the first page; a screen's own back on its first page goes home too", async () => {
     const sim = await openSimulator('handler');
     try {
       await openTile(sim, 'UserRequirementsList');
@@ -501,7 +588,7 @@ describe('the phone frame', () => {
     }
   });
 
-  it('signing in as another member opens the tile\'s screen shown afresh with his token, or goes home from another screen', async () => {
+  it("signing in as another member opens the tile's screen shown afresh with his token, or goes home from another screen", async () => {
     const employer = await road.signIn(demo.employer);
     const craftsman = await road.signIn(demo.craftsman);
     const orderId = await road.engagedOrder(employer, craftsman);
@@ -511,7 +598,10 @@ describe('the phone frame', () => {
       await openTestScreen(sim);
       await sim.page.click(`[data-mobile="${demo.craftsman}"]`);
       await sim.page.getByTestId('member').getByText(`已登录 ${demo.craftsman}`).waitFor();
-      await expect.poll(async () => JSON.parse((await sim.screen.locator('#startup').textContent()) || '{}').tokenid, { timeout: 10000 })
+      await expect
+        .poll(async () => JSON.parse((await sim.screen.locator('#startup').textContent()) || '{}').tokenid, {
+          timeout: 10000,
+        })
         .toBe(await memberToken(sim));
 
       await sim.page.click(`[data-mobile="${demo.employer}"]`);
@@ -519,7 +609,11 @@ describe('the phone frame', () => {
       await sim.page.getByRole('button', { name: '主页键' }).click();
       await sim.page.evaluate(() => localStorage.setItem('slide_index', '3'));
       await openTile(sim, 'UserRequirementsList');
-      await sim.screen.locator('[data-tab="3"] [data-testid="order-row"]').filter({ hasText: orderNo }).locator('.app-swipe-row__body').click();
+      await sim.screen
+        .locator('[data-tab="3"] [data-testid="order-row"]')
+        .filter({ hasText: orderNo })
+        .locator('.app-swipe-row__body')
+        .click();
       await expect.poll(() => shownPath(sim)).toBe('/pages/HostOrderDetail.html');
       await sim.page.click(`[data-mobile="${demo.craftsman}"]`);
       await sim.page.getByTestId('host-home').waitFor();
@@ -549,8 +643,12 @@ describe('the phone frame', () => {
       expect(built).toContain('UserRequirementsList');
       await page.locator('[data-screen=UserRequirementsList]').waitFor();
       // Every tile whose page is not among the built ones says so, and only those.
-      const tiles = () => page.locator('[data-screen]').evaluateAll((buttons) =>
-        buttons.map((b) => [b.getAttribute('data-screen')!, b.querySelector('.tile-missing')?.textContent ?? '']));
+      const tiles = () =>
+        page
+          .locator('[data-screen]')
+          .evaluateAll((buttons) =>
+            buttons.map((b) => [b.getAttribute('data-screen')!, b.querySelector('.tile-missing')?.textContent ?? '']),
+          );
       const names = (await tiles()).map(([screen]) => screen);
       expect(names.length).toBeGreaterThan(10);
       await expect.poll(tiles).toEqual(names.map((screen) => [screen, built.includes(screen) ? '' : '未构建']));

@@ -27,7 +27,11 @@ const legacyChunks = assets.filter((file) => /-legacy-[\w-]+\.js$/.test(file));
 function startAddresses(page: string): { legacyPolyfills?: string; legacyEntry?: string; polyfills?: string } {
   const html = readFileSync(resolve(dist, `pages/${page}.html`), 'utf8');
   const legacy = /add\("([^"]+polyfills-legacy-[^"]+)",0,function\(\)\{System\.import\("([^"]+)"\)\}\)/.exec(html);
-  return { legacyPolyfills: legacy?.[1], legacyEntry: legacy?.[2], polyfills: /add\("([^"]+\/polyfills-(?!legacy)[^"]+)",1,page\)/.exec(html)?.[1] };
+  return {
+    legacyPolyfills: legacy?.[1],
+    legacyEntry: legacy?.[2],
+    polyfills: /add\("([^"]+\/polyfills-(?!legacy)[^"]+)",1,page\)/.exec(html)?.[1],
+  };
 }
 
 /**
@@ -36,7 +40,9 @@ function startAddresses(page: string): { legacyPolyfills?: string; legacyEntry?:
  */
 function loadedBy(page: string, engine: Engine): string[] {
   const html = readFileSync(resolve(dist, `pages/${page}.html`), 'utf8');
-  const start = /<script>(\(function\(\)\{(?:(?!<\/script>).)*function start\(\)(?:(?!<\/script>).)*)<\/script>/s.exec(html)?.[1];
+  const start = /<script>(\(function\(\)\{(?:(?!<\/script>).)*function start\(\)(?:(?!<\/script>).)*)<\/script>/s.exec(
+    html,
+  )?.[1];
   if (!start) throw new Error(`${page} has no start script`);
   const loaded: string[] = [];
   const element = () => ({ style: {}, appendChild() {}, scrollHeight: 1 });
@@ -53,7 +59,13 @@ function loadedBy(page: string, engine: Engine): string[] {
     querySelectorAll: () => [],
     addEventListener() {},
   };
-  const context = { document, window: {}, requestAnimationFrame() {}, setTimeout() {}, System: { import: (entry: string) => loaded.push(`System.import ${entry}`) } };
+  const context = {
+    document,
+    window: {},
+    requestAnimationFrame() {},
+    setTimeout() {},
+    System: { import: (entry: string) => loaded.push(`System.import ${entry}`) },
+  };
   runInNewContext(`${engineSetUp(engine)};${start}`, context);
   return loaded;
 }
@@ -99,7 +111,7 @@ describe('the start script of every built page', () => {
   });
 });
 
-describe('an engine that runs the modern build (today\'s Chromium)', () => {
+describe("an engine that runs the modern build (today's Chromium)", () => {
   let server: TestServer;
   let browser: Browser;
   let road: RoadData;
@@ -121,7 +133,9 @@ describe('an engine that runs the modern build (today\'s Chromium)', () => {
       });
       const { store, startup } = screenContext(page, road);
       const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
-      await tab.waitForFunction(() => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__);
+      await tab.waitForFunction(
+        () => !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__,
+      );
       await tab.waitForLoadState('networkidle');
       await context.close();
     }

@@ -103,7 +103,10 @@ function lower(source: string): Promise<string> {
   let done = lowered.get(source);
   if (!done) {
     // A compiler that keeps function names wraps them in calls of its `__name` helper: the page has none.
-    done = transformWithOxc(`var __name = function (f) { return f; };\nvar __run = (${source});`, 'page-function.js', { target: 'chrome64', lang: 'js' }).then((r) => r.code);
+    done = transformWithOxc(`var __name = function (f) { return f; };\nvar __run = (${source});`, 'page-function.js', {
+      target: 'chrome64',
+      lang: 'js',
+    }).then((r) => r.code);
     lowered.set(source, done);
   }
   return done;
@@ -123,7 +126,8 @@ function pointOf(arg: { find: string; steps: unknown; index: number }): Promise<
   const el = found[arg.index];
   if (!el) throw new Error('stale element');
   const box = el.getBoundingClientRect();
-  if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) el.scrollIntoView({ block: 'center', inline: 'center' });
+  if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth)
+    el.scrollIntoView({ block: 'center', inline: 'center' });
   return new Promise((resolvePoint, reject) => {
     let last = '';
     let still = 0;
@@ -137,7 +141,8 @@ function pointOf(arg: { find: string; steps: unknown; index: number }): Promise<
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
       const hit = document.elementFromPoint(x, y);
-      if (!hit || !(hit === el || el.contains(hit))) return reject(new Error(`intercepted by ${hit ? hit.tagName : 'nothing'}`));
+      if (!hit || !(hit === el || el.contains(hit)))
+        return reject(new Error(`intercepted by ${hit ? hit.tagName : 'nothing'}`));
       resolvePoint({ x, y });
     };
     look();
@@ -149,12 +154,17 @@ function frameOrigin(selector: string): { x: number; y: number } {
   const frame = document.querySelector(selector) as HTMLIFrameElement;
   const box = frame.getBoundingClientRect();
   const style = getComputedStyle(frame);
-  return { x: box.left + frame.clientLeft + parseFloat(style.paddingLeft), y: box.top + frame.clientTop + parseFloat(style.paddingTop) };
+  return {
+    x: box.left + frame.clientLeft + parseFloat(style.paddingLeft),
+    y: box.top + frame.clientTop + parseFloat(style.paddingTop),
+  };
 }
 
 /** Runs in the page: types a value into a field as input events do, so that the screen's bindings see it. */
 function typeInto(arg: { find: string; steps: unknown; value: string }): void {
-  const [el] = (0, eval)(`(${arg.find})`)({ steps: arg.steps, texts: false }) as (HTMLInputElement | HTMLTextAreaElement)[];
+  const [el] = (0, eval)(`(${arg.find})`)({ steps: arg.steps, texts: false }) as (
+    HTMLInputElement | HTMLTextAreaElement
+  )[];
   if (!el) throw new Error('stale element');
   el.focus();
   const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
@@ -181,7 +191,10 @@ class CdpScope extends BaseScope {
   }
 
   async texts(target: Target): Promise<string[]> {
-    return this.page.evaluate(await callExpression(FIND_SOURCE, { steps: steps(target), texts: true }), this.frameSelector);
+    return this.page.evaluate(
+      await callExpression(FIND_SOURCE, { steps: steps(target), texts: true }),
+      this.frameSelector,
+    );
   }
 
   protected async findAll(target: Target): Promise<Match[]> {
@@ -191,16 +204,31 @@ class CdpScope extends BaseScope {
   protected async click(element: unknown): Promise<void> {
     const { target, index } = element as Match;
     const point: { x: number; y: number } = await this.page.evaluate(
-      await callExpression(pointOf.toString(), { find: await loweredFunction(FIND_SOURCE), steps: steps(target), index }),
+      await callExpression(pointOf.toString(), {
+        find: await loweredFunction(FIND_SOURCE),
+        steps: steps(target),
+        index,
+      }),
       this.frameSelector,
     );
-    const origin = this.frameSelector ? await this.page.evaluate<{ x: number; y: number }>(await callExpression(frameOrigin.toString(), this.frameSelector)) : { x: 0, y: 0 };
+    const origin = this.frameSelector
+      ? await this.page.evaluate<{ x: number; y: number }>(
+          await callExpression(frameOrigin.toString(), this.frameSelector),
+        )
+      : { x: 0, y: 0 };
     await this.page.tap(origin.x + point.x, origin.y + point.y);
   }
 
   protected async type(element: unknown, value: string): Promise<void> {
     const { target } = element as Match;
-    await this.page.evaluate(await callExpression(typeInto.toString(), { find: await loweredFunction(FIND_SOURCE), steps: steps(target), value }), this.frameSelector);
+    await this.page.evaluate(
+      await callExpression(typeInto.toString(), {
+        find: await loweredFunction(FIND_SOURCE),
+        steps: steps(target),
+        value,
+      }),
+      this.frameSelector,
+    );
   }
 }
 
@@ -230,7 +258,10 @@ class CdpPage {
     );
     // What a framework catches and reports itself (Vue's handler errors, unhandled rejections) goes to the console.
     connection.on('Runtime.consoleAPICalled', ({ type, args }) => {
-      if (type === 'error') this.errors.push(args.map((a: { value?: unknown; description?: string }) => a.description ?? String(a.value)).join(' '));
+      if (type === 'error')
+        this.errors.push(
+          args.map((a: { value?: unknown; description?: string }) => a.description ?? String(a.value)).join(' '),
+        );
     });
     connection.on('Page.loadEventFired', () => {
       for (const done of this.loaded.splice(0)) done();
@@ -250,7 +281,12 @@ class CdpPage {
 
   async evaluate<R>(expression: string, frame?: string): Promise<R> {
     const contextId = frame ? await this.frameContext(frame) : undefined;
-    const { result, exceptionDetails } = await this.connection.send('Runtime.evaluate', { expression, contextId, returnByValue: true, awaitPromise: true });
+    const { result, exceptionDetails } = await this.connection.send('Runtime.evaluate', {
+      expression,
+      contextId,
+      returnByValue: true,
+      awaitPromise: true,
+    });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as R;
   }
@@ -265,8 +301,18 @@ class CdpPage {
   async tap(x: number, y: number): Promise<void> {
     const at = { x: Math.round(x), y: Math.round(y) };
     await this.connection.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
-    await this.connection.send('Input.dispatchMouseEvent', { type: 'mousePressed', button: 'left', clickCount: 1, ...at });
-    await this.connection.send('Input.dispatchMouseEvent', { type: 'mouseReleased', button: 'left', clickCount: 1, ...at });
+    await this.connection.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      button: 'left',
+      clickCount: 1,
+      ...at,
+    });
+    await this.connection.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      button: 'left',
+      clickCount: 1,
+      ...at,
+    });
   }
 }
 
@@ -298,7 +344,11 @@ export class OldChromiumDriver extends CdpScope implements Driver {
   }
 
   async setViewport(viewport: { width: number; height: number }): Promise<void> {
-    await this.page.connection.send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor: 1, mobile: false });
+    await this.page.connection.send('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
   }
 
   async screenshot(path: string): Promise<void> {
@@ -325,14 +375,26 @@ export class OldChromium {
     const { binary, libraries } = oldChromiumBinary(engine);
     const profile = mkdtempSync(join(tmpdir(), `${engine}-`));
     const args = [
-      '--headless', '--disable-gpu', '--remote-debugging-port=0', `--user-data-dir=${profile}`, '--lang=zh-CN',
-      '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--hide-scrollbars', '--mute-audio',
+      '--headless',
+      '--disable-gpu',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--lang=zh-CN',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--hide-scrollbars',
+      '--mute-audio',
       // These builds come without Chromium's sandbox helper, so they cannot sandbox their renderers at all;
       // they only ever open the test server's pages.
       '--no-sandbox',
       'about:blank',
     ];
-    const env = { ...process.env, ...(libraries ? { LD_LIBRARY_PATH: [libraries, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':') } : {}) };
+    const env = {
+      ...process.env,
+      ...(libraries ? { LD_LIBRARY_PATH: [libraries, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':') } : {}),
+    };
     const child = spawn(binary, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
     const url = await new Promise<string>((resolveUrl, reject) => {
       let err = '';
@@ -355,7 +417,11 @@ export class OldChromium {
     const connection = await Connection.open(`ws://127.0.0.1:${this.port}/devtools/page/${targetId}`);
     const page = new CdpPage(connection);
     await Promise.all([connection.send('Page.enable'), connection.send('Runtime.enable')]);
-    await connection.send('Emulation.setDeviceMetricsOverride', { ...options.viewport, deviceScaleFactor: 1, mobile: false });
+    await connection.send('Emulation.setDeviceMetricsOverride', {
+      ...options.viewport,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
     if (options.userAgent) await connection.send('Network.setUserAgentOverride', { userAgent: options.userAgent });
     if (options.initScript) {
       const source = await callExpression(options.initScript.fn.toString(), options.initScript.arg);

@@ -44,11 +44,20 @@ function textBoxes(): { text: string; x: number; y: number; w: number; h: number
   const boxes: { text: string; x: number; y: number; w: number; h: number }[] = [];
   const all = Array.prototype.slice.call(document.querySelectorAll('#app *')) as Element[];
   for (const el of all) {
-    const own = Array.prototype.some.call(el.childNodes, (n: Node) => n.nodeType === 3 && (n.textContent || '').trim() !== '');
+    const own = Array.prototype.some.call(
+      el.childNodes,
+      (n: Node) => n.nodeType === 3 && (n.textContent || '').trim() !== '',
+    );
     const box = el.getBoundingClientRect();
     if (!own || !box.width || !box.height || getComputedStyle(el).visibility === 'hidden') continue;
     const r = (n: number) => Math.round(n);
-    boxes.push({ text: (el.textContent || '').trim().slice(0, 24), x: r(box.left), y: r(box.top), w: r(box.width), h: r(box.height) });
+    boxes.push({
+      text: (el.textContent || '').trim().slice(0, 24),
+      x: r(box.left),
+      y: r(box.top),
+      w: r(box.width),
+      h: r(box.height),
+    });
   }
   return boxes;
 }
@@ -61,7 +70,10 @@ async function todaysBoxes(page: string, widths: number[]): Promise<ReturnType<t
     const tab = await openScreen(context, server.url, page, { kind: 'handler', store, startup });
     await tab.waitForFunction(() => {
       const cover = document.getElementById('app-loading-overlay');
-      return !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ && (!cover || cover.hidden);
+      return (
+        !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ &&
+        (!cover || cover.hidden)
+      );
     });
     await tab.waitForLoadState('networkidle');
     const boxes: ReturnType<typeof textBoxes>[] = [];
@@ -78,11 +90,16 @@ async function todaysBoxes(page: string, widths: number[]): Promise<ReturnType<t
 
 /** The texts placed differently by more than a few pixels (fonts and rounding differ a little between engines). */
 function moved(old: ReturnType<typeof textBoxes>, now: ReturnType<typeof textBoxes>): string[] {
-  if (old.map((b) => b.text).join('|') !== now.map((b) => b.text).join('|')) return [`other texts: ${old.map((b) => b.text).join('|')} / ${now.map((b) => b.text).join('|')}`];
+  if (old.map((b) => b.text).join('|') !== now.map((b) => b.text).join('|'))
+    return [`other texts: ${old.map((b) => b.text).join('|')} / ${now.map((b) => b.text).join('|')}`];
   const SLACK = 4;
   return old.flatMap((b, i) => {
     const n = now[i]!;
-    const off = Math.abs(b.x - n.x) > SLACK || Math.abs(b.y - n.y) > SLACK || Math.abs(b.w - n.w) > SLACK || Math.abs(b.h - n.h) > SLACK;
+    const off =
+      Math.abs(b.x - n.x) > SLACK ||
+      Math.abs(b.y - n.y) > SLACK ||
+      Math.abs(b.w - n.w) > SLACK ||
+      Math.abs(b.h - n.h) > SLACK;
     return off ? [`"${b.text}" at ${b.x},${b.y} ${b.w}x${b.h}, today ${n.x},${n.y} ${n.w}x${n.h}`] : [];
   });
 }
@@ -104,18 +121,26 @@ async function openLoaded(page: string): Promise<OldChromiumDriver> {
   const loaded = () => {
     const cover = document.getElementById('app-loading-overlay');
     const requests = performance.getEntriesByType('resource').length;
-    return { mounted: !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ && (!cover || cover.hidden), requests };
+    return {
+      mounted:
+        !!(document.getElementById('app') as unknown as { __vue_app__?: unknown }).__vue_app__ &&
+        (!cover || cover.hidden),
+      requests,
+    };
   };
   // Loaded once mounted, uncovered, and asking for nothing more over a few polls.
   let last = -1;
   let still = 0;
   await expect
-    .poll(async () => {
-      const now = await driver.evaluate(loaded);
-      still = now.mounted && now.requests === last ? still + 1 : 0;
-      last = now.requests;
-      return still >= 3;
-    }, { timeout: 15000, interval: 150 })
+    .poll(
+      async () => {
+        const now = await driver.evaluate(loaded);
+        still = now.mounted && now.requests === last ? still + 1 : 0;
+        last = now.requests;
+        return still >= 3;
+      },
+      { timeout: 15000, interval: 150 },
+    )
     .toBe(true);
   return driver;
 }

@@ -29,7 +29,12 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(page: string, orderId: string, kind: HostKindName = 'handler', store: Record<string, string> = {}): Promise<Page> {
+async function open(
+  page: string,
+  orderId: string,
+  kind: HostKindName = 'handler',
+  store: Record<string, string> = {},
+): Promise<Page> {
   const context = await hostContext(browser, kind);
   return openScreen(context, server.url, page, { kind, store: { tokenid: employer, orderId, ...store } });
 }
@@ -54,7 +59,9 @@ describe('the employer order detail', () => {
     await tab.waitForURL(/HostOrderDetail\.html/);
     await expect.poll(() => badge(tab).textContent()).toBe('待开工');
     // The badge closes the craftsman panel, below its last line.
-    expect(await tab.getByRole('region', { name: '技工信息' }).locator(':scope > :last-child').getAttribute('data-testid')).toBe('badge');
+    expect(
+      await tab.getByRole('region', { name: '技工信息' }).locator(':scope > :last-child').getAttribute('data-testid'),
+    ).toBe('badge');
     expect(await tab.getByRole('button', { name: '查看技工位置' }).count()).toBe(0);
     await tap(tab, footer(tab).filter({ hasText: '到达开工' }));
     await answer(tab, '确认到达开工？', '确认');
@@ -79,20 +86,34 @@ describe('the employer order detail', () => {
     const worker = (await api.detail(orderId, employer)).serviceDetail[0]!;
     await tap(tab, tab.getByRole('button', { name: '查看技工位置' }));
     await tap(tab, tab.getByRole('button', { name: worker.mobile! }));
-    await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toEqual([`objc://MemberMap?${worker.memberId}`, `objc://Phone?${worker.mobile}`]);
+    await expect
+      .poll(async () => (await hostLog(tab)).map((e) => e.name))
+      .toEqual([`objc://MemberMap?${worker.memberId}`, `objc://Phone?${worker.mobile}`]);
   });
 
   it('an order with two engaged craftsmen shows both, each with his own phone and map (URL host)', async () => {
     const newcomer = await api.signIn(demo.newCraftsman);
     await api.verify(newcomer);
     await api.ok('addCraft', { qxWorkClassId: '1' }, newcomer);
-    await api.ok('addBankCard', { holder: '张新工', number: '6222020200112233446', qxBankId: '1', phone: '13900000000', subbranchBank: '天河支行', remarks: 'default' }, newcomer);
+    await api.ok(
+      'addBankCard',
+      {
+        holder: '张新工',
+        number: '6222020200112233446',
+        qxBankId: '1',
+        phone: '13900000000',
+        subbranchBank: '天河支行',
+        remarks: 'default',
+      },
+      newcomer,
+    );
     const [orderId] = await api.publish(employer, [publishEntry({ publishPeopleNum: '2' })]);
     await api.review(orderId!);
     for (const member of [craftsman, newcomer]) await api.signUp(orderId!, member);
     for (const applicant of await api.applicants(orderId!, employer)) await api.accept(applicant.workOrderId, employer);
     await api.ok('operateEmployerStart', { orderId, oprType: '6' }, employer);
-    for (const member of [craftsman, newcomer]) await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, member);
+    for (const member of [craftsman, newcomer])
+      await api.ok('operateCraftsmanStart', { orderId, oprType: '7' }, member);
 
     const tab = await open('HostOrderDetail', orderId!, 'url');
     const workers = tab.getByRole('region', { name: '技工信息' }).getByTestId('worker');
@@ -105,9 +126,9 @@ describe('the employer order detail', () => {
       await tap(tab, worker.getByRole('button', { name: record.mobile! }));
       await tap(tab, worker.getByRole('button', { name: '查看技工位置' }));
     }
-    await expect.poll(async () => (await hostLog(tab)).map((e) => e.name)).toEqual(
-      records.flatMap((r) => [`objc://Phone?${r.mobile}`, `objc://MemberMap?${r.memberId}`]),
-    );
+    await expect
+      .poll(async () => (await hostLog(tab)).map((e) => e.name))
+      .toEqual(records.flatMap((r) => [`objc://Phone?${r.mobile}`, `objc://MemberMap?${r.memberId}`]));
   });
 
   it('a refused order shows the reason in place of the craftsman, without badge or footer', async () => {
@@ -124,11 +145,13 @@ describe('the employer order detail', () => {
     const tab = await open('HostOrderDetail', orderId, 'handler');
     await expect.poll(() => badge(tab).textContent()).toBe('完工');
     await tap(tab, footer(tab).filter({ hasText: '付款' }));
-    await expect.poll(() => hostLog(tab)).toContainEqual({
-      type: 'call',
-      name: 'OrderPayBack',
-      param: JSON.stringify({ orderid: orderId, paycount: '640', pagefrom: 'HostOrderDetail' }),
-    });
+    await expect
+      .poll(() => hostLog(tab))
+      .toContainEqual({
+        type: 'call',
+        name: 'OrderPayBack',
+        param: JSON.stringify({ orderid: orderId, paycount: '640', pagefrom: 'HostOrderDetail' }),
+      });
   });
 
   it('评价 leads to the evaluation, whose stars preview on hover; the published scores show back on the detail', async () => {
@@ -226,7 +249,10 @@ describe('the applicants screen', () => {
     await api.review(orderId!);
     await api.signUp(orderId!, craftsman);
     const context = await hostContext(browser, 'handler');
-    const tab = await openScreen(context, server.url, 'orderDetails', { kind: 'handler', store: { tokenid: owner, orderId: orderId! } });
+    const tab = await openScreen(context, server.url, 'orderDetails', {
+      kind: 'handler',
+      store: { tokenid: owner, orderId: orderId! },
+    });
     await tap(tab, card(tab).getByRole('button', { name: '接受' }));
     await tab.waitForURL(/UserRequirementsList\.html/);
     await tab.getByRole('tab', { name: '施工', selected: true }).waitFor();

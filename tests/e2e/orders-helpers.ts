@@ -47,7 +47,8 @@ export async function swipeLeft(tab: Page, selector: string): Promise<void> {
   if (!box) throw new Error(`nothing to swipe at ${selector}`);
   const cdp = await tab.context().newCDPSession(tab);
   const y = box.y + box.height / 2;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   const start = box.x + box.width - 20;
   await touch('touchStart', start);
   for (let dx = 20; dx <= 200; dx += 20) await touch('touchMove', start - dx);

@@ -23,7 +23,10 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
   api = roadApi(server);
   employer = await api.signIn(demo.employer);
-  const signIn = await api.ok<{ tokenid: string; memberid: string }>('login', { mobile: demo.craftsman, password: server.settings.demoPassword });
+  const signIn = await api.ok<{ tokenid: string; memberid: string }>('login', {
+    mobile: demo.craftsman,
+    password: server.settings.demoPassword,
+  });
   [craftsman, craftsmanId] = [signIn.tokenid, String(signIn.memberid)];
 });
 
@@ -53,7 +56,10 @@ describe('inviting from an order: InviteLabor', () => {
     const orderId = await openOrder('331');
     const context = await hostContext(browser, 'handler');
     contexts.push(context);
-    const tab = await openScreen(context, server.url, 'orderDetails', { kind: 'handler', store: { tokenid: employer, orderId } });
+    const tab = await openScreen(context, server.url, 'orderDetails', {
+      kind: 'handler',
+      store: { tokenid: employer, orderId },
+    });
     await tap(tab, tab.getByRole('button', { name: '邀请技工' }));
     await tab.waitForURL(/InviteLabor\.html/);
     const candidate = tab.getByTestId('candidate').filter({ hasText: '李师傅' });
@@ -78,7 +84,11 @@ describe('inviting from an order: InviteLabor', () => {
 
     const craftsmanContext = await hostContext(browser, 'url');
     contexts.push(craftsmanContext);
-    const his = await openScreen(craftsmanContext, server.url, 'ServiceStatus', { kind: 'url', store: { slide_index2: '1' }, startup: { tokenid: craftsman } });
+    const his = await openScreen(craftsmanContext, server.url, 'ServiceStatus', {
+      kind: 'url',
+      store: { slide_index2: '1' },
+      startup: { tokenid: craftsman },
+    });
     await tap(his, his.getByTestId('service-row').filter({ hasText: '价格：331元/天' }).locator('.service-row__body'));
     await his.waitForURL(/WorkerOrderDetail\.html/);
     await expect.poll(() => his.getByTestId('badge').textContent()).toBe('业主邀请');
@@ -105,7 +115,11 @@ describe.each(['handler', 'url'] as const)('inviting to orders from the host: In
     await page.click('[data-screen=InviteJob]');
     await page.getByRole('dialog', { name: '选择要邀请的技工' }).locator(`[data-member="${craftsmanId}"]`).click();
     await expect.poll(() => page.getByTestId('startup-status').textContent(), { timeout: 15000 }).toContain('屏幕应答');
-    expect(JSON.parse(await page.getByTestId('startup-message').inputValue())).toMatchObject({ memberid: craftsmanId, proviceName: '广东省', cityName: '广州市' });
+    expect(JSON.parse(await page.getByTestId('startup-message').inputValue())).toMatchObject({
+      memberid: craftsmanId,
+      proviceName: '广东省',
+      cityName: '广州市',
+    });
 
     const screen = page.frameLocator('[data-testid=webview]');
     const pause = () => page.waitForTimeout(kind === 'handler' ? 600 : 0);
@@ -133,19 +147,27 @@ describe.each(['handler', 'url'] as const)('inviting to orders from the host: In
     for (const rate of rates) await recruiting.filter({ hasText: `价格：${rate}元/天` }).waitFor();
     // The newer order stands first.
     expect(invitations).toEqual([{ members: craftsmanId, orderIds: `${orderIds[1]},${orderIds[0]}`, inviteType: '1' }]);
-    for (const orderId of orderIds) expect(await api.applicants(orderId, employer)).toMatchObject([{ src: '2', status: '0' }]);
+    for (const orderId of orderIds)
+      expect(await api.applicants(orderId, employer)).toMatchObject([{ src: '2', status: '0' }]);
   });
 });
 
 describe('the sign-ups by district: RegistrationSituation', () => {
-  it('lists the employer\'s orders with sign-ups, narrows them to the picked district and deletes a row on the screen only', async () => {
-    const { orderIds } = await api.ok<{ orderIds: string[] }>('requirementSave', { district: '440104', address: '北京路1号', qxOrders: [publishEntry({ publishRate: '351' })] }, employer);
+  it("lists the employer's orders with sign-ups, narrows them to the picked district and deletes a row on the screen only", async () => {
+    const { orderIds } = await api.ok<{ orderIds: string[] }>(
+      'requirementSave',
+      { district: '440104', address: '北京路1号', qxOrders: [publishEntry({ publishRate: '351' })] },
+      employer,
+    );
     await api.review(orderIds[0]!);
     await api.signUp(orderIds[0]!, craftsman);
     await api.signUp(await openOrder('352'), craftsman);
     const context = await hostContext(browser, 'handler');
     contexts.push(context);
-    const tab = await openScreen(context, server.url, 'RegistrationSituation', { kind: 'handler', store: { tokenid: employer } });
+    const tab = await openScreen(context, server.url, 'RegistrationSituation', {
+      kind: 'handler',
+      store: { tokenid: employer },
+    });
     const rows = tab.getByTestId('sign-up-row');
     const yuexiu = rows.filter({ hasText: '广东省广州市越秀区北京路1号' });
     await yuexiu.waitFor();
@@ -155,7 +177,8 @@ describe('the sign-ups by district: RegistrationSituation', () => {
 
     await tap(tab, tab.getByTestId('area-row'));
     const picker = tab.getByRole('dialog', { name: '选择地区' });
-    for (const name of ['广东省', '广州市', '越秀区']) await tap(tab, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
+    for (const name of ['广东省', '广州市', '越秀区'])
+      await tap(tab, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
     const listed = tab.waitForRequest((r) => r.url().endsWith('/qxRequirement/listRequirement'));
     await tap(tab, picker.getByRole('button', { name: '确认' }));
     expect((await listed).postDataJSON().requestBody).toEqual({ queryType: '3', pageNo: '1', pageSize: '10' });
@@ -171,7 +194,8 @@ describe('the sign-ups by district: RegistrationSituation', () => {
 
     // A district without any of his orders says so, as the other lists do.
     await tap(tab, tab.getByTestId('area-row'));
-    for (const name of ['广东省', '广州市', '海珠区']) await tap(tab, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
+    for (const name of ['广东省', '广州市', '海珠区'])
+      await tap(tab, picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) }));
     await tap(tab, picker.getByRole('button', { name: '确认' }));
     await expect.poll(() => tab.getByTestId('area-text').textContent()).toBe('广东省广州市海珠区');
     await toast(tab, '暂无数据');
@@ -179,17 +203,22 @@ describe('the sign-ups by district: RegistrationSituation', () => {
     await expect.poll(() => tab.getByTestId('empty-note').textContent()).toBe('暂无数据');
   });
 
-  it('its area picker opens on the member\'s current district', async () => {
+  it("its area picker opens on the member's current district", async () => {
     const context = await hostContext(browser, 'url');
     contexts.push(context);
-    const tab = await openScreen(context, server.url, 'RegistrationSituation', { kind: 'url', store: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '越秀区' } });
+    const tab = await openScreen(context, server.url, 'RegistrationSituation', {
+      kind: 'url',
+      store: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '越秀区' },
+    });
     await tab.getByTestId('sign-up-row').first().waitFor();
     await tap(tab, tab.getByTestId('area-row'));
     const selected = tab.getByRole('dialog', { name: '选择地区' }).locator('.van-picker-column__item--selected');
-    await expect.poll(async () => (await selected.allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '越秀区']);
+    await expect
+      .poll(async () => (await selected.allTextContents()).map((t) => t.trim()))
+      .toEqual(['广东省', '广州市', '越秀区']);
   });
 
-  it('opens from the host\'s tile with the member\'s token, without a start-up message', async () => {
+  it("opens from the host's tile with the member's token, without a start-up message", async () => {
     const context = await browser.newContext({ viewport: { width: 1300, height: 950 }, locale: 'zh-CN' });
     contexts.push(context);
     const page = await context.newPage();

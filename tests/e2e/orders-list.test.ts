@@ -32,14 +32,19 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(kind: HostKindName, options: { store?: Record<string, string>; startup?: Record<string, unknown> }): Promise<Page> {
+async function open(
+  kind: HostKindName,
+  options: { store?: Record<string, string>; startup?: Record<string, unknown> },
+): Promise<Page> {
   const context = await hostContext(browser, kind);
   contexts.push(context);
   return openScreen(context, server.url, 'UserRequirementsList', { kind, ...options });
 }
 
 /** Opened by another screen with the stored sign-in, on a tab. */
-const fromScreen = (tab: number, token = employer) => ({ store: { tokenid: token, pagefrom: '1', slide_index: String(tab) } });
+const fromScreen = (tab: number, token = employer) => ({
+  store: { tokenid: token, pagefrom: '1', slide_index: String(tab) },
+});
 
 async function orderNo(orderId: string): Promise<string> {
   return (await api.detail(orderId, employer)).detail.orderNo!;
@@ -51,23 +56,33 @@ function row(tab: Page, index: number, number: string) {
 }
 
 const badges = (r: ReturnType<typeof row>) => r.locator('[data-testid="badge"]').allTextContents();
-const buttons = (r: ReturnType<typeof row>) => r.locator('.order-actions button').allTextContents().then((t) => t.map((s) => s.trim()));
+const buttons = (r: ReturnType<typeof row>) =>
+  r
+    .locator('.order-actions button')
+    .allTextContents()
+    .then((t) => t.map((s) => s.trim()));
 
 describe('the employer order list', () => {
-  it.each(['handler', 'url'] as const)('the %s host opens it with its start-up message: sign-in stored, acknowledged, rows with badges and buttons', async (kind) => {
-    const [review] = await api.publish(employer);
-    const engaged = await api.engagedOrder(employer, craftsman);
-    const tab = await open(kind, { store: { tokenid: '' }, startup: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' } });
-    const reviewRow = row(tab, 0, await orderNo(review!));
-    const engagedRow = row(tab, 0, await orderNo(engaged));
-    await reviewRow.waitFor();
-    expect(await badges(reviewRow)).toEqual(['审核中']);
-    expect(await buttons(reviewRow)).toEqual(['取消']);
-    expect(await badges(engagedRow)).toEqual(['待开工']);
-    expect(await buttons(engagedRow)).toEqual(['到达开工', '取消']);
-    expect(await pageStore(tab)).toMatchObject({ tokenid: employer, areaName: '天河区' });
-    expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
-  });
+  it.each(['handler', 'url'] as const)(
+    'the %s host opens it with its start-up message: sign-in stored, acknowledged, rows with badges and buttons',
+    async (kind) => {
+      const [review] = await api.publish(employer);
+      const engaged = await api.engagedOrder(employer, craftsman);
+      const tab = await open(kind, {
+        store: { tokenid: '' },
+        startup: { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+      });
+      const reviewRow = row(tab, 0, await orderNo(review!));
+      const engagedRow = row(tab, 0, await orderNo(engaged));
+      await reviewRow.waitFor();
+      expect(await badges(reviewRow)).toEqual(['审核中']);
+      expect(await buttons(reviewRow)).toEqual(['取消']);
+      expect(await badges(engagedRow)).toEqual(['待开工']);
+      expect(await buttons(engagedRow)).toEqual(['到达开工', '取消']);
+      expect(await pageStore(tab)).toMatchObject({ tokenid: employer, areaName: '天河区' });
+      expect((await hostLog(tab)).filter((e) => e.type === 'ack')).toHaveLength(1);
+    },
+  );
 
   it('a payment return opens the 评价 tab, remembers it and shows the paid order once', async () => {
     const orderId = await api.completedOrder(employer, craftsman);
@@ -78,7 +93,11 @@ describe('the employer order list', () => {
     context.on('request', (r) => {
       if (r.url().endsWith('/listRequirement')) filters.push(JSON.parse(r.postData() ?? '{}').requestBody.orderStatus);
     });
-    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'url', store: { tokenid: '', slide_index: '4' }, startup: { tokenid: employer, payBack: 1 } });
+    const tab = await openScreen(context, server.url, 'UserRequirementsList', {
+      kind: 'url',
+      store: { tokenid: '', slide_index: '4' },
+      startup: { tokenid: employer, payBack: 1 },
+    });
     await tab.getByRole('tab', { name: '评价', selected: true }).waitFor();
     const paid = row(tab, 5, await orderNo(orderId));
     await expect.poll(() => paid.count()).toBe(1);
@@ -89,7 +108,7 @@ describe('the employer order list', () => {
     expect(filters).toEqual(['7']);
   });
 
-  describe('a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab\'s 暂无数据', () => {
+  describe("a payment return over a pagefrom left by the order detail shows the 评价 tab only, without the stored tab's 暂无数据", () => {
     /** Vant's toast stands this long unless it is taken down. */
     const TOAST_MS = 2000;
     const noData = (tab: Page) => tab.locator('.van-toast').filter({ hasText: '暂无数据' });
@@ -119,7 +138,14 @@ describe('the employer order list', () => {
       const startup = options.startup === 'host' ? { tokenid: owner, payBack: '1' } : undefined;
       const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', store, startup });
       const paid = row(tab, 5, (await api.detail(orderId, owner)).detail.orderNo!);
-      const sendStartup = () => tab.evaluate((token) => (window as unknown as { __sendStartup(m: string): void }).__sendStartup(JSON.stringify({ tokenid: token, payBack: '1' })), owner);
+      const sendStartup = () =>
+        tab.evaluate(
+          (token) =>
+            (window as unknown as { __sendStartup(m: string): void }).__sendStartup(
+              JSON.stringify({ tokenid: token, payBack: '1' }),
+            ),
+          owner,
+        );
       return { tab, paid, storedTabAnswered, release: () => release(), sendStartup };
     }
 
@@ -135,11 +161,16 @@ describe('the employer order list', () => {
       await s.sendStartup();
       await s.paid.waitFor();
       // Taken down, not left to stand its time: its fade may still be under way as the rows come.
-      await expect.poll(() => noData(s.tab).isVisible(), { timeout: Math.max(50, shown + TOAST_MS - 300 - Date.now()), interval: 50 }).toBe(false);
+      await expect
+        .poll(() => noData(s.tab).isVisible(), {
+          timeout: Math.max(50, shown + TOAST_MS - 300 - Date.now()),
+          interval: 50,
+        })
+        .toBe(false);
       await onEvaluationTab(s.tab);
     });
 
-    it('the start-up message comes first: the stored tab\'s late reply is dropped and shows nothing', async () => {
+    it("the start-up message comes first: the stored tab's late reply is dropped and shows nothing", async () => {
       const s = await paidReturn({ startup: 'host', hold: true });
       await s.paid.waitFor();
       s.release();
@@ -159,7 +190,11 @@ describe('the employer order list', () => {
     context.on('request', (r) => {
       if (r.url().endsWith('/listRequirement')) asked.push(JSON.parse(r.postData() ?? '{}').requestBody.orderStatus);
     });
-    const tab = await openScreen(context, server.url, 'UserRequirementsList', { kind: 'handler', ...fromScreen(0), startup: { tokenid: employer } });
+    const tab = await openScreen(context, server.url, 'UserRequirementsList', {
+      kind: 'handler',
+      ...fromScreen(0),
+      startup: { tokenid: employer },
+    });
     await row(tab, 0, await orderNo(review!)).waitFor();
     await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
     await tab.waitForLoadState('networkidle');
@@ -189,9 +224,20 @@ describe('the employer order list', () => {
   });
 
   it('a pull-up at the end of a tab brings its next page after a second; once all are shown it reads 没有更多数据', async () => {
-    const underReview = async () => (await api.ok<{ count: number }>('requirementListMine', { queryType: '2', pageNo: '1', orderStatus: '2', pageSize: '5' }, employer)).count;
+    const underReview = async () =>
+      (
+        await api.ok<{ count: number }>(
+          'requirementListMine',
+          { queryType: '2', pageNo: '1', orderStatus: '2', pageSize: '5' },
+          employer,
+        )
+      ).count;
     const missing = Math.max(0, 6 - (await underReview()));
-    if (missing) await api.publish(employer, Array.from({ length: missing }, () => publishEntry()));
+    if (missing)
+      await api.publish(
+        employer,
+        Array.from({ length: missing }, () => publishEntry()),
+      );
     const count = await underReview();
     expect(count).toBeLessThanOrEqual(10);
     const tab = await open('url', fromScreen(1));
@@ -204,7 +250,9 @@ describe('the employer order list', () => {
     await expect.poll(() => rows.count()).toBe(count);
     await tab.locator('[data-tab="1"]').evaluate((el) => el.scrollTo(0, 0));
     await toEnd();
-    await expect.poll(() => tab.locator('[data-tab="1"] .app-pull-list__end').textContent(), { timeout: 3000 }).toContain('没有更多数据');
+    await expect
+      .poll(() => tab.locator('[data-tab="1"] .app-pull-list__end').textContent(), { timeout: 3000 })
+      .toContain('没有更多数据');
     expect(await rows.count()).toBe(count);
   });
 
@@ -276,7 +324,9 @@ describe('the employer order list', () => {
     serverNow = new Date(Date.now() - 5 * 86_400_000);
     let orderId: string;
     try {
-      [orderId] = (await api.publish(employer, [publishEntry({ closingDate: dayFromToday(-2), beginDate: dayFromToday(-1), endDate: dayFromToday(1) })])) as [string];
+      [orderId] = (await api.publish(employer, [
+        publishEntry({ closingDate: dayFromToday(-2), beginDate: dayFromToday(-1), endDate: dayFromToday(1) }),
+      ])) as [string];
       await api.review(orderId);
     } finally {
       serverNow = null;

@@ -29,7 +29,12 @@ async function pick(tab: Page, title: string, entries: string[]): Promise<void> 
   const picker = tab.getByRole('dialog', { name: title });
   await picker.locator('.van-picker').waitFor();
   for (const [column, entry] of entries.entries()) {
-    await tap(picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }));
+    await tap(
+      picker
+        .locator('.van-picker-column')
+        .nth(column)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${entry}$`) }),
+    );
   }
   await tap(picker.getByRole('button', { name: '确认' }));
 }
@@ -47,9 +52,16 @@ describe('profile', () => {
     const employer = suite.employer;
     const tab = await suite.open('url', 'profile', { store: { tokenid: employer } });
     await expect.poll(() => text(tab, 'name')).toBe('王业主');
-    expect([await text(tab, 'sex'), await text(tab, 'mobile'), await text(tab, 'district')]).toEqual(['女', demo.employer, '广东省广州市天河区']);
+    expect([await text(tab, 'sex'), await text(tab, 'mobile'), await text(tab, 'district')]).toEqual([
+      '女',
+      demo.employer,
+      '广东省广州市天河区',
+    ]);
     // The avatar stands at the right like every other value, just before the row's arrow.
-    const [avatar, arrow] = [await tab.getByTestId('avatar-row').locator('.profile__avatar').boundingBox(), await tab.getByTestId('avatar-row').getByText('›').boundingBox()];
+    const [avatar, arrow] = [
+      await tab.getByTestId('avatar-row').locator('.profile__avatar').boundingBox(),
+      await tab.getByTestId('avatar-row').getByText('›').boundingBox(),
+    ];
     expect(Math.round(arrow!.x - (avatar!.x + avatar!.width))).toBe(12);
 
     await tap(tab.getByTestId('email-row'));
@@ -67,7 +79,11 @@ describe('profile', () => {
     await tap(tab.getByTestId('area-row'));
     // The wheels open at the member's own district.
     const wheels = tab.getByRole('dialog', { name: '选择地区' });
-    await expect.poll(async () => (await wheels.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim())).toEqual(['广东省', '广州市', '天河区']);
+    await expect
+      .poll(async () =>
+        (await wheels.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim()),
+      )
+      .toEqual(['广东省', '广州市', '天河区']);
     await pick(tab, '选择地区', ['广东省', '广州市', '越秀区']);
     await expect.poll(() => text(tab, 'area-text')).toBe('广东省广州市越秀区');
     expect(await pageStore(tab)).toMatchObject({ districtId: '440104', districtName: '广东省广州市越秀区' });
@@ -78,7 +94,11 @@ describe('profile', () => {
     await tab.reload();
     await expect.poll(() => text(tab, 'district')).toBe('广东省广州市越秀区');
     expect(await text(tab, 'email')).toBe('wang@example.com');
-    expect(await suite.api.ok('memberInfo', {}, employer)).toMatchObject({ email: 'wang@example.com', districtId: '440104', address: '建国路8号' });
+    expect(await suite.api.ok('memberInfo', {}, employer)).toMatchObject({
+      email: 'wang@example.com',
+      districtId: '440104',
+      address: '建国路8号',
+    });
 
     await tap(tab.getByRole('button', { name: '返回' }));
     await tab.waitForURL(/setting\.html/);
@@ -103,14 +123,18 @@ describe('profile', () => {
 
     await tap(tab.getByTestId('password-row'));
     await toast(tab, 'this function run success!');
-    expect((await hostLog(tab)).filter((e) => e.type === 'call').map((e) => [e.name, e.param])).toEqual([['modifyPassword', '']]);
+    expect((await hostLog(tab)).filter((e) => e.type === 'call').map((e) => [e.name, e.param])).toEqual([
+      ['modifyPassword', ''],
+    ]);
 
     await tap(tab.getByTestId('address-row'));
     await tab.waitForTimeout(550);
     await tab.getByTestId('address-save').dblclick();
     await toast(tab, '更新成功');
     await tab.waitForTimeout(600);
-    expect(saves).toMatchObject([{ name: '李师傅', birthday: '1982-07-15', censusRegister: '', sex: '0', districtId: '440106' }]);
+    expect(saves).toMatchObject([
+      { name: '李师傅', birthday: '1982-07-15', censusRegister: '', sex: '0', districtId: '440106' },
+    ]);
     // The first save closed the sub-page; a tap clear of the guard sends the next one.
     await tap(tab.getByTestId('address-row'));
     await tap(tab.getByTestId('address-save'));
@@ -169,7 +193,9 @@ describe.each(['handler', 'url'] as const)('from the host simulator on the %s ho
       const log = await sim.page.getByTestId('command-log').textContent();
       expect(log).toContain(kind === 'handler' ? 'cameraHeader' : 'objc://Photograph?avatar');
       // The host opens the screen again, which shows the new avatar from the member record.
-      await expect.poll(() => sim.screen.getByTestId('avatar').getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]+\.png$/);
+      await expect
+        .poll(() => sim.screen.getByTestId('avatar').getAttribute('src'), { timeout: 10000 })
+        .toMatch(/\/uploads\/[0-9a-f]+\.png$/);
       await sim.page.waitForTimeout(550);
       await sim.screen.getByRole('button', { name: '返回' }).click();
       await sim.page.getByTestId('host-home').waitFor();
@@ -178,12 +204,14 @@ describe.each(['handler', 'url'] as const)('from the host simulator on the %s ho
     }
   });
 
-  it('aboutus shows the about text and goes back to the host; DragRight\'s menu opens the screens it names and hands 退出帐号 to the host\'s sign-in', async () => {
+  it("aboutus shows the about text and goes back to the host; DragRight's menu opens the screens it names and hands 退出帐号 to the host's sign-in", async () => {
     const sim = await openSimulator(kind, demo.employer);
     try {
       await sim.page.click('[data-screen=aboutus]');
       await expect.poll(() => sim.screen.locator('.about__paragraph').count()).toBe(2);
-      expect(await sim.screen.locator('.about__paragraph').first().textContent()).toBe(suite.server.settings.aboutText.split('\n')[0]);
+      expect(await sim.screen.locator('.about__paragraph').first().textContent()).toBe(
+        suite.server.settings.aboutText.split('\n')[0],
+      );
       // Its header's back control hands the member back to the host's home, the URL host's only way back.
       expect(await sim.screen.getByRole('heading', { level: 1 }).textContent()).toBe('关于我们');
       await sim.page.waitForTimeout(550);
@@ -204,7 +232,9 @@ describe.each(['handler', 'url'] as const)('from the host simulator on the %s ho
       await sim.screen.getByRole('button', { name: '我的需求' }).click();
       // Opened as another screen opens it, the order list loads at once with the stored sign-in (and takes pagefrom).
       await sim.screen.getByRole('tab').first().waitFor();
-      expect(await sim.page.getByTestId('webview').evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname)).toMatch(/UserRequirementsList\.html$/);
+      expect(
+        await sim.page.getByTestId('webview').evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname),
+      ).toMatch(/UserRequirementsList\.html$/);
       await expect.poll(() => sim.page.evaluate(() => localStorage.getItem('pagefrom'))).toBeNull();
     } finally {
       await sim.close();

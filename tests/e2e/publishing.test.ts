@@ -21,7 +21,10 @@ const serverClock: { now: Date | null } = { now: null };
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer({}, { now: () => serverClock.now ?? new Date() })]);
+  [browser, server] = await Promise.all([
+    launchBrowser(),
+    startTestServer({}, { now: () => serverClock.now ?? new Date() }),
+  ]);
   api = roadApi(server);
   employer = await api.signIn(demo.employer);
 });
@@ -31,7 +34,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(page: string, store: Record<string, string> = {}, startup?: Record<string, unknown>): Promise<Page> {
+async function open(
+  page: string,
+  store: Record<string, string> = {},
+  startup?: Record<string, unknown>,
+): Promise<Page> {
   const context = await hostContext(browser, 'url');
   contexts.push(context);
   return openScreen(context, server.url, page, { kind: 'url', store: { tokenid: employer, ...store }, startup });
@@ -66,7 +73,11 @@ const entryTitles = (tab: Page) => tab.getByTestId('entry').locator('.release__t
 
 describe('composing and publishing', () => {
   it('two entries, one charged by the piece, become two orders under review with the values sent; "继续发布" starts afresh', async () => {
-    const tab = await open('Release_Requirements', {}, { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+    const tab = await open(
+      'Release_Requirements',
+      {},
+      { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+    );
     await expect.poll(() => tab.getByTestId('area-row').textContent()).toContain('广东省广州市天河区');
 
     await composeFor(tab, '水电维修');
@@ -95,15 +106,29 @@ describe('composing and publishing', () => {
     await tab.getByLabel('详细地址').fill('体育西路 88 号');
     await tab.getByRole('button', { name: '发布' }).click();
     await dialogButton(tab, '确认').click();
-    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('需求提交成功，后台正在审核中，请耐心等待');
+    await expect
+      .poll(() => tab.locator('.van-dialog:visible').textContent())
+      .toContain('需求提交成功，后台正在审核中，请耐心等待');
 
     const today = dayFromToday(0);
     const orders = (await api.operator<Record<string, string>[]>('orders', { status: 'review' })).slice(0, 2).reverse();
-    expect(orders.map((o) => [o.workTypeName, o.publishRate, o.publishNum, o.publishPeopleNum, o.rateSum, o.beginDate, o.endDate, o.closingDate, o.address, o.district]))
-      .toEqual([
-        ['水管维修', '80', '3', '1', '240', today, today, today, '广东省广州市天河区体育西路 88 号', '440106'],
-        ['施工管理', '400', '5', '2', '4000', today, today, today, '广东省广州市天河区体育西路 88 号', '440106'],
-      ]);
+    expect(
+      orders.map((o) => [
+        o.workTypeName,
+        o.publishRate,
+        o.publishNum,
+        o.publishPeopleNum,
+        o.rateSum,
+        o.beginDate,
+        o.endDate,
+        o.closingDate,
+        o.address,
+        o.district,
+      ]),
+    ).toEqual([
+      ['水管维修', '80', '3', '1', '240', today, today, today, '广东省广州市天河区体育西路 88 号', '440106'],
+      ['施工管理', '400', '5', '2', '4000', today, today, today, '广东省广州市天河区体育西路 88 号', '440106'],
+    ]);
 
     await dialogButton(tab, '继续发布').click();
     await tab.waitForURL(/Release_Requirements\.html\?t=/);
@@ -114,7 +139,11 @@ describe('composing and publishing', () => {
   });
 
   it('an entry of a work type counted in square metres lists its price and quantity in square metres, as the entry screen shows them', async () => {
-    const tab = await open('Release_Requirements', {}, { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' });
+    const tab = await open(
+      'Release_Requirements',
+      {},
+      { tokenid: employer, proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+    );
     await composeFor(tab, '泥瓦工程');
     await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('瓦工(地砖铺贴)');
     await chooseDate(tab, 'begin');
@@ -131,7 +160,8 @@ describe('composing and publishing', () => {
     await tab.getByTestId('area-row').click();
     const wheels = tab.locator('.van-picker:visible .van-picker-column');
     await expect.poll(() => wheels.count()).toBe(3);
-    const selected = async () => (await wheels.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim());
+    const selected = async () =>
+      (await wheels.locator('.van-picker-column__item--selected').allTextContents()).map((t) => t.trim());
     await expect.poll(async () => (await selected()).slice(0, 2)).toEqual(['广东省', '广州市']);
     const [, , district] = await selected();
     await pickerConfirm(tab).click();
@@ -169,7 +199,9 @@ describe('composing and publishing', () => {
     await firstDelete.click();
     await dialogButton(tab, '确认').click();
     await expect.poll(() => tab.getByTestId('entry').count()).toBe(1);
-    expect(JSON.parse((await pageStore(tab)).release_list!).map((e: { textarea_detail: string }) => e.textarea_detail)).toEqual(['第2项']);
+    expect(
+      JSON.parse((await pageStore(tab)).release_list!).map((e: { textarea_detail: string }) => e.textarea_detail),
+    ).toEqual(['第2项']);
   });
 });
 
@@ -178,7 +210,9 @@ describe('typing into the entry form', () => {
     const tab = await open('New_Type_Of_Work', { pagefrom: '1', workItemId: '1' });
     await pickerConfirm(tab).click();
     const field = (name: string) => tab.locator(`input[aria-label="${name}"]`);
-    expect(await Promise.all(['单价', '数量', '招工人数'].map((name) => field(name).getAttribute('inputmode')))).toEqual(['decimal', 'numeric', 'numeric']);
+    expect(
+      await Promise.all(['单价', '数量', '招工人数'].map((name) => field(name).getAttribute('inputmode'))),
+    ).toEqual(['decimal', 'numeric', 'numeric']);
     const quantity = field('数量');
     await quantity.fill('12');
     // The caret in the middle, then a key the field refuses.
@@ -186,7 +220,9 @@ describe('typing into the entry form', () => {
     await quantity.press('.');
     await tab.locator('.van-toast').filter({ hasText: '数量输入有误' }).waitFor();
     expect(await quantity.inputValue()).toBe('12');
-    expect(await quantity.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([2, 2]);
+    expect(await quantity.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([
+      2, 2,
+    ]);
     const toastBox = await tab.locator('.van-toast').boundingBox();
     expect(toastBox!.y + toastBox!.height).toBeLessThan(844 / 3);
   });
@@ -199,7 +235,14 @@ describe('the entry screen opened by the host', () => {
     const tab = await openScreen(context, server.url, 'New_Type_Of_Work', {
       kind: 'handler',
       store: { tokenid: 'stale', workItemId: '1', Page_From_Url: 'Release_Requirements' },
-      startup: { tokenid: employer, workItemId: '2', child_workItemId: '', proviceName: '广东省', cityName: '广州市', areaName: '天河区' },
+      startup: {
+        tokenid: employer,
+        workItemId: '2',
+        child_workItemId: '',
+        proviceName: '广东省',
+        cityName: '广州市',
+        areaName: '天河区',
+      },
     });
     await expect.poll(() => tab.locator('.van-picker:visible').textContent()).toContain('瓦工');
     const store = await pageStore(tab);
@@ -210,7 +253,9 @@ describe('the entry screen opened by the host', () => {
     await expect.poll(() => tab.locator('.van-overlay:visible').count()).toBe(0);
     await tab.waitForTimeout(600);
     await tab.locator('.screen-header__back').click();
-    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name)).toEqual(['finish']);
+    await expect
+      .poll(async () => (await hostLog(tab)).filter((e) => e.type === 'call').map((e) => e.name))
+      .toEqual(['finish']);
     expect(currentPage(tab)).toBe('New_Type_Of_Work');
   });
 });
@@ -230,7 +275,9 @@ describe('the whole-home package', () => {
 
 describe('orders already published', () => {
   it('an order under review is edited and the server keeps the new values', async () => {
-    const [orderId] = await api.publish(employer, [publishEntry({ beginDate: dayFromToday(1), closingDate: dayFromToday(1), endDate: dayFromToday(2) })]);
+    const [orderId] = await api.publish(employer, [
+      publishEntry({ beginDate: dayFromToday(1), closingDate: dayFromToday(1), endDate: dayFromToday(2) }),
+    ]);
     const tab = await open('Edit_Order', { orderId: orderId! });
     await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('水电工(水电点工)');
     expect(await tab.getByLabel('单价').inputValue()).toBe('320');
@@ -253,7 +300,9 @@ describe('orders already published', () => {
     serverClock.now = new Date(Date.now() - 7 * 24 * 3600 * 1000);
     let orderId: string;
     try {
-      [orderId] = (await api.publish(employer, [publishEntry({ beginDate: dayFromToday(-6), closingDate: dayFromToday(-7), endDate: dayFromToday(-5) })])) as [string];
+      [orderId] = (await api.publish(employer, [
+        publishEntry({ beginDate: dayFromToday(-6), closingDate: dayFromToday(-7), endDate: dayFromToday(-5) }),
+      ])) as [string];
       await api.review(orderId);
     } finally {
       serverClock.now = null;
@@ -265,7 +314,9 @@ describe('orders already published', () => {
     const wheels = tab.locator('.van-picker:visible .van-picker-column__item--selected');
     for (const row of ['begin', 'end', 'closing'] as const) {
       await tab.getByTestId(`date-${row}`).click();
-      await expect.poll(async () => (await wheels.allTextContents()).map((t) => t.trim())).toEqual([`${year}年`, `${month}月`, `${day}日`]);
+      await expect
+        .poll(async () => (await wheels.allTextContents()).map((t) => t.trim()))
+        .toEqual([`${year}年`, `${month}月`, `${day}日`]);
       await tab.locator('.van-picker__cancel:visible').click();
       await expect.poll(() => tab.locator('.van-picker:visible').count()).toBe(0);
     }
@@ -277,7 +328,9 @@ describe('orders already published', () => {
     serverClock.now = yesterday;
     let orderId: string;
     try {
-      [orderId] = (await api.publish(employer, [publishEntry({ beginDate: dayFromToday(0), closingDate: dayFromToday(-1), endDate: dayFromToday(1) })])) as [string];
+      [orderId] = (await api.publish(employer, [
+        publishEntry({ beginDate: dayFromToday(0), closingDate: dayFromToday(-1), endDate: dayFromToday(1) }),
+      ])) as [string];
       await api.review(orderId);
     } finally {
       serverClock.now = null;
@@ -288,7 +341,9 @@ describe('orders already published', () => {
     await expect.poll(() => tab.getByTestId('work-type-row').textContent()).toContain('水电工(水电点工)');
     expect(await tab.getByLabel('单价').isDisabled()).toBe(true);
     await tab.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => tab.locator('.van-dialog:visible').textContent()).toContain('报名截至日期不能早于当前日期，请重新选择');
+    await expect
+      .poll(() => tab.locator('.van-dialog:visible').textContent())
+      .toContain('报名截至日期不能早于当前日期，请重新选择');
     await dialogButton(tab, '确定').click();
     await chooseDate(tab, 'end');
     expect(await tab.getByTestId('date-closing').textContent()).toContain(dayFromToday(1));
@@ -298,6 +353,10 @@ describe('orders already published', () => {
     await tab.waitForURL(/UserRequirementsList/);
     expect((await pageStore(tab)).slide_index).toBe('2');
     const detail = await api.ok<Record<string, string>>('requirementDetail', { orderId }, employer);
-    expect([detail.beginDate, detail.endDate, detail.closingDate]).toEqual([dayFromToday(0), dayFromToday(1), dayFromToday(1)]);
+    expect([detail.beginDate, detail.endDate, detail.closingDate]).toEqual([
+      dayFromToday(0),
+      dayFromToday(1),
+      dayFromToday(1),
+    ]);
   });
 });

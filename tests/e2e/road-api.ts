@@ -27,8 +27,16 @@ export function dayFromToday(days: number): string {
 /** One publish entry of the seeded work type 3 (300 yuan a day); the total is price × quantity × workers. */
 export function publishEntry(overrides: Partial<PublishEntry> = {}): PublishEntry {
   return {
-    workTypeId: '3', workTypeRate: '300', workTypeUnit: '天', publishRate: '320', publishNum: '2', publishPeopleNum: '1',
-    beginDate: dayFromToday(3), endDate: dayFromToday(6), closingDate: dayFromToday(2), remarks: '更换厨房水管',
+    workTypeId: '3',
+    workTypeRate: '300',
+    workTypeUnit: '天',
+    publishRate: '320',
+    publishNum: '2',
+    publishPeopleNum: '1',
+    beginDate: dayFromToday(3),
+    endDate: dayFromToday(6),
+    closingDate: dayFromToday(2),
+    remarks: '更换厨房水管',
     ...overrides,
   };
 }
@@ -81,8 +89,12 @@ export function roadApi(server: TestServer) {
 
     /** Takes the member through the identity audit: his card pictures uploaded, the audit sent and passed. */
     async verify(token: string): Promise<void> {
-      const upload = async (kind: string) => (await ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, token)).url;
-      const pictures = { identityFrontPic: await upload('identityFront'), identityReversePic: await upload('identityReverse') };
+      const upload = async (kind: string) =>
+        (await ok<{ url: string }>('uploadPicture', { kind, picture: tinyPng }, token)).url;
+      const pictures = {
+        identityFrontPic: await upload('identityFront'),
+        identityReversePic: await upload('identityReverse'),
+      };
       await ok('audit', { name: '张新工', identity: '11010519491231002X', sex: '0', ...pictures }, token);
       const { id } = await ok<{ id: string }>('memberInfo', {}, token);
       await operator('audit', { memberId: id, pass: '1' });
@@ -90,7 +102,11 @@ export function roadApi(server: TestServer) {
 
     /** Publishes entries in Tianhe as the employer; the new orders' ids, in entry order. */
     async publish(employer: string, entries: PublishEntry[] = [publishEntry()]): Promise<string[]> {
-      const { orderIds } = await ok<{ orderIds: string[] }>('requirementSave', { district: '440106', address: '体育西路1号', qxOrders: entries }, employer);
+      const { orderIds } = await ok<{ orderIds: string[] }>(
+        'requirementSave',
+        { district: '440106', address: '体育西路1号', qxOrders: entries },
+        employer,
+      );
       return orderIds;
     },
 
@@ -104,7 +120,10 @@ export function roadApi(server: TestServer) {
     },
 
     /** The worker orders on a requirement order, as the employer's applicants screen reads them. */
-    async applicants(orderId: string, employer: string): Promise<{ workOrderId: string; status: string; src: string }[]> {
+    async applicants(
+      orderId: string,
+      employer: string,
+    ): Promise<{ workOrderId: string; status: string; src: string }[]> {
       const { pages } = await ok('applicants', { orderId, pageNo: '1', pageSize: '10' }, employer);
       return pages?.list ?? [];
     },
@@ -130,12 +149,19 @@ export function roadApi(server: TestServer) {
       await ok('operateCraftsmanStart', { orderId, oprType: '7' }, craftsman);
       await ok('operateEmployerComplete', { orderId, oprType: '8' }, employer);
       await ok('sendSMS', { orderId }, employer);
-      await ok('operateCraftsmanComplete', { orderId, oprType: '9', securityCode: await api.lastCode(orderId) }, craftsman);
+      await ok(
+        'operateCraftsmanComplete',
+        { orderId, oprType: '9', securityCode: await api.lastCode(orderId) },
+        craftsman,
+      );
       return orderId;
     },
 
     /** The employer's view of an order: its state at the top and the order record. */
-    async detail(orderId: string, token: string): Promise<{ orderSta: string; detail: Record<string, string>; serviceDetail: Record<string, string>[] }> {
+    async detail(
+      orderId: string,
+      token: string,
+    ): Promise<{ orderSta: string; detail: Record<string, string>; serviceDetail: Record<string, string>[] }> {
       return ok('serviceDetailPaged', { orderId, pageNo: '1', pageSize: '10' }, token);
     },
 

@@ -33,7 +33,8 @@ export function roadSuite(): RoadSuite {
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/MyNews.html'))) throw new Error('Build first: npm run build');
+    if (!existsSync(resolve(import.meta.dirname, '../../dist/pages/MyNews.html')))
+      throw new Error('Build first: npm run build');
     [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
     road = await prepareRoad(roadApi(server));
   });

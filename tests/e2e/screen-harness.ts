@@ -46,7 +46,10 @@ export function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: Hos
       if (name === 'hostStartup' && arg.startup !== null && !sessionStorage.getItem('__startupSent')) {
         sessionStorage.setItem('__startupSent', '1');
         const message = arg.kind === 'handler' ? JSON.stringify(arg.startup) : arg.startup;
-        setTimeout(() => handler(message, (answer) => log.push({ type: 'ack', name, param: JSON.stringify(answer) })), 0);
+        setTimeout(
+          () => handler(message, (answer) => log.push({ type: 'ack', name, param: JSON.stringify(answer) })),
+          0,
+        );
       }
     },
     callHandler(name: string, data: { param?: string } | undefined, callback?: (a: unknown) => void) {
@@ -54,7 +57,10 @@ export function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: Hos
       setTimeout(() => callback?.('ok'), 0);
     },
   };
-  w.__sendStartup = (message: unknown) => handlers.hostStartup?.(message, (answer) => log.push({ type: 'ack', name: 'hostStartup', param: JSON.stringify(answer) }));
+  w.__sendStartup = (message: unknown) =>
+    handlers.hostStartup?.(message, (answer) =>
+      log.push({ type: 'ack', name: 'hostStartup', param: JSON.stringify(answer) }),
+    );
   if (arg.bridge === 'present') w.WebViewJavascriptBridge = bridge;
   if (arg.bridge === 'late') {
     window.addEventListener('load', () =>
@@ -80,7 +86,8 @@ export function hostScript(arg: { bridge: 'present' | 'late' | 'none'; kind: Hos
   new MutationObserver((mutations) => {
     for (const m of mutations)
       for (const node of Array.from(m.addedNodes)) {
-        if (node instanceof HTMLIFrameElement && node.src.startsWith('objc://')) log.push({ type: 'url', name: node.src, param: '' });
+        if (node instanceof HTMLIFrameElement && node.src.startsWith('objc://'))
+          log.push({ type: 'url', name: node.src, param: '' });
       }
   }).observe(document, { childList: true, subtree: true });
 }
@@ -92,9 +99,18 @@ export async function hostContext(browser: Browser, kind: HostKindName): Promise
 }
 
 /** Opens `<baseUrl>/pages/<page>.html` in a fresh page of the context, as the host would. */
-export async function openScreen(context: BrowserContext, siteUrl: string, page: string, options: OpenOptions): Promise<Page> {
+export async function openScreen(
+  context: BrowserContext,
+  siteUrl: string,
+  page: string,
+  options: OpenOptions,
+): Promise<Page> {
   const tab = await context.newPage();
-  await tab.addInitScript(hostScript, { bridge: options.bridge ?? 'present', kind: options.kind, startup: options.startup ?? null });
+  await tab.addInitScript(hostScript, {
+    bridge: options.bridge ?? 'present',
+    kind: options.kind,
+    startup: options.startup ?? null,
+  });
   // Prepare the page store on the same origin before the screen loads.
   await tab.goto(`${siteUrl}/settings.js`);
   await tab.evaluate((store) => {

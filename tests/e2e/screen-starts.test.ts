@@ -40,22 +40,52 @@ interface ScreenStart {
 
 const starts: ScreenStart[] = [
   { page: 'Release_Requirements', member: 'employer', shows: () => '广东省广州市天河区' },
-  { page: 'New_Type_Of_Work', member: 'employer', store: () => ({ workItemId: '1', Page_From_Url: 'Release_Requirements' }), shows: () => '水管维修' },
+  {
+    page: 'New_Type_Of_Work',
+    member: 'employer',
+    store: () => ({ workItemId: '1', Page_From_Url: 'Release_Requirements' }),
+    shows: () => '水管维修',
+  },
   { page: 'Whole_Jia_Zhuang', member: 'employer', shows: () => '定金' },
   { page: 'Edit_Order', member: 'employer', store: (d) => ({ orderId: d.open }), shows: () => '更换厨房水管' },
   { page: 'RePublish_Order', member: 'employer', store: (d) => ({ orderId: d.open }), shows: () => '水电点工' },
   { page: 'UserRequirementsList', member: 'employer', shows: (d) => d.orderNo[d.open]! },
-  { page: 'HostOrderDetail', member: 'employer', store: (d) => ({ orderId: d.engaged }), shows: (d) => d.orderNo[d.engaged]! },
+  {
+    page: 'HostOrderDetail',
+    member: 'employer',
+    store: (d) => ({ orderId: d.engaged }),
+    shows: (d) => d.orderNo[d.engaged]!,
+  },
   { page: 'InviteLabor', member: 'employer', store: (d) => ({ orderId: d.open }), shows: () => '李师傅' },
   { page: 'InviteJob', member: 'employer', shows: () => '水电点工' },
   { page: 'RegistrationSituation', member: 'employer', shows: () => '体育西路1号' },
   { page: 'orderDetails', member: 'employer', store: (d) => ({ orderId: d.engaged }), shows: () => '李师傅' },
-  { page: 'evaluate', member: 'employer', store: (d) => ({ orderId: d.paid, pageFromUrl: 'UserRequirementsList' }), shows: () => '水电点工' },
+  {
+    page: 'evaluate',
+    member: 'employer',
+    store: (d) => ({ orderId: d.paid, pageFromUrl: 'UserRequirementsList' }),
+    shows: () => '水电点工',
+  },
   { page: 'Search_Job', member: 'craftsman', shows: () => '320元' },
-  { page: 'Labor_Registration', member: 'craftsman', store: (d) => ({ job_type_id: d.open }), shows: () => '更换厨房水管' },
+  {
+    page: 'Labor_Registration',
+    member: 'craftsman',
+    store: (d) => ({ job_type_id: d.open }),
+    shows: () => '更换厨房水管',
+  },
   { page: 'ServiceStatus', member: 'craftsman', store: () => ({ slide_index2: '0' }), shows: () => '320元' },
-  { page: 'WorkerOrderDetail', member: 'craftsman', store: (d) => ({ orderId: d.engaged }), shows: (d) => d.orderNo[d.engaged]! },
-  { page: 'laborEvaluate', member: 'craftsman', store: (d) => ({ orderId: d.paid, pageFromUrl: 'WorkerOrderDetail' }), shows: () => '李师傅' },
+  {
+    page: 'WorkerOrderDetail',
+    member: 'craftsman',
+    store: (d) => ({ orderId: d.engaged }),
+    shows: (d) => d.orderNo[d.engaged]!,
+  },
+  {
+    page: 'laborEvaluate',
+    member: 'craftsman',
+    store: (d) => ({ orderId: d.paid, pageFromUrl: 'WorkerOrderDetail' }),
+    shows: () => '李师傅',
+  },
   { page: 'work_type_setting', member: 'craftsman', shows: () => '水电工' },
   { page: 'user_validate', member: 'employer', shows: () => '女' },
   { page: 'user_validate2', member: 'employer', shows: () => '女' },
@@ -67,7 +97,12 @@ const starts: ScreenStart[] = [
   { page: 'my_bank_card', member: 'craftsman', shows: () => '4569' },
   { page: 'add_bank_card', member: 'craftsman', store: () => ({ toDetail: '0' }), shows: () => '开户支行' },
   { page: 'MyNews', member: 'employer', shows: () => '审核' },
-  { page: 'MyNewsDetail', member: 'employer', store: (d) => ({ news_id: d.message.id }), shows: (d) => d.message.title },
+  {
+    page: 'MyNewsDetail',
+    member: 'employer',
+    store: (d) => ({ news_id: d.message.id }),
+    shows: (d) => d.message.title,
+  },
   { page: 'feedback', member: 'employer', shows: () => '意见反馈' },
 ];
 
@@ -126,54 +161,66 @@ function hideModules(): void {
 }
 
 for (const { engine, kind, legacy } of runs) {
-  describe.skipIf(engine === 'webkit' && webkitAbsent !== undefined)(`every built screen starts with its data in ${engine}${legacy ? ' from the legacy build' : ''} on the ${kind} host`, () => {
-  let driver: Driver;
-  beforeAll(async () => {
-    const viewport = { width: 1300, height: 950 };
-    driver = legacy ? await openOldChromium('chromium64', { viewport, initScript: { fn: hideModules, arg: null } }) : await openDriver(engine, { browser, viewport });
-  });
-  afterAll(() => driver?.close());
+  describe.skipIf(engine === 'webkit' && webkitAbsent !== undefined)(
+    `every built screen starts with its data in ${engine}${legacy ? ' from the legacy build' : ''} on the ${kind} host`,
+    () => {
+      let driver: Driver;
+      beforeAll(async () => {
+        const viewport = { width: 1300, height: 950 };
+        driver = legacy
+          ? await openOldChromium('chromium64', { viewport, initScript: { fn: hideModules, arg: null } })
+          : await openDriver(engine, { browser, viewport });
+      });
+      afterAll(() => driver?.close());
 
-  it.each(starts.filter((s) => built(s.page)).map((s) => [s.page, s] as const))(
-    '%s',
-    async (_page, start) => {
-      const screen = driver.frame('[data-testid=webview]');
-      const errorsBefore = driver.errors?.length ?? 0;
-      await driver.goto(`${server.url}/`);
-      await driver.tap(`input[name=kind][value=${kind}]`);
-      await driver.tap(`[data-mobile="${demo[start.member]}"]`);
-      await driver.waitFor({ css: '[data-testid=member]', text: `已登录 ${demo[start.member]}` });
-      const store = { tokenid: data.tokens[start.member], ...start.store?.(data) };
-      await driver.evaluate((entries: Record<string, string>) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, store);
-      if (isEntry(start.page)) {
-        await driver.tap(`[data-screen=${start.page}]`);
-        // The host's own sheet asks first whom to invite.
-        if (start.page === 'InviteJob') await driver.tap({ css: 'button.craftsman', text: '李师傅' });
-        await expect.poll(() => driver.texts('[data-testid=startup-status]').then((t) => t.join()), { timeout: 15000 }).toContain('屏幕应答');
-      } else {
-        // The screen before it has signed the member in and left the context in the page store.
-        await driver.tap('[data-screen=UserRequirementsList]');
-        await expect.poll(() => driver.texts('[data-testid=startup-status]').then((t) => t.join()), { timeout: 15000 }).toContain('屏幕应答');
+      it.each(starts.filter((s) => built(s.page)).map((s) => [s.page, s] as const))('%s', async (_page, start) => {
+        const screen = driver.frame('[data-testid=webview]');
+        const errorsBefore = driver.errors?.length ?? 0;
+        await driver.goto(`${server.url}/`);
+        await driver.tap(`input[name=kind][value=${kind}]`);
+        await driver.tap(`[data-mobile="${demo[start.member]}"]`);
+        await driver.waitFor({ css: '[data-testid=member]', text: `已登录 ${demo[start.member]}` });
+        const store = { tokenid: data.tokens[start.member], ...start.store?.(data) };
         await driver.evaluate((entries: Record<string, string>) => {
           for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
         }, store);
-        await screen.evaluate((page: string) => location.assign(`${page}.html?t=${Date.now()}`), start.page);
-      }
-      await expect.poll(() => screen.evaluate(() => location.pathname).catch(() => ''), { timeout: 15000 }).toBe(`/pages/${start.page}.html`);
-      const wanted = start.shows(data);
-      await expect.poll(() => screen.evaluate(() => document.body.innerText).catch(() => ''), { timeout: 15000 }).toContain(wanted);
-      await expect.poll(() => screen.count('#app-loading-overlay')).toBe(0);
-      // The styles that the first frame does not draw have loaded after it.
-      const laterStylesLoaded = () =>
-        Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')).every((link) => !link.disabled && link.sheet !== null);
-      await expect.poll(() => screen.evaluate(laterStylesLoaded)).toBe(true);
-      expect(await driver.texts('[data-testid=script-errors] li')).toEqual([]);
-      expect((driver.errors ?? []).slice(errorsBefore)).toEqual([]);
-      const ranLegacy = () => 'System' in window && !document.querySelector('script[type=module]');
-      expect(await screen.evaluate(ranLegacy)).toBe(!!legacy);
+        if (isEntry(start.page)) {
+          await driver.tap(`[data-screen=${start.page}]`);
+          // The host's own sheet asks first whom to invite.
+          if (start.page === 'InviteJob') await driver.tap({ css: 'button.craftsman', text: '李师傅' });
+          await expect
+            .poll(() => driver.texts('[data-testid=startup-status]').then((t) => t.join()), { timeout: 15000 })
+            .toContain('屏幕应答');
+        } else {
+          // The screen before it has signed the member in and left the context in the page store.
+          await driver.tap('[data-screen=UserRequirementsList]');
+          await expect
+            .poll(() => driver.texts('[data-testid=startup-status]').then((t) => t.join()), { timeout: 15000 })
+            .toContain('屏幕应答');
+          await driver.evaluate((entries: Record<string, string>) => {
+            for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          }, store);
+          await screen.evaluate((page: string) => location.assign(`${page}.html?t=${Date.now()}`), start.page);
+        }
+        await expect
+          .poll(() => screen.evaluate(() => location.pathname).catch(() => ''), { timeout: 15000 })
+          .toBe(`/pages/${start.page}.html`);
+        const wanted = start.shows(data);
+        await expect
+          .poll(() => screen.evaluate(() => document.body.innerText).catch(() => ''), { timeout: 15000 })
+          .toContain(wanted);
+        await expect.poll(() => screen.count('#app-loading-overlay')).toBe(0);
+        // The styles that the first frame does not draw have loaded after it.
+        const laterStylesLoaded = () =>
+          Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-after-paint]')).every(
+            (link) => !link.disabled && link.sheet !== null,
+          );
+        await expect.poll(() => screen.evaluate(laterStylesLoaded)).toBe(true);
+        expect(await driver.texts('[data-testid=script-errors] li')).toEqual([]);
+        expect((driver.errors ?? []).slice(errorsBefore)).toEqual([]);
+        const ranLegacy = () => 'System' in window && !document.querySelector('script[type=module]');
+        expect(await screen.evaluate(ranLegacy)).toBe(!!legacy);
+      });
     },
   );
-});
 }

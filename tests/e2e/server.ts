@@ -15,7 +15,10 @@ export interface TestServer {
 }
 
 /** `overrides` are environment settings (COMMON_KEY, OPERATOR_KEY, DEMO, TOKEN_IDLE_MINUTES...); demo data is on. */
-export async function startTestServer(overrides: Partial<Record<string, string>> = {}, options: AppOptions = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<Record<string, string>> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const database = await freshDatabase();
   const base = readSettings({ DEMO: '1', ...overrides, ...database.env, HOST: '127.0.0.1' });
   const app = await buildApp(base, options);

@@ -24,24 +24,26 @@ const screens = [
 ] as const;
 
 describe('a start over a pagefrom with the start-up message', () => {
-  it.each((['handler', 'url'] as const).flatMap((kind) => screens.map(([page, shows]) => [page, kind, shows] as const)))(
-    '%s on the %s host asks each read once',
-    async (page, kind, shows) => {
-      expect(entryScreens).toContain(page);
-      const tab = await suite.open(page, { kind });
-      await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
-      await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
-      // The start-up message was taken, and a second load would have gone out by now.
-      await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
-      await tab.waitForTimeout(500);
-      // The page's own record of what it fetched, from its start on.
-      const asked = await tab.evaluate(() =>
-        performance.getEntriesByType('resource').map((e) => e.name).filter((name) => name.includes('/app/rest/')),
-      );
-      expect(asked.length).toBeGreaterThan(0);
-      expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
-    },
-  );
+  it.each(
+    (['handler', 'url'] as const).flatMap((kind) => screens.map(([page, shows]) => [page, kind, shows] as const)),
+  )('%s on the %s host asks each read once', async (page, kind, shows) => {
+    expect(entryScreens).toContain(page);
+    const tab = await suite.open(page, { kind });
+    await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
+    await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
+    // The start-up message was taken, and a second load would have gone out by now.
+    await expect.poll(async () => (await hostLog(tab)).filter((e) => e.type === 'ack').length).toBe(1);
+    await tab.waitForTimeout(500);
+    // The page's own record of what it fetched, from its start on.
+    const asked = await tab.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => name.includes('/app/rest/')),
+    );
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+  });
 });
 
 /** Screens whose first read the page's start script sends, a text of its answer, and what the page store holds. */
@@ -60,33 +62,39 @@ const earlyReads: [string, string, Record<string, string>][] = [
 ];
 
 describe("a start whose first read leaves from the page's start script", () => {
-  it.each(earlyReads)('%s asks that read once, and its layout draws the answer (%s, store %o)', async (page, shows, store) => {
-    const tab = await suite.open(page, { kind: 'handler', store });
-    await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
-    await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
-    await tab.waitForTimeout(500);
-    const { asked, firstAt, parsed, taken } = await tab.evaluate(() => {
-      const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/'));
-      return {
-        asked: reads.map((e) => e.name),
-        firstAt: reads[0]?.startTime ?? Infinity,
-        // The page's module is added only once the page is parsed.
-        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventStart,
-        // The screen's own request took the early one's answer.
-        taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
-      };
-    });
-    expect(firstAt).toBeLessThanOrEqual(parsed);
-    expect(taken).toBe(true);
-    expect(asked.length).toBeGreaterThan(0);
-    expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
-  });
+  it.each(earlyReads)(
+    '%s asks that read once, and its layout draws the answer (%s, store %o)',
+    async (page, shows, store) => {
+      const tab = await suite.open(page, { kind: 'handler', store });
+      await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
+      await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
+      await tab.waitForTimeout(500);
+      const { asked, firstAt, parsed, taken } = await tab.evaluate(() => {
+        const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/'));
+        return {
+          asked: reads.map((e) => e.name),
+          firstAt: reads[0]?.startTime ?? Infinity,
+          // The page's module is added only once the page is parsed.
+          parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .domContentLoadedEventStart,
+          // The screen's own request took the early one's answer.
+          taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
+        };
+      });
+      expect(firstAt).toBeLessThanOrEqual(parsed);
+      expect(taken).toBe(true);
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
+    },
+  );
 
   it('a start-up message with another token asks again with it, as without the early read', async () => {
     const tab = await suite.open('MyNews', { kind: 'handler', store: { tokenid: 'stale-token' } });
     await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
     await tab.waitForTimeout(500);
-    const asked = await tab.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/')).length);
+    const asked = await tab.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/')).length,
+    );
     // The early read with the stored token, then the start-up message's with its own.
     expect(asked).toBe(2);
     await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('审核');

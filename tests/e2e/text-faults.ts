@@ -8,7 +8,8 @@ export function textFaults(): string[] {
   const rects: { el: Element; rect: DOMRect; pinned: boolean }[] = [];
   // A bar fixed over a scrolling list covers the rows passing under it: that is no overlap of text.
   const pinned = (el: Element) => {
-    for (let n: Element | null = el; n; n = n.parentElement) if (/fixed|sticky/.test(getComputedStyle(n).position)) return true;
+    for (let n: Element | null = el; n; n = n.parentElement)
+      if (/fixed|sticky/.test(getComputedStyle(n).position)) return true;
     return false;
   };
   // The part of a text that shows: rows scrolled out of a list (or panes slid out of a tab track) show nothing.
@@ -26,7 +27,8 @@ export function textFaults(): string[] {
     }
     return new DOMRect(left, top, right - left, bottom - top);
   };
-  const label = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
+  const label = (el: Element) =>
+    `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 20)}"`;
   for (const el of Array.from(document.querySelectorAll('body *'))) {
     if (el.closest('#app-loading-overlay, [aria-hidden="true"], script, style')) continue;
     const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
@@ -40,13 +42,18 @@ export function textFaults(): string[] {
       range.selectNodeContents(node);
       for (const rect of Array.from(range.getClientRects())) {
         if (!rect.width) continue;
-        const outside = rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 2 || rect.bottom > box.bottom + 2;
+        const outside =
+          rect.left < box.left - 1 ||
+          rect.right > box.right + 1 ||
+          rect.top < box.top - 2 ||
+          rect.bottom > box.bottom + 2;
         if (outside) faults.push(`overflows its box: ${label(el)}`);
         const visible = shown(el, rect);
         if (visible) rects.push({ el, rect: visible, pinned: pinned(el) });
       }
     }
-    if ((style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1) faults.push(`clipped: ${label(el)}`);
+    if ((style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1)
+      faults.push(`clipped: ${label(el)}`);
   }
   for (let i = 0; i < rects.length; i++)
     for (let j = i + 1; j < rects.length; j++) {
