@@ -4,6 +4,7 @@
  */
 import { type RequestDefinition, requests, signatureInput } from './endpoints.ts';
 import { type FirstReadChoice, type FirstReadPlan, type FirstReadTemplate, mark } from './first-read-start.ts';
+import { inertPorts } from './inert-ports.ts';
 import type { PageStore, Ports } from './ports.ts';
 import { asTexts } from './request.ts';
 import type { Controller, ScreenDefinition } from './screen.ts';
@@ -100,6 +101,7 @@ async function captureWith<C extends Controller>(
   const never = new Promise<never>(() => undefined);
   const token = definition.tokenFromStore === false ? '' : mark('tokenid');
   const ports: Ports = {
+    ...inertPorts(),
     store,
     tabStore,
     session: {
@@ -116,25 +118,6 @@ async function captureWith<C extends Controller>(
         return never;
       },
     },
-    host: { kind: 'other', send: () => undefined },
-    dialogs: {
-      toast: () => undefined,
-      closeToast: () => undefined,
-      alert: () => never,
-      confirm: () => never,
-      prompt: () => never,
-    },
-    overlay: { show: () => undefined, hide: () => undefined },
-    nav: { open: () => false, back: () => undefined, openUrl: () => false },
-    clock: {
-      now: () => Date.now(),
-      today: () => new Date(),
-      setTimeout: () => 0,
-      clearTimeout: () => undefined,
-      setInterval: () => 0,
-      clearInterval: () => undefined,
-    },
-    settings: { baseUrl: '', commonKey: '', servicePhone: '', aboutText: '' },
   };
   try {
     const evection = definition.create(ports);
