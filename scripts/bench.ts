@@ -36,9 +36,9 @@ import { loadavg } from 'node:os';
 import { extname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { isPageName } from '../framework/pages.ts';
-import { ANDROID_UA, chromiumPath } from '../tests/e2e/browser.ts';
+import { ANDROID_UA, launchBrowser } from '../tests/e2e/browser.ts';
 import { roadApi } from '../tests/e2e/road-api.ts';
 import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
 import { startTestServer, type TestServer } from '../tests/e2e/server.ts';
@@ -602,19 +602,7 @@ async function main(): Promise<number> {
   const certificate = throwawayCertificate();
   const api = await startTestServer();
   const served = await serve(api, certificate);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      `--ignore-certificate-errors-spki-list=${certificate.spki}`,
-    ],
-  });
+  const browser = await launchBrowser([`--ignore-certificate-errors-spki-list=${certificate.spki}`]);
   const startLoad = load();
   const started = Date.now();
   const rows: Row[] = [];
