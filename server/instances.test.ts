@@ -13,7 +13,14 @@ import { demoMobiles } from './seed.ts';
 import { type ServerProcess, startServerProcess } from './serverProcess.ts';
 import { readSettings, type Settings } from './settings.ts';
 import { completeOrder, type Driver, engage, entry, expectOk, openOrder, socketClient, tinyPng } from './testClient.ts';
-import { type FreshDatabase, freshDatabase, onDatabase, signedInMembers, testDatabaseKind } from './testDatabases.ts';
+import {
+  type FreshDatabase,
+  freshDatabase,
+  memberRow,
+  onDatabase,
+  signedInMembers,
+  testDatabaseKind,
+} from './testDatabases.ts';
 
 describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one PostgreSQL database', () => {
   let database: FreshDatabase;
@@ -202,25 +209,9 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     await onDatabase(settings, async (db) => {
       await db
         .insertInto('member')
-        .values({
-          mobile,
-          password_hash: await hashPassword('old-password'),
-          name: '王先生',
-          sex: '0',
-          birthday: '',
-          email: '',
-          census_register: '',
-          district_id: '',
-          district_name: '',
-          address: '',
-          avatar: '',
-          identity: '',
-          identity_front_pic: '',
-          identity_reverse_pic: '',
-          audit_status: '1',
-          member_status: '0',
-          created_at: now,
-        })
+        .values(
+          memberRow({ mobile, password_hash: await hashPassword('old-password'), name: '王先生', created_at: now }),
+        )
         .execute();
     });
     const sessions = [await signIn(mobile, 'old-password'), await signIn(mobile, 'old-password')];
@@ -240,25 +231,7 @@ describe.skipIf(testDatabaseKind !== 'postgres')('two instances over one Postgre
     await onDatabase(settings, async (db) => {
       await db
         .insertInto('member')
-        .values({
-          mobile,
-          password_hash: await hashPassword('old-password'),
-          name: '李先生',
-          sex: '0',
-          birthday: '',
-          email: '',
-          census_register: '',
-          district_id: '',
-          district_name: '',
-          address: '',
-          avatar: '',
-          identity: '',
-          identity_front_pic: '',
-          identity_reverse_pic: '',
-          audit_status: '1',
-          member_status: '0',
-          created_at: Date.now(),
-        })
+        .values(memberRow({ mobile, password_hash: await hashPassword('old-password'), name: '李先生' }))
         .execute();
     });
     const owner = expectOk(await to(0).call('login', { mobile, password: 'old-password' })).tokenid as string;

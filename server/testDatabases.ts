@@ -69,6 +69,29 @@ export async function onDatabase<T>(settings: Settings, read: (db: Db) => Promis
   }
 }
 
+/** A member's row as a test adds it beside the server: blank but for what the test gives (a mobile at least). */
+export function memberRow(fields: Partial<Insertable<MemberTable>> & { mobile: string }): Insertable<MemberTable> {
+  return {
+    password_hash: unusablePasswordHash,
+    name: '',
+    sex: '0',
+    birthday: '',
+    email: '',
+    census_register: '',
+    district_id: '',
+    district_name: '',
+    address: '',
+    avatar: '',
+    identity: '',
+    identity_front_pic: '',
+    identity_reverse_pic: '',
+    audit_status: '1',
+    member_status: '0',
+    created_at: Date.now(),
+    ...fields,
+  };
+}
+
 /**
  * Members added beside a running server, each signed in once at `now` (the server's clock), with mobiles from
  * `firstMobile` on and the fields given (a verified craftsman: `audit_status` "3"): their ids and tokens.
@@ -86,26 +109,17 @@ export async function signedInMembers(
       for (let i = 0; i < count; i++) {
         const { id } = await trx
           .insertInto('member')
-          .values({
-            mobile: String(firstMobile + i),
-            password_hash: unusablePasswordHash,
-            name: `会员${i}`,
-            sex: '0',
-            birthday: '1990-01-01',
-            email: '',
-            census_register: '',
-            district_id: '440106',
-            district_name: '',
-            address: '',
-            avatar: '',
-            identity: '',
-            identity_front_pic: '',
-            identity_reverse_pic: '',
-            audit_status: '1',
-            member_status: '1',
-            created_at: now,
-            ...fields,
-          })
+          .values(
+            memberRow({
+              mobile: String(firstMobile + i),
+              name: `会员${i}`,
+              birthday: '1990-01-01',
+              district_id: '440106',
+              member_status: '1',
+              created_at: now,
+              ...fields,
+            }),
+          )
           .returning('id')
           .executeTakeFirstOrThrow();
         const token = newToken();
