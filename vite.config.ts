@@ -36,14 +36,7 @@ const VANT_CORE = new RegExp(
  * and the notice of a failed load (which a start offline must find in hand), and the parts only some screens use
  * (the area tree, the paged lists, masking, the pop-up dialog), which go with those screens.
  */
-const FRAMEWORK_WIDGETS = [
-  'ScreenHeader.vue',
-  'Button.vue',
-  'LoadFailed.vue',
-  'touch.ts',
-  'vant-left-out.ts',
-  'popup-access.ts',
-];
+const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'LoadFailed.vue', 'touch.ts', 'vant-left-out.ts'];
 const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'masking', 'pop-dialog', 'toast-before-leaving'];
 const FRAMEWORK = new RegExp(
   `[\\\\/]framework[\\\\/](?!(${FRAMEWORK_LEFT_OUT.join('|')})\\.ts$|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,

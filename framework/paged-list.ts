@@ -64,23 +64,40 @@ export interface ListDeps {
 const delay = (clock: Pick<Clock, 'setTimeout'>, ms: number) =>
   new Promise<void>((resolve) => clock.setTimeout(resolve, ms));
 
+// The fields are declared and set in the constructor: class fields and parameter properties, which the older
+// web views lack, would be built into helper calls that every list screen loads before its first rows.
 export class PlainList<Row> {
-  rows: Row[] = [];
+  declare rows: Row[];
   /** The last load from page 1 came back without a row: the list says "暂无数据". */
-  empty = false;
+  declare empty: boolean;
   /** The first page failed (a transport failure or a refusal): the list shows a notice with "重新加载". */
-  failed = false;
+  declare failed: boolean;
   /** Pull-ups made since the screen loaded (or the last pull-down). */
-  pullUps = 0;
-  private round = 0;
-  private requesting: number | null = null;
+  declare pullUps: number;
+  declare private round: number;
+  declare private requesting: number | null;
+  declare readonly paging: PagingFields;
+  declare private readonly request: (pageNo: number, pageSize: number) => Promise<CallResult<unknown>>;
+  declare private readonly deps: ListDeps;
+  declare private readonly shape: PageShape<Row>;
 
   constructor(
-    readonly paging: PagingFields,
-    private readonly request: (pageNo: number, pageSize: number) => Promise<CallResult<unknown>>,
-    private readonly deps: ListDeps,
-    private readonly shape: PageShape<Row> = listShape,
-  ) {}
+    paging: PagingFields,
+    request: (pageNo: number, pageSize: number) => Promise<CallResult<unknown>>,
+    deps: ListDeps,
+    shape: PageShape<Row> = listShape,
+  ) {
+    this.paging = paging;
+    this.request = request;
+    this.deps = deps;
+    this.shape = shape;
+    this.rows = [];
+    this.empty = false;
+    this.failed = false;
+    this.pullUps = 0;
+    this.round = 0;
+    this.requesting = null;
+  }
 
   /** Whether a further pull-up would load a page. */
   get hasMore(): boolean {
@@ -135,26 +152,37 @@ export interface TabbedDeps extends ListDeps {
 
 export class TabbedList<Row> {
   /** The tab whose list was loaded last; -1 for none. */
-  lastTab = -1;
-  rows: Row[][];
+  declare lastTab: number;
+  declare rows: Row[][];
   /** Per tab: the pull-up loading spinner is hidden. */
-  finished: boolean[];
+  declare finished: boolean[];
   /** Per tab: the pull-up caption ("没有更多数据" once everything is shown). */
-  captions: string[];
+  declare captions: string[];
   /** Per tab: its last load from page 1 came back without a row. */
-  empty: boolean[];
+  declare empty: boolean[];
   /** Per tab: its first page failed, and a notice with "重新加载" stands in place of its rows. */
-  failed: boolean[];
-  private round = 0;
-  private requesting: string | null = null;
+  declare failed: boolean[];
+  declare private round: number;
+  declare private requesting: string | null;
+  declare readonly paging: PagingFields;
+  declare private readonly request: (tab: number, pageNo: number, pageSize: number) => Promise<CallResult<unknown>>;
+  declare private readonly deps: TabbedDeps;
+  declare private readonly shape: PageShape<Row>;
 
   constructor(
-    readonly paging: PagingFields,
+    paging: PagingFields,
     tabCount: number,
-    private readonly request: (tab: number, pageNo: number, pageSize: number) => Promise<CallResult<unknown>>,
-    private readonly deps: TabbedDeps,
-    private readonly shape: PageShape<Row> = listShape,
+    request: (tab: number, pageNo: number, pageSize: number) => Promise<CallResult<unknown>>,
+    deps: TabbedDeps,
+    shape: PageShape<Row> = listShape,
   ) {
+    this.paging = paging;
+    this.request = request;
+    this.deps = deps;
+    this.shape = shape;
+    this.lastTab = -1;
+    this.round = 0;
+    this.requesting = null;
     this.rows = Array.from({ length: tabCount }, () => []);
     this.finished = Array.from({ length: tabCount }, () => false);
     this.captions = Array.from({ length: tabCount }, () => '');
