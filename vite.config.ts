@@ -151,6 +151,10 @@ export default defineConfig({
     cssTarget: MODERN_TARGETS,
     outDir: 'dist',
     emptyOutDir: true,
+    // No preload polyfill: imported by the page's module, it ran only once the module's static imports were all
+    // fetched, too late to hasten them; without it, the later chunks' preloads fall back to rel="preload" where
+    // an engine lacks modulepreload (iOS before 17), which those engines take.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: screenEntries,
       output: {
