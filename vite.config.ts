@@ -60,6 +60,31 @@ const vantLeftOut: Plugin = {
 };
 
 /**
+ * Vant's pop-ups and overlays take their enter and leave from a transition of our own
+ * (`framework/widgets/css-transition.ts`) instead of Vue's, which would otherwise sit in the shared Vue chunk
+ * that every screen loads before its first content, though only the pop-ups use it.
+ */
+const OWN_TRANSITION = resolve(root, 'framework/widgets/css-transition.ts');
+const transitionSwaps = new Set<string>();
+const vantTransition: Plugin = {
+  name: 'vant-transition',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]node_modules[\\/]vant[\\/]es[\\/]/.test(id)) return undefined;
+    let swapped = false;
+    const out = code.replace(/import \{([^}]*)\} from "vue";/, (line, names: string) => {
+      const kept = names.split(',').filter((name) => name.trim() !== 'Transition');
+      if (kept.length === names.split(',').length) return line;
+      swapped = true;
+      return `import Transition from ${JSON.stringify(OWN_TRANSITION)};\nimport {${kept.join(',')}} from "vue";`;
+    });
+    if (!swapped) return undefined;
+    transitionSwaps.add(id);
+    return { code: out, map: null };
+  },
+};
+
+/**
  * The rules above name files of our own and folders of Vant's: a rename on either side (an upgrade of Vant, a
  * widget moved) would otherwise change the chunks without a word. The build stops instead, naming what is gone,
  * and it stops when a shared chunk comes out empty or a left-out part is no longer imported.
@@ -76,11 +101,14 @@ const rulesStillMatch: Plugin = {
   apply: 'build',
   buildStart() {
     leftOutHits.clear();
+    transitionSwaps.clear();
   },
   buildEnd(error) {
     const unused = LEFT_OUT.filter(([, what]) => !leftOutHits.has(what)).map(([, what]) => what);
     if (!error && unused.length)
       this.error(`no module imports ${unused.join(', ')} any more: update LEFT_OUT in vite.config.ts`);
+    if (!error && !transitionSwaps.size)
+      this.error("no Vant module imports Vue's Transition any more: vantTransition in vite.config.ts matches nothing");
   },
   generateBundle(_options, bundle) {
     const made = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? [file.name] : []));
@@ -138,7 +166,7 @@ export const testRoomEntries = {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantLeftOut, modernPolyfills, rulesStillMatch, compileHint],
+  plugins: [vue(), vantLeftOut, vantTransition, modernPolyfills, rulesStillMatch, compileHint],
   css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {

@@ -330,6 +330,33 @@ describe('widgets', () => {
     await dialog.waitFor({ state: 'hidden' });
   });
 
+  it('a pop-up closed while it slides in ends hidden, and one opened again while it slides out ends shown, its slide and fade done', async () => {
+    // The screen's state set a few frames apart, well inside the 300 ms of the slide.
+    const showInTurn = (steps: boolean[]) =>
+      page.evaluate(async (shown) => {
+        const root = (document.querySelector('#app') as unknown as { _vnode: { component: { props: any } } })._vnode;
+        const sexPicker = root.component.props.evection.sexPicker as { visible: boolean };
+        for (const visible of shown) {
+          sexPicker.visible = visible;
+          for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
+        }
+      }, steps);
+    const dialog = picker('性别');
+    const inTransition = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.van-popup, .van-overlay')].some((el) => /-(enter|leave)-/.test(el.className)),
+      );
+    await showInTurn([true, false]);
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(inTransition).toBe(false);
+    await showInTurn([true, false, true]);
+    await page.waitForTimeout(600);
+    expect([await dialog.isVisible(), await inTransition()]).toEqual([true, false]);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(inTransition).toBe(false);
+  });
+
   it('a two-level picker opens on the wheel set by the screen, and turning the first wheel refreshes the second', async () => {
     await page.getByRole('button', { name: '选择工种' }).click();
     const dialog = picker('工种');
