@@ -56,8 +56,8 @@ export default defineComponent({
   props: {
     name: { type: String, default: 'v' },
     appear: Boolean,
-    onAfterEnter: Function as PropType<(el: Element) => void>,
-    onAfterLeave: Function as PropType<(el: Element) => void>,
+    onAfterEnter: { type: Function as PropType<(el: Element) => void>, default: undefined },
+    onAfterLeave: { type: Function as PropType<(el: Element) => void>, default: undefined },
   },
   setup(props, { slots }) {
     let mounted = false;

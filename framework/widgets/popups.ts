@@ -2,30 +2,11 @@
  * The pop-ups as the screens import them: each is drawn, and its code and Vant's loaded, only when it first
  * shows, so that what opens on a tap stays off a screen's start. From then on it is the component itself.
  */
-import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
+import { lazyComponent } from './lazy-component.ts';
 import type { AreaPickerState } from '../area-tree.ts';
 import type { PopDialog } from '../pop-dialog.ts';
 import { loadInIdle } from '../kit-in-idle.ts';
-
-/**
- * A component whose code loads when it is first drawn; it draws nothing until its code is in, and a failed load
- * is tried again when it is next drawn. Vue's own async components would bring into every screen's shared
- * start what no screen uses (retries, delays, time-outs, loading and error views, hydration strategies).
- */
-export function lazyComponent<C extends Component>(load: () => Promise<{ default: C }>): C {
-  const view = shallowRef<Component>();
-  let loading: Promise<void> | undefined;
-  return defineComponent({
-    inheritAttrs: false,
-    setup(_, { attrs, slots }) {
-      loading ??= load().then(
-        (module) => void (view.value = markRaw(module.default)),
-        () => void (loading = undefined),
-      );
-      return () => (view.value ? h(view.value, attrs, slots) : null);
-    },
-  }) as unknown as C;
-}
 
 function onFirstShow<C extends Component>(
   load: () => Promise<{ default: C }>,
