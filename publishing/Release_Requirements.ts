@@ -68,6 +68,8 @@ export function createEvection(ports: Ports) {
   /** The token the work items were last asked with. */
   let workItemsToken: string | undefined;
   const storedDistrict = store.get('districtId');
+  /** The restore's district lookup in the area data: the cover does not wait for it, publishing and the picker do. */
+  let districtLookup: Promise<void> = Promise.resolve();
   const evection = {
     ...pagingFields(),
     /** The requirement's district id; empty while none is known. */
@@ -91,8 +93,10 @@ export function createEvection(ports: Ports) {
       if (present(detail)) this.addressDetail = detail;
       // The work items go out first: the area data that the restore waits for is no part of their request.
       const workItems = this.loadWorkItems();
-      await this.restoreArea();
+      // The row shows the area's label at once; the cover goes with it, before the area data is in.
+      districtLookup = this.restoreArea();
       ports.overlay.hide();
+      await districtLookup;
       void workItems;
     },
 
@@ -138,7 +142,9 @@ export function createEvection(ports: Ports) {
       return workItemsToken === ports.session.token ? undefined : this.loadWorkItems();
     },
 
-    openAreaPicker(): void {
+    /** Opens on the wheels that the restore sets. */
+    async openAreaPicker(): Promise<void> {
+      await districtLookup;
       this.areaPicker.show((province, city, district) => this.pickArea(province, city, district));
     },
 
@@ -205,6 +211,8 @@ export function createEvection(ports: Ports) {
     },
 
     async sendPublish(): Promise<void> {
+      // A tap before the area data is in publishes with the district the restore finds.
+      await districtLookup;
       if (this.district === '') return ports.dialogs.toast(NO_AREA_TEXT);
       const qxOrders = publishEntries(this.draft);
       if (!qxOrders.length) return ports.dialogs.toast('没有可发布的工种');
