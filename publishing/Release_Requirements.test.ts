@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createFakePorts, flush, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
 import { sign } from '../framework/signature.ts';
 import { draftEntry, workItems } from './catalogue-fixture.ts';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { createEvection, startupRow } from './Release_Requirements.ts';
+import { startIdleLoads } from '../framework/kit-in-idle.ts';
+
+// The first content is drawn: the loads that wait for it run in idle time.
+vi.stubGlobal('requestAnimationFrame', (run: () => void) => run());
+startIdleLoads();
 
 async function started(options: FakePortsOptions = {}) {
   const f = createFakePorts({

@@ -14,6 +14,7 @@ import {
 } from '../framework/area-tree.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
+import { inIdle } from '../framework/kit-in-idle.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
@@ -110,6 +111,8 @@ export function createEvection(ports: Ports) {
       this.areaText = label || NO_AREA_TEXT;
       let found;
       try {
+        // The area data loads once the first content is drawn: nothing of it shows before a tap.
+        await inIdle();
         found = lookupDistrict(await loadAreaTree('general'), names[0]!, names[1]!, names[2]!);
       } catch {
         return;
