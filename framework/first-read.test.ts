@@ -142,7 +142,6 @@ describe("the page's first read", () => {
     ['RePublish_Order, the order and the work types', { page: 'RePublish_Order', create: republish }, {}, 2],
     ['user_validate, whose draft is in the tab store', { page: 'user_validate', create: verification }, {}, 1],
     ['Edit_Order, whose work types need the order', { page: 'Edit_Order', create: editOrder }, {}, 1],
-    ['MyNewsDetail, its detail beside its mark read', { page: 'MyNewsDetail', create: message }, {}, 1],
     [
       'profile2, on its start-up message',
       { page: 'profile2', create: createProfile2, startup: profileStartup, tokenFromStore: false },
@@ -165,7 +164,7 @@ describe("the page's first read", () => {
     '%s',
     async (_, screen, startup, count) => {
       const definition = { ...screen, layout } as ScreenDefinition<Controller>;
-      const stored = { tokenid: 'tok', orderId: '7', news_id: '9' };
+      const stored = { tokenid: 'tok', orderId: '7' };
       const start = async (fake: ReturnType<typeof createFakePorts>) => {
         const evection = definition.create(fake.ports);
         void evection.init?.();
@@ -183,14 +182,10 @@ describe("the page's first read", () => {
       expect(asked).toHaveLength(count);
       const early = asAsked(asked);
       const sent = asSent(own.ports.settings.baseUrl, own.sent);
-      const reads = asSent(
-        own.ports.settings.baseUrl,
-        own.sent.filter((r) => requests[r.name!].reads),
-      );
       if (startup.tokenid === 'other') {
         expect(early[0]![1]).toBe('tok');
         expect(sent.map((r) => r[1])).toEqual(['other']);
-      } else expect(early).toEqual(reads.slice(0, count));
+      } else expect(early).toEqual(sent.slice(0, count));
 
       const taking = createFakePorts({
         store: stored,
@@ -202,12 +197,6 @@ describe("the page's first read", () => {
       const asks = asSent(own.ports.settings.baseUrl, taking.sent);
       // The early answers are the requests' own (a read that needs one of them, Edit_Order's work types, follows it).
       for (const read of early) expect(asks).not.toContainEqual(read);
-      // A change leaves when the screen sends it.
-      const changes = asSent(
-        own.ports.settings.baseUrl,
-        own.sent.filter((r) => !requests[r.name!].reads),
-      );
-      expect(asks).toEqual(expect.arrayContaining(changes));
       if (startup.tokenid === 'other') expect(asks).toEqual(sent);
     },
   );
@@ -216,6 +205,10 @@ describe("the page's first read", () => {
     [
       'InviteJob, whose read carries the craftsman of its start-up message',
       { page: 'InviteJob', create: invite, startup: inviteStartup },
+    ],
+    [
+      'MyNewsDetail, whose start marks the message read first (its read beside that change gains nothing early)',
+      { page: 'MyNewsDetail', create: message },
     ],
   ] as [string, Omit<ScreenDefinition<Controller>, 'layout'>][])('has none: %s', async (_, screen) => {
     expect(await captureFirstRead({ ...screen, layout } as ScreenDefinition<Controller>)).toBeUndefined();

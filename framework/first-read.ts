@@ -33,8 +33,8 @@ type Fixed = ReadonlyMap<string, string | null>;
 /**
  * The reads that the screen's start sends before any answer is in, as templates: the controller is created and
  * started on a page store whose every value is a mark (the flags "1": the start that loads at once), and the
- * reads among the requests it sends before any reply are kept (a change beside them leaves when the screen
- * sends it). None when the start reads nothing, or reads what changes with the tab store. A screen that loads only on the start-up
+ * requests it sends before any reply are kept while they only read. None when the start sends nothing, or first
+ * something that changes, or reads that change with the tab store. A screen that loads only on the start-up
  * message (its start sends nothing) has its message's reads, when they carry nothing of the message but its
  * token: they leave with the stored token, and the message's identical reads take their answers.
  *
@@ -111,7 +111,7 @@ async function captureWith<C extends Controller>(
   };
   const tabStore: PageStore = { get: () => tab, set: () => undefined, remove: () => undefined };
   const sent: { definition: RequestDefinition; body: Record<string, unknown>; token: string }[] = [];
-  /** A request that changes something was sent: it leaves as ever, when the screen sends it. */
+  /** A request that changes something was sent: nothing after it leaves early. */
   let changed = false;
   const never = new Promise<never>(() => undefined);
   const session = {
@@ -126,11 +126,9 @@ async function captureWith<C extends Controller>(
     api: {
       call: (name, body) => {
         const found: RequestDefinition = requests[name];
-        // Sent before any answer, the start's requests are out at once, in no order the server keeps: a read
-        // beside a change (a message's detail beside its mark read) needs nothing of it and may leave earlier.
-        if (found.reads)
+        if (!found.reads) changed = true;
+        if (!changed)
           sent.push({ definition: found, body: asTexts(body) as Record<string, unknown>, token: session.token });
-        else changed = true;
         return never;
       },
     },

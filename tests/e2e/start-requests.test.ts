@@ -65,8 +65,6 @@ const earlyReads: [string, string, Record<string, string>][] = [
   // Loaded on the start-up message only: its read leaves with the stored token.
   ['profile2', '手机', {}],
   ['user_validate2', '身份证号', {}],
-  // Its detail read leaves early; its mark read, a change, when the screen sends it.
-  ['MyNewsDetail', '我的消息', {}],
 ];
 
 describe("a start whose first read leaves from the page's start script", () => {
