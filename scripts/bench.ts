@@ -42,6 +42,7 @@ import { ANDROID_UA, launchBrowser } from '../tests/e2e/browser.ts';
 import { roadApi } from '../tests/e2e/road-api.ts';
 import { prepareRoad, screenContext, type RoadData } from '../tests/e2e/screen-data.ts';
 import { startTestServer, type TestServer } from '../tests/e2e/server.ts';
+import { withSettingsInPage } from '../server/screenPages.ts';
 import { SETTINGS_CACHE_CONTROL } from '../server/settings.ts';
 import { SCREENS_DIR, TEST_ROOMS_DIR } from './build-output.ts';
 import { throwawayCertificate } from './throwaway-certificate.ts';
@@ -148,6 +149,10 @@ interface Served {
  */
 async function serve(api: TestServer, certificate: { cert: string; key: string }): Promise<Served> {
   const floors = new Map<string, string>();
+  // A build's settings pointed at the reference server behind this one.
+  const settingsOf = (root: string) =>
+    `${readFileSync(resolve(root, 'settings.js'), 'utf8')}window.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`;
+  const pagesWithSettings = new Map<string, string>();
   const roots: [string, string][] = [
     ...(compare ? [['/other/', compare] as [string, string]] : []),
     ['/', dist],
@@ -187,13 +192,21 @@ async function serve(api: TestServer, certificate: { cert: string; key: string }
       matching.find(([p, r]) => existsSync(resolve(r, `.${path.slice(p.length - 1)}`))) ?? matching[0]!;
     const inRoot = path.slice(prefix.length - 1);
     if (inRoot === '/settings.js' && existsSync(resolve(root, 'settings.js'))) {
-      const script = `${readFileSync(resolve(root, 'settings.js'), 'utf8')}\nwindow.APP_SETTINGS.baseUrl = location.origin + '/tavlio';\nwindow.APP_SETTINGS.commonKey = ${JSON.stringify(api.settings.commonKey)};\n`;
-      return send(request, response, contentTypes['.js']!, SETTINGS_CACHE_CONTROL, script);
+      return send(request, response, contentTypes['.js']!, SETTINGS_CACHE_CONTROL, settingsOf(root));
     }
     const file = resolve(root, `.${inRoot}`);
     if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end();
       return;
+    }
+    // The pages with the settings written in, as the reference server sends them.
+    if (inRoot.startsWith('/pages/') && file.endsWith('.html') && existsSync(resolve(root, 'settings.js'))) {
+      let page = pagesWithSettings.get(file);
+      if (!page) {
+        page = withSettingsInPage(readFileSync(file, 'utf8'), settingsOf(root));
+        pagesWithSettings.set(file, page);
+      }
+      return send(request, response, contentTypes['.html']!, 'no-cache', page);
     }
     const cache = inRoot.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
     send(request, response, contentTypes[extname(file)] ?? 'application/octet-stream', cache, readFileSync(file), file);

@@ -36,6 +36,7 @@ import { workerOrderRoutes } from './routes/workerOrders.ts';
 import { seed } from './seed.ts';
 import { isStorageFull, storageFullMessage } from './storage.ts';
 import { createAppContext } from './context.ts';
+import { pageEncoding, screenPages } from './screenPages.ts';
 import { SETTINGS_CACHE_CONTROL, type Settings, settingsScript } from './settings.ts';
 import { movePictureFiles } from './uploads.ts';
 
@@ -208,16 +209,26 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // test pages load (a name in both folders is the same content).
   const roots = (folder: string) =>
     [distDir, TEST_ROOMS_DIR].map((built) => join(built, folder)).filter((path) => existsSync(path));
-  if (roots('pages').length) {
-    await app.register(fastifyStatic, {
-      root: roots('pages'),
-      prefix: '/pages/',
-      decorateReply: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply) => void reply.header('cache-control', 'no-cache'),
+  const screenSettings = (request: FastifyRequest) =>
+    settingsScript({
+      baseUrl: `${requestOrigin(request, context)}/tavlio`,
+      commonKey: settings.commonKey,
+      servicePhone: settings.servicePhone,
+      aboutText: settings.aboutText,
     });
-  }
+  // The pages carry the settings script, written in by the server (see screenPages.ts).
+  const pages = screenPages(roots('pages'));
+  app.get<{ Params: { name: string } }>('/pages/:name', async (request, reply) => {
+    const page = pages.page(request.params.name, screenSettings(request));
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    const etag = page.etag(encoding);
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').header('etag', etag);
+    if (request.headers['if-none-match']?.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag))
+      return reply.code(304).send();
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(page.body(encoding));
+  });
   if (roots('assets').length) {
     await app.register(fastifyStatic, {
       root: roots('assets'),
@@ -228,15 +239,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       maxAge: '365d',
     });
   }
-  app.get('/settings.js', async (request, reply) => {
-    const script = settingsScript({
-      baseUrl: `${requestOrigin(request, context)}/tavlio`,
-      commonKey: settings.commonKey,
-      servicePhone: settings.servicePhone,
-      aboutText: settings.aboutText,
-    });
-    return reply.type('text/javascript; charset=utf-8').header('cache-control', SETTINGS_CACHE_CONTROL).send(script);
-  });
+  app.get('/settings.js', async (request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', SETTINGS_CACHE_CONTROL)
+      .send(screenSettings(request)),
+  );
 
   await siteRoutes(app, context);
   catalogueRoutes(app, context);

@@ -4,7 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { throwawayCertificate } from '../scripts/throwaway-certificate.ts';
 import { buildApp } from './app.ts';
@@ -15,7 +15,8 @@ import { freshDatabase } from './testDatabases.ts';
 function smallBuild(): string {
   const dist = mkdtempSync(join(tmpdir(), 'dist-'));
   const files = {
-    'pages/aboutus.html': '<!doctype html><title>关于我们</title>',
+    'pages/aboutus.html':
+      '<!doctype html><title>关于我们</title><script src="../settings.js" defer></script><script>startFirstRead()</script>',
     'assets/vendor-AbC123.js': 'export const a = 1;\n'.repeat(50),
   };
   for (const [name, content] of Object.entries(files)) {
@@ -41,6 +42,7 @@ describe('the screens served as a deployment serves them', () => {
     drop = database.drop;
     const settings = readSettings({
       ...database.env,
+      ABOUT_TEXT: '关于</script><script>alert(1)</script><!--',
       TLS_CERT: join(certFolder, 'cert.pem'),
       TLS_KEY: join(certFolder, 'key.pem'),
     });
@@ -105,6 +107,36 @@ describe('the screens served as a deployment serves them', () => {
     const plain = await get('/pages/aboutus.html');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body.toString()).toContain('关于我们');
+    expect(brotliDecompressSync(page.body).toString()).toBe(plain.body.toString());
+  });
+
+  it('writes the settings into each page, where its first read needs them, and answers an unchanged page with 304', async () => {
+    const page = (await get('/pages/aboutus.html')).body.toString();
+    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    // The settings script itself, in place of its tag and before the page's own script.
+    expect(page).not.toContain('settings.js');
+    expect(scripts).toHaveLength(2);
+    expect(scripts[1]).toBe('startFirstRead()');
+    const window: { APP_SETTINGS?: Record<string, string> } = {};
+    new Function('window', scripts[0]!)(window);
+    expect(window.APP_SETTINGS).toMatchObject({
+      baseUrl: `${origin}/tavlio`,
+      aboutText: '关于</script><script>alert(1)</script><!--',
+    });
+    expect(window.APP_SETTINGS!.commonKey).toBe(
+      (await get('/settings.js')).body.toString().match(/"commonKey": "(\w+)"/)![1],
+    );
+
+    const first = await get('/pages/aboutus.html', { 'accept-encoding': 'gzip' });
+    const again = await get('/pages/aboutus.html', {
+      'accept-encoding': 'gzip',
+      'if-none-match': String(first.headers.etag),
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    for (const name of ['nothing.html', 'aboutus.html.gz', '..%2Fsettings.js']) {
+      expect((await get(`/pages/${name}`)).status, name).toBe(404);
+    }
   });
 });
 

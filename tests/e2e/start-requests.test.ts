@@ -75,10 +75,12 @@ describe("a start whose first read leaves from the page's start script", () => {
       await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain(shows);
       await tab.locator('#app-loading-overlay').waitFor({ state: 'hidden' });
       await tab.waitForTimeout(500);
-      const { asked, firstAt, parsed, taken } = await tab.evaluate(() => {
+      const { asked, firstAt, parsed, taken, settingsAsked } = await tab.evaluate(() => {
         const reads = performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/rest/'));
         return {
           asked: reads.map((e) => e.name),
+          // The reference server writes the settings into the page: the read waits for no script.
+          settingsAsked: performance.getEntriesByType('resource').some((e) => e.name.endsWith('/settings.js')),
           firstAt: reads[0]?.startTime ?? Infinity,
           // The page's module is added only once the page is parsed.
           parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
@@ -88,6 +90,7 @@ describe("a start whose first read leaves from the page's start script", () => {
         };
       });
       expect(firstAt).toBeLessThanOrEqual(parsed);
+      expect(settingsAsked).toBe(false);
       expect(taken).toBe(true);
       expect(asked.length).toBeGreaterThan(0);
       expect(asked.filter((path, i) => asked.indexOf(path) !== i)).toEqual([]);
