@@ -16,6 +16,7 @@ import {
 import type { RequestBody } from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
+import { loadInIdle } from '../framework/kit-in-idle.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
@@ -115,8 +116,8 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
 
     init(): void {
       ports.overlay.hide();
-      // Ready for the area picker's first showing; it loads after the first frame.
-      void loadAreaTree('general').catch(() => undefined);
+      // Ready for the area picker's first showing, loaded once the first content is drawn.
+      loadInIdle(() => loadAreaTree('general'));
       if (twin === 'profile') void this.loadMember();
     },
 

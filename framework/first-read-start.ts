@@ -1,8 +1,9 @@
 /**
- * The page's first read, sent from its start script while the page's modules load. The build finds the read
- * that the screen's start sends first and writes it into the page as a template whose page store values are
- * marks; here the marks take the stored values, the body is signed as every request is, and the request goes
- * out as the framework would send it. The screen's identical request then takes its answer (`first-read.ts`).
+ * The page's first reads, sent from its start script while the page's modules load. The build finds the reads
+ * that the screen's start sends before any answer is in and writes them into the page as templates whose page
+ * store values are marks; here the marks take the stored values, each body is signed as every request is, and
+ * each request goes out as the framework would send it. The screen's identical request then takes its answer
+ * (`first-read.ts`).
  * Built on its own into every page that has such a read, in ES5 for every engine; an engine without fetch
  * or what the signature needs sends nothing here, and its screen asks as it always does.
  */
@@ -28,21 +29,24 @@ export interface FirstReadTemplate {
   present: string[];
 }
 
+/** The reads that a start sends before any answer is in, in their order: none waits for another. */
+export type FirstReads = FirstReadTemplate[];
+
 /**
- * A read that turns one stored value into something else (a tab position into a state filter): the build ran
- * the screen's start for each value it tried, and the page sends the read of the value it holds, if any.
+ * Reads that turn one stored value into something else (a tab position into a state filter): the build ran
+ * the screen's start for each value it tried, and the page sends the reads of the value it holds, if any.
  */
 export interface FirstReadChoice {
   key: string;
-  /** By stored value, the index of its read in `reads`; `absent`, that of no stored value. */
+  /** By stored value, the index of its reads in `reads`; `absent`, that of no stored value. */
   cases: Record<string, number>;
   absent?: number;
-  reads: FirstReadTemplate[];
+  reads: FirstReads[];
 }
 
-export type FirstReadPlan = FirstReadTemplate | FirstReadChoice;
+export type FirstReadPlan = FirstReads | FirstReadChoice;
 
-/** The started read, for the screen's request to take. */
+/** A started read, for the screen's request to take. */
 export interface FirstRead {
   url: string;
   token: string;
@@ -52,7 +56,8 @@ export interface FirstRead {
 
 declare global {
   interface Window {
-    APP_FIRST_READ?: FirstRead;
+    /** The started reads that no request of the screen has taken yet. */
+    APP_FIRST_READS?: FirstRead[];
   }
 }
 
@@ -72,7 +77,7 @@ export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
   } catch {
     return;
   }
-  let template: FirstReadTemplate | undefined;
+  let templates: FirstReads | undefined;
   if ('reads' in plan) {
     const held = stored(plan.key);
     const index =
@@ -81,12 +86,9 @@ export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
         : Object.prototype.hasOwnProperty.call(plan.cases, held)
           ? plan.cases[held]
           : undefined;
-    template = index === undefined ? undefined : plan.reads[index];
-  } else template = plan;
-  if (!template) return;
-  // Index loops and no typeof of objects: this runs, lowered to ES5, before any polyfill, and so stays small.
-  for (let i = 0; i < template.flags.length; i++) if (stored(template.flags[i]!) !== '1') return;
-  for (let i = 0; i < template.present.length; i++) if (!isPresent(stored(template.present[i]!))) return;
+    templates = index === undefined ? undefined : plan.reads[index];
+  } else templates = plan;
+  if (!templates) return;
   // As the screen reads them: the token empty when none is stored, each area name its default when absent.
   const value = (key: string): string => {
     const found = stored(key);
@@ -102,21 +104,29 @@ export function sendFirstRead(plan: FirstReadPlan, win: Window): void {
     for (let i = 0; i < keys.length; i++) out[keys[i]!] = fillAll((node as Record<string, unknown>)[keys[i]!]);
     return out;
   };
-  const requestBody = fillAll(template.body);
-  let input = '';
-  for (let i = 0; i < template.signInput.length; i++) input += fill(template.signInput[i]!);
-  const sign = md5(input + settings.commonKey);
-  const url = `${settings.baseUrl.replace(/\/+$/, '')}/app/rest/${template.path}`;
-  const token = fill(template.token);
-  const payload = JSON.stringify({ requestBody, sign });
-  const response = win.fetch(url, {
-    method: 'POST',
-    headers: { Token: token, 'Content-Type': 'application/json; charset=utf-8' },
-    body: payload,
-  });
-  // Unheard when the screen asks otherwise; never an unhandled failure.
-  response.catch(() => undefined);
-  win.APP_FIRST_READ = { url, token, payload, response };
+  const started: FirstRead[] = [];
+  // Index loops and no typeof of objects: this runs, lowered to ES5, before any polyfill, and so stays small.
+  reads: for (let t = 0; t < templates.length; t++) {
+    const template = templates[t]!;
+    for (let i = 0; i < template.flags.length; i++) if (stored(template.flags[i]!) !== '1') continue reads;
+    for (let i = 0; i < template.present.length; i++) if (!isPresent(stored(template.present[i]!))) continue reads;
+    const requestBody = fillAll(template.body);
+    let input = '';
+    for (let i = 0; i < template.signInput.length; i++) input += fill(template.signInput[i]!);
+    const sign = md5(input + settings.commonKey);
+    const url = `${settings.baseUrl.replace(/\/+$/, '')}/app/rest/${template.path}`;
+    const token = fill(template.token);
+    const payload = JSON.stringify({ requestBody, sign });
+    const response = win.fetch(url, {
+      method: 'POST',
+      headers: { Token: token, 'Content-Type': 'application/json; charset=utf-8' },
+      body: payload,
+    });
+    // Unheard when the screen asks otherwise; never an unhandled failure.
+    response.catch(() => undefined);
+    started.push({ url, token, payload, response });
+  }
+  if (started.length > 0) win.APP_FIRST_READS = started;
 }
 
 /** The start script's call: at once when the settings are there, else when their script has run. */

@@ -12,6 +12,11 @@ export function loadInIdle(load: () => Promise<unknown>): void {
   else wanted.add(load);
 }
 
+/** Settles in idle time after the first content. */
+export function inIdle(): Promise<void> {
+  return new Promise((done) => loadInIdle(async () => done()));
+}
+
 function idle(run: () => void): void {
   // iOS has no requestIdleCallback: a short while after the frame serves there.
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1000 });

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createFakePorts, flush, TEST_KEY, type FakePortsOptions } from '../framework/testing/fake-ports.ts';
 import { sign } from '../framework/signature.ts';
 import { draftEntry, workItems } from './catalogue-fixture.ts';
 import { handleStartupMessage } from '../framework/host-bridge.ts';
 import { createEvection, startupRow } from './Release_Requirements.ts';
+import { startIdleLoads } from '../framework/kit-in-idle.ts';
+
+// The first content is drawn: the loads that wait for it run in idle time.
+vi.stubGlobal('requestAnimationFrame', (run: () => void) => run());
+startIdleLoads();
 
 async function started(options: FakePortsOptions = {}) {
   const f = createFakePorts({
@@ -91,6 +96,25 @@ describe('the start', () => {
     expect(f.toasts()).toEqual(['请选择地址']);
   });
 
+  // The cover lifts with the area row's label; what needs the district waits for the area data.
+  it('lifts the cover before the district is known; publishing and the picker meanwhile wait for it', async () => {
+    const f = createFakePorts({
+      server: (r) => (r.name === 'workClass' ? { objValue: workItems } : {}),
+      store: { tokenid: 'tok', release_list: twoEntries, address_detail: '天河路1号' },
+    });
+    const evection = reactive(createEvection(f.ports));
+    f.ports.overlay.show();
+    const start = evection.init();
+    expect([f.overlayShown, evection.areaText, evection.district]).toEqual([false, '广东省广州市天河区', '']);
+    const picker = evection.openAreaPicker();
+    await evection.publish();
+    await picker;
+    await start;
+    expect(f.toasts()).toEqual([]);
+    expect(f.sent.find((s) => s.name === 'requirementSave')!.requestBody).toMatchObject({ district: '440106' });
+    expect([evection.areaPicker.visible, evection.areaPicker.positions]).toEqual([true, [18, 0, 0]]);
+  });
+
   it('a refused work item list stays empty without a message', async () => {
     const { f, evection } = await started({ server: () => ({ result: false, code: '5000', msg: '失效' }) });
     expect([evection.workItems, f.dialogs]).toEqual([[], []]);
@@ -100,7 +124,7 @@ describe('the start', () => {
 describe('composing', () => {
   it('an area pick becomes the district and is written with its names', async () => {
     const { f, evection } = await started();
-    evection.openAreaPicker();
+    await evection.openAreaPicker();
     evection.areaPicker.confirm({
       province: { provinceName: '北京市' },
       city: { cityName: '北京市' },

@@ -14,6 +14,7 @@ import {
 } from '../framework/area-tree.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
+import { inIdle } from '../framework/kit-in-idle.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
@@ -68,6 +69,8 @@ export function createEvection(ports: Ports) {
   /** The token the work items were last asked with. */
   let workItemsToken: string | undefined;
   const storedDistrict = store.get('districtId');
+  /** The restore's district lookup in the area data: the cover does not wait for it, publishing and the picker do. */
+  let districtLookup: Promise<void> = Promise.resolve();
   const evection = {
     ...pagingFields(),
     /** The requirement's district id; empty while none is known. */
@@ -91,8 +94,10 @@ export function createEvection(ports: Ports) {
       if (present(detail)) this.addressDetail = detail;
       // The work items go out first: the area data that the restore waits for is no part of their request.
       const workItems = this.loadWorkItems();
-      await this.restoreArea();
+      // The row shows the area's label at once; the cover goes with it, before the area data is in.
+      districtLookup = this.restoreArea();
       ports.overlay.hide();
+      await districtLookup;
       void workItems;
     },
 
@@ -106,6 +111,8 @@ export function createEvection(ports: Ports) {
       this.areaText = label || NO_AREA_TEXT;
       let found;
       try {
+        // The area data loads once the first content is drawn: nothing of it shows before a tap.
+        await inIdle();
         found = lookupDistrict(await loadAreaTree('general'), names[0]!, names[1]!, names[2]!);
       } catch {
         return;
@@ -138,7 +145,9 @@ export function createEvection(ports: Ports) {
       return workItemsToken === ports.session.token ? undefined : this.loadWorkItems();
     },
 
-    openAreaPicker(): void {
+    /** Opens on the wheels that the restore sets. */
+    async openAreaPicker(): Promise<void> {
+      await districtLookup;
       this.areaPicker.show((province, city, district) => this.pickArea(province, city, district));
     },
 
@@ -205,6 +214,8 @@ export function createEvection(ports: Ports) {
     },
 
     async sendPublish(): Promise<void> {
+      // A tap before the area data is in publishes with the district the restore finds.
+      await districtLookup;
       if (this.district === '') return ports.dialogs.toast(NO_AREA_TEXT);
       const qxOrders = publishEntries(this.draft);
       if (!qxOrders.length) return ports.dialogs.toast('没有可发布的工种');

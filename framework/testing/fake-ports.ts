@@ -7,7 +7,7 @@
 import { requests, type RequestName } from '../endpoints.ts';
 import { handlerCall } from '../host-commands.ts';
 import type { Clock, HostCommand, Ports, Reply } from '../ports.ts';
-import { createApi } from '../request.ts';
+import { type ApiDeps, createApi } from '../request.ts';
 import { currentArea, storedToken } from '../sign-in.ts';
 
 export const TEST_KEY = 'TESTKEY0123456789ABCDEFGHIJKLMNO';
@@ -84,6 +84,8 @@ export interface FakePortsOptions {
   confirm?: (text: string) => boolean;
   prompt?: (text: string) => string | null;
   tokenFromStore?: boolean;
+  /** The reads that the page's start script sent (`firstReadOf`). */
+  firstRead?: ApiDeps['firstRead'];
 }
 
 export function createFakePorts(options: FakePortsOptions = {}) {
@@ -151,7 +153,7 @@ export function createFakePorts(options: FakePortsOptions = {}) {
     if (answer === 'fail') return new Response('', { status: 500 });
     return new Response(JSON.stringify({ result: true, code: '', msg: '', objValue: {}, ...answer }), { status: 200 });
   }) as unknown as typeof fetch;
-  const api = createApi({ settings, session, dialogs, overlay, host, fetch: fakeFetch });
+  const api = createApi({ settings, session, dialogs, overlay, host, fetch: fakeFetch, firstRead: options.firstRead });
   const nav = {
     open: (page: string) => {
       opened.push(page);

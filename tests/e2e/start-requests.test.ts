@@ -46,7 +46,7 @@ describe('a start over a pagefrom with the start-up message', () => {
   });
 });
 
-/** Screens whose first read the page's start script sends, a text of its answer, and what the page store holds. */
+/** Screens whose first reads the page's start script sends, a text of their answer, and what the page store holds. */
 const earlyReads: [string, string, Record<string, string>][] = [
   ['Labor_Registration', '业主电话', {}],
   ['orderDetails', '￥', {}],
@@ -59,6 +59,12 @@ const earlyReads: [string, string, Record<string, string>][] = [
   ['UserRequirementsList', '元', { slide_index: '2' }],
   ['ServiceStatus', '元', { slide_index2: '0' }],
   ['ServiceStatus', '元', { slide_index2: '1' }],
+  // Two reads at start, neither waiting for the other.
+  ['work_type_setting', '水电工', {}],
+  ['RePublish_Order', '元', {}],
+  // Loaded on the start-up message only: its read leaves with the stored token.
+  ['profile2', '手机', {}],
+  ['user_validate2', '身份证号', {}],
 ];
 
 describe("a start whose first read leaves from the page's start script", () => {
@@ -79,8 +85,8 @@ describe("a start whose first read leaves from the page's start script", () => {
           // The page's module is added only once the page is parsed.
           parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
             .domContentLoadedEventStart,
-          // The screen's own request took the early one's answer.
-          taken: (window as { APP_FIRST_READ?: unknown }).APP_FIRST_READ === undefined,
+          // The screen's own requests took the early ones' answers.
+          taken: ((window as { APP_FIRST_READS?: unknown[] }).APP_FIRST_READS ?? []).length === 0,
         };
       });
       expect(firstAt).toBeLessThanOrEqual(parsed);
