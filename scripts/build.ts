@@ -8,7 +8,6 @@
 import { build, createLogger, createServer, type Rolldown } from 'vite';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { dirname, join, relative, resolve } from 'node:path';
 import { developmentDefaults as d, settingsScript } from '../server/settings.ts';
 import { transformAsync } from '@babel/core';
@@ -16,6 +15,7 @@ import presetEnv from '@babel/preset-env';
 import legacy from '@vitejs/plugin-legacy';
 import { minify } from 'terser';
 import viteConfig, { screenEntries, testRoomEntries } from '../vite.config.ts';
+import { compressBuilt } from './compress-built.ts';
 import { SCREENS_DIR, TEST_ROOMS_DIR, testRoomsIn } from './build-output.ts';
 import { LEGACY_TARGETS, MODERN_TARGETS, needsModernPolyfills, runsModernBuild } from './engines.ts';
 import { flexGapTest } from './style-fallbacks.ts';
@@ -50,8 +50,7 @@ await build({
     },
   },
 });
-compressAll(SCREENS_DIR);
-compressAll(TEST_ROOMS_DIR);
+await compressBuilt([SCREENS_DIR, TEST_ROOMS_DIR]);
 const leaks = testRoomsIn(SCREENS_DIR);
 if (leaks.length) throw new Error(`dist/ holds what only the tests and the simulator use: ${leaks.join(', ')}`);
 // Written last: its time is that of the last complete build (scripts/setup.mjs).
@@ -89,27 +88,6 @@ async function buildPages(outDir: string, input: Record<string, string>): Promis
     firstReadStart,
   );
   return polyfills;
-}
-
-/**
- * Every page, script and style of the build compressed once, beside itself (`.gz`, `.br`), so that the
- * reference server, or a web server in front of the screens, sends them compressed without compressing them on
- * each request. Not `settings.js`, which an operator edits in place.
- */
-function compressAll(folder: string): void {
-  for (const file of readdirSync(folder, { recursive: true, withFileTypes: true })) {
-    if (!file.isFile() || !/\.(html|js|css|svg|json)$/.test(file.name)) continue;
-    const path = join(file.parentPath, file.name);
-    if (path === join(folder, 'settings.js')) continue;
-    const content = readFileSync(path);
-    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
-    writeFileSync(
-      `${path}.br`,
-      brotliCompressSync(content, {
-        params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length },
-      }),
-    );
-  }
 }
 
 /**
