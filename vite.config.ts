@@ -85,11 +85,29 @@ const vantTransition: Plugin = {
 };
 
 /**
+ * Code-split imports take what they need beside them from a helper of our own (`framework/chunk-preload.ts`),
+ * in place of the bundler's, which sits in every screen's start chunk.
+ */
+const BUNDLER_PRELOAD_HELPER = '\0vite/preload-helper.js';
+const OWN_PRELOAD_HELPER = resolve(root, 'framework/chunk-preload.ts');
+let preloadHelperSwapped = false;
+const ownPreloadHelper: Plugin = {
+  name: 'own-preload-helper',
+  enforce: 'pre',
+  resolveId(source) {
+    if (source !== BUNDLER_PRELOAD_HELPER) return undefined;
+    preloadHelperSwapped = true;
+    return OWN_PRELOAD_HELPER;
+  },
+};
+
+/**
  * The rules above name files of our own and folders of Vant's: a rename on either side (an upgrade of Vant, a
  * widget moved) would otherwise change the chunks without a word. The build stops instead, naming what is gone,
  * and it stops when a shared chunk comes out empty or a left-out part is no longer imported.
  */
 const missing = [
+  'framework/chunk-preload.ts',
   ...VANT_CORE_PARTS.map((part) => `node_modules/vant/es/${part}`),
   ...FRAMEWORK_WIDGETS.map((file) => `framework/widgets/${file}`),
   ...FRAMEWORK_LEFT_OUT.map((file) => `framework/${file}.ts`),
@@ -102,11 +120,16 @@ const rulesStillMatch: Plugin = {
   buildStart() {
     leftOutHits.clear();
     transitionSwaps.clear();
+    preloadHelperSwapped = false;
   },
   buildEnd(error) {
     const unused = LEFT_OUT.filter(([, what]) => !leftOutHits.has(what)).map(([, what]) => what);
     if (!error && unused.length)
       this.error(`no module imports ${unused.join(', ')} any more: update LEFT_OUT in vite.config.ts`);
+    if (!error && !preloadHelperSwapped)
+      this.error(
+        "no module imports the bundler's preload helper by its name any more: update ownPreloadHelper in vite.config.ts",
+      );
     if (!error && !transitionSwaps.size)
       this.error("no Vant module imports Vue's Transition any more: vantTransition in vite.config.ts matches nothing");
   },
@@ -166,7 +189,7 @@ export const testRoomEntries = {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantLeftOut, vantTransition, modernPolyfills, rulesStillMatch, compileHint],
+  plugins: [vue(), vantLeftOut, vantTransition, ownPreloadHelper, modernPolyfills, rulesStillMatch, compileHint],
   css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {
