@@ -29,10 +29,17 @@ export interface DialogQueue {
 const state = reactive<DialogQueue>({ show: false, queue: [] });
 let views: Promise<typeof import('./dialog-views.ts')> | undefined;
 
+async function importViews(): Promise<typeof import('./dialog-views.ts')> {
+  const module = await import('./dialog-views.ts');
+  module.mountDialogs(state);
+  return module;
+}
+
+/** Loads what draws them, once; a load that failed (a lost connection) is tried again on the next use. */
 function loadViews(): Promise<typeof import('./dialog-views.ts')> {
-  views ??= import('./dialog-views.ts').then((module) => {
-    module.mountDialogs(state);
-    return module;
+  views ??= importViews().catch((error: unknown) => {
+    views = undefined;
+    throw error;
   });
   return views;
 }
@@ -45,7 +52,15 @@ function open(request: Omit<DialogRequest, 'settle' | 'settled'>): Promise<{ con
       settle: (confirmed: boolean, value: string) => resolve({ confirmed, value }),
     });
     state.queue.push(entry);
-    if (state.queue.length === 1) void loadViews().then(() => nextTick(() => (state.show = true)));
+    if (state.queue.length === 1)
+      void loadViews().then(
+        () => nextTick(() => (state.show = true)),
+        // Without its views no dialog can show: what waits is settled as dismissed, so that the member's next
+        // tap asks again instead of queueing behind a dialog that never came.
+        () => {
+          for (const waiting of state.queue.splice(0)) waiting.settle(false, '');
+        },
+      );
   });
 }
 
@@ -58,12 +73,19 @@ export function prepareDialogs(): Promise<unknown> {
 
 export const dialogs: Dialogs = {
   toast(text: string, options?: ToastOptions): void {
-    void loadViews().then((module) => module.toast(text, options));
+    void loadViews().then(
+      (module) => module.toast(text, options),
+      () => undefined,
+    );
   },
 
   closeToast(): void {
     // Only a toast asked for can be showing; it is taken down after it, in turn.
-    if (views) void views.then((module) => module.closeToast());
+    if (views)
+      void views.then(
+        (module) => module.closeToast(),
+        () => undefined,
+      );
   },
 
   async alert(text: string, options?: DialogOptions): Promise<void> {

@@ -32,6 +32,8 @@ interface Opened {
   page: Page;
   /** The handler calls the fake bridge received. */
   calls(): Promise<{ name: string; data: unknown }[]>;
+  /** How many requests `lose` has lost. */
+  lost(): number;
 }
 
 let browser: Browser;
@@ -56,11 +58,22 @@ function bridgeScript(present: boolean): string {
 
 async function open(
   userAgent: string,
-  options: { api?: ApiHandler; bridge?: 'present' | 'late' | 'none'; store?: Record<string, string> } = {},
+  options: {
+    api?: ApiHandler;
+    bridge?: 'present' | 'late' | 'none';
+    store?: Record<string, string>;
+    /** The first requests for a built file whose path matches are lost, as on a dropped connection. */
+    lose?: { path: RegExp; times: number };
+  } = {},
 ): Promise<Opened> {
   const context = await phoneContext(browser, userAgent);
+  let lost = 0;
   await context.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
+    if (options.lose?.path.test(path) && lost < options.lose.times) {
+      lost += 1;
+      return route.abort('internetdisconnected');
+    }
     if (path === '/settings.js') {
       const settings = {
         baseUrl: `${ORIGIN}/tavlio`,
@@ -96,6 +109,7 @@ async function open(
   return {
     context,
     page,
+    lost: () => lost,
     calls: () =>
       page.evaluate(() => ((window as any).WebViewJavascriptBridge?.calls ?? []) as { name: string; data: unknown }[]),
   };
@@ -477,6 +491,35 @@ describe('widgets', () => {
     await sheet.getByRole('button', { name: '选取现有图片' }).click();
     await expect.poll(outcome).toBe('头像：选取现有图片');
   });
+});
+
+describe('the dialogs on a dropped connection', () => {
+  // Their code is preloaded, then imported: both requests lost fail the import itself.
+  it.each([
+    ['code', /\/dialog-views-[\w-]+\.js$/, 2],
+    ['style sheet', /\/dialog-views-[\w-]+\.css$/, 1],
+  ])(
+    'their %s lost as it loaded ahead of use, the next alert and confirm load it again and show, styled',
+    async (_, path, times) => {
+      const { context, page, lost } = await open(DESKTOP_UA, { lose: { path, times } });
+      await expect.poll(lost).toBe(times);
+      await page.getByRole('button', { name: '提示框' }).click();
+      const dialog = page.getByRole('dialog', { name: '提示' });
+      await dialog.getByText('操作成功').waitFor();
+      expect(
+        await dialog.evaluate((element) => {
+          const style = getComputedStyle(element);
+          return { overflow: style.overflow, rounded: style.borderTopLeftRadius !== '0px' };
+        }),
+      ).toEqual({ overflow: 'hidden', rounded: true });
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('alert closed');
+      await page.getByRole('button', { name: '确认框' }).click();
+      await dialog.getByRole('button', { name: '确认' }).click();
+      await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('确认');
+      await context.close();
+    },
+  );
 });
 
 describe('list widgets', () => {
