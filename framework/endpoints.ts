@@ -12,6 +12,7 @@ import {
   type RequestBody,
   type RequestDefinition,
   signedEntryFields,
+  withOrderId,
 } from './request-definition.ts';
 
 export {
@@ -43,7 +44,10 @@ export const requirementSave = /* @__PURE__ */ def('qxRequirement/save', ['distr
   },
 });
 export const requirementDetail = /* @__PURE__ */ read('qxRequirement/detailById', ['orderId']);
-export const requirementUpdate = /* @__PURE__ */ def('qxRequirement/updateOrder', ['orderId', ...editableEntryFields]);
+export const requirementUpdate = /* @__PURE__ */ def(
+  'qxRequirement/updateOrder',
+  /* @__PURE__ */ withOrderId(editableEntryFields),
+);
 export const requirementRestart = /* @__PURE__ */ def('qxRequirement/restartRelease', [
   'orderId',
   'beginDate',

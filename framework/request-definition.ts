@@ -59,6 +59,11 @@ export const editableEntryFields = /* @__PURE__ */ fieldsWithout(publishEntryFie
 
 export type EditableEntry = Pick<PublishEntry, (typeof editableEntryFields)[number]>;
 
+/** The order's id, then the given fields. A call, which the bundler drops with an unused definition: a spread in its place is kept, since iterating may do anything. */
+export function withOrderId<F extends string>(fields: readonly F[]): ('orderId' | F)[] {
+  return ['orderId', ...fields];
+}
+
 type Extra = Omit<RequestDefinition, 'path' | 'fields'>;
 
 // The address, fields and fixed values keep their literal types, from which the server types each body. A
