@@ -59,7 +59,10 @@ export const editableEntryFields = /* @__PURE__ */ fieldsWithout(publishEntryFie
 
 export type EditableEntry = Pick<PublishEntry, (typeof editableEntryFields)[number]>;
 
-/** The order's id, then the given fields. A call, which the bundler drops with an unused definition: a spread in its place is kept, since iterating may do anything. */
+/**
+ * The order's id, then the given fields: a call, which the bundler drops with an unused definition, where a spread
+ * in its place would be kept (iterating may do anything).
+ */
 export function withOrderId<F extends string>(fields: readonly F[]): ('orderId' | F)[] {
   return ['orderId', ...fields];
 }

@@ -5,8 +5,9 @@
  * with the screens that send it (into a page's own chunk, or a chunk that the pages sending it share), and one
  * that no screen sends (the host's, the reference server's own) into no screen's code at all.
  *
- * A definition is an exported constant built by `def` or `read`; the file's module keeps everything else (the
- * table of all definitions, built from the split ones, and the lookups), which no screen imports.
+ * A definition is an exported constant built by `def` or `read`, from what the file imports (its module has the
+ * file's imports and nothing else of it); the file's module keeps everything else (the table of all
+ * definitions, built from the split ones, and the lookups), which no screen imports.
  */
 import { dirname, resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -36,9 +37,9 @@ export function requestModules(endpoints: string): Plugin {
       const imports = program.body
         .filter((node) => node.type === 'ImportDeclaration')
         .map((node) => {
-          const source = (node.source as Node & { value: string }).value;
-          const from = source.startsWith('.') ? resolve(dirname(endpoints), source) : source;
-          return code.slice(node.start, node.end).replace(JSON.stringify(source).slice(1, -1), from);
+          const source = node.source as Node & { value: string };
+          const from = source.value.startsWith('.') ? resolve(dirname(endpoints), source.value) : source.value;
+          return code.slice(node.start, source.start) + JSON.stringify(from) + code.slice(source.end, node.end);
         })
         .join('\n');
       let facade = '';
