@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MODERN_POLYFILLS, MODERN_TARGETS } from './scripts/engines.ts';
+import { requestModules } from './scripts/request-modules.ts';
 import { styleFallbacks } from './scripts/style-fallbacks.ts';
 
 const root = import.meta.dirname;
@@ -34,10 +35,20 @@ const VANT_CORE = new RegExp(
  * The framework's start path, shared by every page: one chunk, so that a page asks for a few files rather than
  * a dozen small ones. The dialogs' views stay out (they load on first use), as do the widgets other than the header
  * and the notice of a failed load (which a start offline must find in hand), and the parts only some screens use
- * (the area tree, the paged lists, masking, the pop-up dialog), which go with those screens.
+ * (the area tree, the paged lists, masking, the pop-up dialog), which go with those screens. So do the request
+ * definitions (`endpoints`, one module each in the build: `scripts/request-modules.ts`): the chunk takes in what
+ * its modules import, and would take in every definition that any screen sends.
  */
 const FRAMEWORK_WIDGETS = ['ScreenHeader.vue', 'Button.vue', 'LoadFailed.vue', 'touch.ts', 'vant-left-out.ts'];
-const FRAMEWORK_LEFT_OUT = ['dialog-views', 'area-tree', 'paged-list', 'masking', 'pop-dialog', 'toast-before-leaving'];
+const FRAMEWORK_LEFT_OUT = [
+  'dialog-views',
+  'area-tree',
+  'paged-list',
+  'masking',
+  'pop-dialog',
+  'toast-before-leaving',
+  'endpoints',
+];
 const FRAMEWORK = new RegExp(
   `[\\\\/]framework[\\\\/](?!(${FRAMEWORK_LEFT_OUT.join('|')})\\.ts$|testing[\\\\/])([^\\\\/]+\\.ts|widgets[\\\\/](${FRAMEWORK_WIDGETS.map((f) => f.replace('.', '\\.')).join('|')}))$`,
 );
@@ -189,7 +200,16 @@ export const testRoomEntries = {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantLeftOut, vantTransition, ownPreloadHelper, modernPolyfills, rulesStillMatch, compileHint],
+  plugins: [
+    vue(),
+    vantLeftOut,
+    vantTransition,
+    ownPreloadHelper,
+    requestModules(resolve(root, 'framework/endpoints.ts')),
+    modernPolyfills,
+    rulesStillMatch,
+    compileHint,
+  ],
   css: { postcss: { plugins: [styleFallbacks()] } },
   // No screen uses the options API or the devtools: leaving them out trims the shared Vue runtime.
   define: {

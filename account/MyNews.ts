@@ -5,6 +5,7 @@
  * The host opens the list and sends the start-up message, which loads it; the message's own screen opens it
  * again with `pagefrom` "1", and it then loads at once from page 1.
  */
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -87,7 +88,7 @@ export function createEvection(ports: Ports): MyNewsController {
       try {
         if (!(await dialogs.confirm(DELETE_QUESTION, { title: '提示' }))) return false;
         const result = await api.call(
-          'deleteMessage',
+          request.deleteMessage,
           {},
           { overlay: false, query: { id: message.id }, handles: [NOT_FOUND] },
         );
@@ -111,7 +112,7 @@ export function createEvection(ports: Ports): MyNewsController {
     evection,
     (pageNo, pageSize) =>
       api.call(
-        'messageList',
+        request.messageList,
         { pageNo: String(pageNo), pageSize: String(pageSize) },
         { overlay: false, joinSame: true },
       ),

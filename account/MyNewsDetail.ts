@@ -2,6 +2,7 @@
  * One message: marked read on the server, then shown. Back opens the list again, which loads anew from page 1
  * (the `pagefrom` "1" written when the message was opened is still in the page store) and shows it read.
  */
+import * as request from '../framework/endpoints.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
@@ -24,8 +25,8 @@ export function createEvection(ports: Ports) {
     async init() {
       const id = newsId ?? '';
       // A refused mark does not keep the message from showing.
-      if (IsNullOrEmpty(id)) void api.call('messageState', { id }, { overlay: false });
-      const result = await api.call<Partial<ShownMessage> | null>('messageDetails', { id });
+      if (IsNullOrEmpty(id)) void api.call(request.messageState, { id }, { overlay: false });
+      const result = await api.call<Partial<ShownMessage> | null>(request.messageDetails, { id });
       this.recordLoad = recordLoadOf(result);
       ports.overlay.hide();
       if (result.kind !== 'success') return;

@@ -3,6 +3,7 @@
  * holds, the opening branch and the default box. The inputs are checked in a fixed order before anything is
  * sent; where the screen goes next depends on who opened it (`toDetail`).
  */
+import * as request from '../framework/endpoints.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
@@ -77,7 +78,7 @@ export function createEvection(ports: Ports) {
 
     async init() {
       // The bank list knows no expiry flow: every refusal is its message.
-      const result = await api.call<Bank[] | null>('bankList', {}, { checkExpiry: false });
+      const result = await api.call<Bank[] | null>(request.bankList, {}, { checkExpiry: false });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success' || !Array.isArray(result.reply.objValue)) return;
       this.banks = result.reply.objValue
@@ -103,7 +104,7 @@ export function createEvection(ports: Ports) {
         return;
       }
       this.saving = true;
-      const result = await api.call('addBankCard', {
+      const result = await api.call(request.addBankCard, {
         holder: this.form.holder,
         number: cardDigits(this.form.number),
         qxBankId: this.form.bankId,

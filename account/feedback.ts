@@ -2,6 +2,7 @@
  * Feedback to the platform: a kind from the picker and a free text, checked in order, sent one at a time;
  * after the alert the member is handed back to the host.
  */
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
@@ -49,7 +50,7 @@ export function createEvection(ports: Ports) {
       if (!this.suggestType) return refuse(NO_TYPE_TEXT);
       if (!content) return refuse('请输入反馈信息');
       this.sending = true;
-      const result = await api.call('suggest', { suggestType: this.suggestType, suggestContent: content });
+      const result = await api.call(request.suggest, { suggestType: this.suggestType, suggestContent: content });
       this.sending = false;
       overlay.hide();
       if (result.kind !== 'success') return;

@@ -2,6 +2,7 @@
  * The member's bank cards, to which his labour payments are made: the list as the server gives it, in one
  * reply, with the default card marked; the way to add a card and back to the settings.
  */
+import * as request from '../framework/endpoints.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
@@ -34,7 +35,7 @@ export function createEvection(ports: Ports) {
     async init() {
       this.cards = [];
       this.empty = false;
-      const result = await api.call<BankCard[] | null>('bankCards', {});
+      const result = await api.call<BankCard[] | null>(request.bankCards, {});
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const list = result.reply.objValue;

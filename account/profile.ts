@@ -13,12 +13,13 @@ import {
   type DistrictNode,
   type ProvinceNode,
 } from '../framework/area-tree.ts';
-import type { RequestBody } from '../framework/endpoints.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { loadInIdle } from '../framework/kit-in-idle.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
+import type { RequestBody } from '../framework/request-definition.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 import { nameRefusal } from '../rules/member-name.ts';
@@ -67,7 +68,7 @@ export function nameAndSexEditable(auditStatus: unknown): boolean {
 const identityLocked = (auditStatus: unknown): boolean => String(auditStatus) === '2' || String(auditStatus) === '3';
 
 /** The save request's body: the whole editable profile, without `districtId` while there is none. */
-export function saveBody(profile: EditableProfile): RequestBody<'saveMemberInfo'> {
+export function saveBody(profile: EditableProfile): RequestBody<typeof request.saveMemberInfo> {
   return {
     name: profile.name,
     censusRegister: '',
@@ -122,7 +123,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     },
 
     async loadMember(): Promise<void> {
-      const result = await api.call<MemberRecord | null>('memberInfo', {});
+      const result = await api.call<MemberRecord | null>(request.memberInfo, {});
       this.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') this.applyRecord(result.reply.objValue ?? {});
     },
@@ -158,7 +159,7 @@ export function createEvection(ports: Ports, twin: ProfileTwin = 'profile') {
     async save(): Promise<void> {
       // Never a save over a record that did not load: it would blank what the server holds.
       if (this.recordLoad !== 'loaded') return;
-      const result = await api.call('saveMemberInfo', saveBody(this.profile));
+      const result = await api.call(request.saveMemberInfo, saveBody(this.profile));
       if (result.kind === 'success') {
         dialogs.toast('更新成功');
         this.emailText = this.profile.lastSavedEmail = this.profile.email;

@@ -4,6 +4,7 @@
  * card list come back by opening this screen anew with `pagefrom` "1", so it loads the member record again.
  */
 import { reactive } from 'vue';
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -64,7 +65,7 @@ export function createEvection(ports: Ports): SettingController {
     recordLoad: 'loading' as RecordLoad,
 
     async bindData() {
-      const result = await api.call<MemberRecord>('memberInfo', {}, { joinSame: true });
+      const result = await api.call<MemberRecord>(request.memberInfo, {}, { joinSame: true });
       state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const record = result.reply.objValue ?? {};
@@ -83,7 +84,7 @@ export function createEvection(ports: Ports): SettingController {
       state.statusOn = on;
       const status = on ? '1' : '0';
       statusQueue = statusQueue.then(async () => {
-        const result = await api.call('memberStatus', { status }, { overlay: false });
+        const result = await api.call(request.memberStatus, { status }, { overlay: false });
         if (result.kind === 'success') dialogs.toast(STATUS_CHANGED_TOAST);
       });
       return statusQueue;

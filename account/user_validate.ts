@@ -7,6 +7,7 @@
  * follows loses none of it.
  */
 import { reactive } from 'vue';
+import * as request from '../framework/endpoints.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields, type PagingFields } from '../framework/paging.ts';
@@ -177,7 +178,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     },
 
     async bindData() {
-      const result = await api.call<MemberRecord>('memberInfo', {}, { overlay: false });
+      const result = await api.call<MemberRecord>(request.memberInfo, {}, { overlay: false });
       overlay.hide();
       state.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') state.applyRecord(result.reply.objValue ?? {});
@@ -220,7 +221,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
     },
 
     async openTerms() {
-      const result = await api.call<unknown>('siteUrlByCode', { code: 'vrn5_root' }, { overlay: false });
+      const result = await api.call<unknown>(request.siteUrlByCode, { code: 'vrn5_root' }, { overlay: false });
       if (result.kind !== 'success') return;
       const root = result.reply.objValue;
       // Only a web address is opened; anything else the server might send stays unopened. What the member has
@@ -247,7 +248,7 @@ export function createEvection(ports: Ports, page: VerificationPage = 'user_vali
         identityReversePic: state.reversePic,
       };
       state.saving = true;
-      const result = await api.call('audit', body);
+      const result = await api.call(request.audit, body);
       state.saving = false;
       if (result.kind !== 'success') return;
       store.remove('identityFrontPic');

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue';
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { mobile_asterisk } from '../framework/masking.ts';
 import type { Ports } from '../framework/ports.ts';
 import { recordLoadOf, recordOf, type RecordLoad } from '../framework/record-load.ts';
@@ -49,7 +50,7 @@ export function createEvection(ports: Ports): LaborRegistrationController {
     },
 
     async init() {
-      const result = await api.call<RequirementDetail>('requirementDetail', { orderId: state.orderId });
+      const result = await api.call<RequirementDetail>(request.requirementDetail, { orderId: state.orderId });
       state.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};

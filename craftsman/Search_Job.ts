@@ -16,6 +16,7 @@ import {
   type DistrictNode,
   type ProvinceNode,
 } from '../framework/area-tree.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -196,7 +197,7 @@ export function createEvection(ports: Ports): SearchJobController {
       if (state.areaText !== NO_AREA_TEXT) body.address = state.areaText;
       if (state.district !== '') body.district = state.district;
       // An expired sign-in shows only the server's message here; the next row tap leads to sign-in.
-      const sent = api.call('requirementListSearch', body, { checkExpiry: false, joinSame: true });
+      const sent = api.call(request.requirementListSearch, body, { checkExpiry: false, joinSame: true });
       const gate = areaKnown;
       return gate ? Promise.all([sent, gate]).then(([result, isKnown]) => (isKnown ? result : unknownArea)) : sent;
     },

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -60,7 +61,11 @@ export function createEvection(ports: Ports): ServiceStatusController {
 
   async function checkBankCard(): Promise<void> {
     // A refusal is left to the list request beside it, which reports it.
-    const result = await api.call<unknown[]>('bankCards', {}, { overlay: false, handles: 'all', checkExpiry: false });
+    const result = await api.call<unknown[]>(
+      request.bankCards,
+      {},
+      { overlay: false, handles: 'all', checkExpiry: false },
+    );
     if (result.kind !== 'success') return;
     const cards = result.reply.objValue;
     if (Array.isArray(cards) && cards.length > 0) return;
@@ -193,7 +198,7 @@ export function createEvection(ports: Ports): ServiceStatusController {
       const filter = serviceTabs[tab]?.filter ?? stateFilters.all;
       if (tab === serviceTab.payout) void checkBankCard();
       const result = await api.call(
-        'myServices',
+        request.myServices,
         { queryType: '3', pageNo: String(pageNo), orderStatus: filter, pageSize: String(pageSize) },
         { overlay: false, timeoutToast: false, failureToast: false, joinSame: true },
       );

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { isDialable } from '../framework/masking.ts';
 import { createPopDialog, type PopDialog } from '../framework/pop-dialog.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -111,7 +112,7 @@ export function createEvection(ports: Ports): WorkerOrderDetailController {
     recordLoad: 'loading' as RecordLoad,
 
     async init() {
-      const result = await api.call<ServiceDetailReply>('serviceDetailPaged', {
+      const result = await api.call<ServiceDetailReply>(request.serviceDetailPaged, {
         orderId: state.orderId,
         pageNo: '1',
         pageSize: '10',

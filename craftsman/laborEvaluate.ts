@@ -4,6 +4,7 @@
  * (`pageFromUrl`), or to his services list when that names none of our pages.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore } from '../orders/evaluation.ts';
@@ -31,7 +32,7 @@ export function createEvection(ports: Ports) {
     recordLoad: 'loading' as RecordLoad,
 
     async init() {
-      const result = await ports.api.call<ServiceDetailReply>('serviceDetail', { orderId });
+      const result = await ports.api.call<ServiceDetailReply>(request.serviceDetail, { orderId });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
@@ -44,7 +45,7 @@ export function createEvection(ports: Ports) {
     async publish() {
       if (this.saving) return;
       if (this.score === 0) return dialogs.toast('请先打分');
-      await saveEvaluation(this, ports, 'scoreByCraftsman', {
+      await saveEvaluation(this, ports, request.scoreByCraftsman, {
         orderId,
         employerScore: String(this.score),
         employerContent: this.comment.trim(),

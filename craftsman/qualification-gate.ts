@@ -3,6 +3,7 @@
  * verification ("402", "403"), tell him why in an alert ("401"), or lead him to his crafts ("5021"). The
  * dialogs carry the server's own words; only the title and the button labels are ours.
  */
+import * as request from '../framework/endpoints.ts';
 import type { Ports } from '../framework/ports.ts';
 
 const GATE_CODES = ['401', '402', '403', '5021'] as const;
@@ -16,7 +17,11 @@ export async function passQualificationGate(
   ports: Ports,
   options: { overlay: boolean; onRefused?: () => void },
 ): Promise<boolean> {
-  const result = await ports.api.call('qualificationCheck', {}, { handles: GATE_CODES, overlay: options.overlay });
+  const result = await ports.api.call(
+    request.qualificationCheck,
+    {},
+    { handles: GATE_CODES, overlay: options.overlay },
+  );
   if (result.kind === 'success') return true;
   options.onRefused?.();
   if (result.kind !== 'refused') return false;

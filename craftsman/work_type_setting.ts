@@ -4,6 +4,7 @@
  * question. The list is always the server's: it is loaded again after every change. Only the first loads
  * cover the screen.
  */
+import * as request from '../framework/endpoints.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { loadCraftTree, type CraftEntry, type WorkClassRef } from '../publishing/catalogue.ts';
@@ -44,7 +45,7 @@ export function createEvection(ports: Ports) {
     },
 
     async loadCrafts() {
-      const result = await api.call<CraftGroup[]>('craftList', {}, { overlay: false });
+      const result = await api.call<CraftGroup[]>(request.craftList, {}, { overlay: false });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       this.crafts = Array.isArray(result.reply.objValue) ? result.reply.objValue : [];
@@ -62,7 +63,7 @@ export function createEvection(ports: Ports) {
     /** The picker's choice: a work item and one of its work classes; a work item alone adds nothing. */
     async pickCraft(workClass: { value: string } | undefined) {
       if (!workClass) return;
-      const result = await api.call('addCraft', { qxWorkClassId: workClass.value }, { overlay: false });
+      const result = await api.call(request.addCraft, { qxWorkClassId: workClass.value }, { overlay: false });
       if (result.kind !== 'success') return;
       dialogs.toast('添加成功');
       await this.loadCrafts();
@@ -99,7 +100,7 @@ export function createEvection(ports: Ports) {
           on.declined?.();
           return;
         }
-        const result = await api.call('removeCraft', body, { overlay: false, checkExpiry: false });
+        const result = await api.call(request.removeCraft, body, { overlay: false, checkExpiry: false });
         if (result.kind !== 'success') return;
         on.removed?.();
         dialogs.toast('删除成功');

@@ -14,7 +14,7 @@ import { createFakePorts, flush, type SentRequest } from './testing/fake-ports.t
 import { captureFirstRead, firstReadOf } from './first-read.ts';
 import { sendFirstRead } from './first-read-start.ts';
 import { createApi, envelope, endpointAddress } from './request.ts';
-import { requests } from './endpoints.ts';
+import * as request from './endpoints.ts';
 import type { Component } from 'vue';
 import type { Ports } from './ports.ts';
 import type { Controller, ScreenDefinition } from './screen.ts';
@@ -52,11 +52,11 @@ const asAsked = (asked: { url: string; init: RequestInit }[]) =>
 describe("the page's first read", () => {
   it("is sent from the page store as the screen's own request would be, and that request takes its answer", async () => {
     const template = (await captureFirstRead({ page: 'Labor_Registration', layout, create: laborRegistration }))!;
-    expect(template).toMatchObject([{ path: requests.requirementDetail.path, present: ['job_type_id'] }]);
+    expect(template).toMatchObject([{ path: request.requirementDetail.path, present: ['job_type_id'] }]);
     const { win, asked } = page({ tokenid: 'tok', job_type_id: '42' });
     sendFirstRead(template, win);
-    const payload = JSON.stringify(envelope(requests.requirementDetail, { orderId: '42' }, 'KEY'));
-    const url = endpointAddress({ baseUrl: 'http://server/tavlio' }, requests.requirementDetail);
+    const payload = JSON.stringify(envelope(request.requirementDetail, { orderId: '42' }, 'KEY'));
+    const url = endpointAddress({ baseUrl: 'http://server/tavlio' }, request.requirementDetail);
     expect(asked).toHaveLength(1);
     expect(asked[0]!.url).toBe(url);
     expect(asked[0]!.init.body).toBe(payload);
@@ -73,11 +73,11 @@ describe("the page's first read", () => {
       fetch: ((address: string) => (server.push(address), new Promise(() => undefined))) as typeof fetch,
       firstRead: firstReadOf(win),
     });
-    const result = await api.call('requirementDetail', { orderId: '42' });
+    const result = await api.call(request.requirementDetail, { orderId: '42' });
     expect(result.kind).toBe('success');
     expect(server).toEqual([]);
     // Taken once: the same read later goes out.
-    void api.call('requirementDetail', { orderId: '42' });
+    void api.call(request.requirementDetail, { orderId: '42' });
     expect(server).toEqual([url]);
   });
 

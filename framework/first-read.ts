@@ -2,7 +2,7 @@
  * The first reads of a screen's start, sent early from the page's start script (`first-read-start.ts`): found
  * when the pages are built, and taken by the screen's identical requests at run time.
  */
-import { type RequestDefinition, requests, signatureInput } from './endpoints.ts';
+import { type RequestDefinition, signatureInput } from './request-definition.ts';
 import {
   type FirstReadChoice,
   type FirstReadPlan,
@@ -124,8 +124,7 @@ async function captureWith<C extends Controller>(
     tabStore,
     session,
     api: {
-      call: (name, body) => {
-        const found: RequestDefinition = requests[name];
+      call: (found: RequestDefinition, body) => {
         if (!found.reads) changed = true;
         if (!changed)
           sent.push({ definition: found, body: asTexts(body) as Record<string, unknown>, token: session.token });

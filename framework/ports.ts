@@ -2,7 +2,8 @@
  * The small ports through which a screen controller reaches the world. Controllers touch no DOM:
  * the framework gives them real implementations in the browser, and controller tests give fakes.
  */
-import type { RequestBody, RequestName } from './endpoints.ts';
+import type { AnyRequest } from './endpoints.ts';
+import type { RequestBody } from './request-definition.ts';
 import type { PageName } from './pages.ts';
 import type { Session } from './sign-in.ts';
 
@@ -76,12 +77,12 @@ export interface CallOptions {
 }
 
 export interface Api {
-  /** Sends the signed request with the screen's token. Never rejects. */
+  /** Sends the signed request of a definition of `endpoints.ts` with the screen's token. Never rejects. */
   // A call that names no reply type reads its reply as the server sent it.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  call<T = any, N extends RequestName = RequestName>(
-    name: N,
-    body: RequestBody<N>,
+  call<T = any, D extends AnyRequest = AnyRequest>(
+    definition: D,
+    body: RequestBody<D>,
     options?: CallOptions,
   ): Promise<CallResult<T>>;
 }

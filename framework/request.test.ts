@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ACTION_KEY_HEADER, createActionKeys, PENDING_KEY_LIFE_MS, PENDING_KEYS } from './action-keys.ts';
 import { createApi, NETWORK_FAILED_TOAST, TIMEOUT_TOAST } from './request.ts';
+import * as request from './endpoints.ts';
 
 /** A server that answers each request when the test says so. */
 function heldServer() {
@@ -49,13 +50,13 @@ describe('a read that may join the same one still out', () => {
   it('is not sent again: both callers get the one answer, and once it is in the next one goes out', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    const first = client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
-    const second = client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
+    const first = client.call(request.messageList, { pageNo: '1', pageSize: '10' }, { joinSame: true });
+    const second = client.call(request.messageList, { pageNo: '1', pageSize: '10' }, { joinSame: true });
     expect(server.sent).toHaveLength(1);
     server.sent[0]!.answer({ result: true, code: '0', msg: '', objValue: { n: 1 } });
     const [a, b] = await Promise.all([first, second]);
     expect([a.kind, b.kind]).toEqual(['success', 'success']);
-    void client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
+    void client.call(request.messageList, { pageNo: '1', pageSize: '10' }, { joinSame: true });
     expect(server.sent).toHaveLength(2);
   });
 
@@ -65,20 +66,25 @@ describe('a read that may join the same one still out', () => {
   ])('with %s goes out on its own', async (_, body, token) => {
     const server = heldServer();
     const { client, session } = api(server.fetch);
-    void client.call('messageList', { pageNo: '1', pageSize: '10' }, { joinSame: true });
+    void client.call(request.messageList, { pageNo: '1', pageSize: '10' }, { joinSame: true });
     session.token = token;
-    void client.call('messageList', body, { joinSame: true });
+    void client.call(request.messageList, body, { joinSame: true });
     expect(server.sent.map((s) => s.token)).toEqual(['t1', token]);
   });
 
   it.each([
-    ['a read not asked to join', 'messageList', { pageNo: '1', pageSize: '10' }, {}],
-    ['a request that changes something', 'suggest', { suggestType: '1', suggestContent: '好' }, { joinSame: true }],
-  ] as const)('but %s goes out each time it is asked', async (_, name, body, options) => {
+    ['a read not asked to join', request.messageList, { pageNo: '1', pageSize: '10' }, {}],
+    [
+      'a request that changes something',
+      request.suggest,
+      { suggestType: '1', suggestContent: '好' },
+      { joinSame: true },
+    ],
+  ] as const)('but %s goes out each time it is asked', async (_, definition, body, options) => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    void client.call(name, body, options);
-    void client.call(name, body, options);
+    void client.call(definition, body, options);
+    void client.call(definition, body, options);
     expect(server.sent).toHaveLength(2);
   });
 });
@@ -92,7 +98,7 @@ describe('the start window of an entry screen', () => {
     const server = heldServer();
     const { client } = api(server.fetch);
     client.keepStartAnswers();
-    const first = client.call('messageList', page1, { joinSame: true });
+    const first = client.call(request.messageList, page1, { joinSame: true });
     server.sent[0]!.answer(reply);
     await first;
     return { server, client };
@@ -100,12 +106,12 @@ describe('the start window of an entry screen', () => {
 
   it('gives a joinable read the answer of the same one that came back in the window, and asks again once it ends', async () => {
     const { server, client } = await answeredInWindow();
-    const again = await client.call('messageList', page1, { joinSame: true });
+    const again = await client.call(request.messageList, page1, { joinSame: true });
     expect([server.sent.length, again.kind]).toEqual([1, 'success']);
-    void client.call('messageList', page1);
+    void client.call(request.messageList, page1);
     expect(server.sent).toHaveLength(2);
     client.endStart();
-    void client.call('messageList', page1, { joinSame: true });
+    void client.call(request.messageList, page1, { joinSame: true });
     expect(server.sent).toHaveLength(3);
   });
 
@@ -116,7 +122,7 @@ describe('the start window of an entry screen', () => {
       msg: '登录已过期',
       objValue: null,
     });
-    void client.call('messageList', page1, { joinSame: true });
+    void client.call(request.messageList, page1, { joinSame: true });
     expect(server.sent).toHaveLength(2);
   });
 
@@ -127,30 +133,30 @@ describe('the start window of an entry screen', () => {
       ++calls === 1 ? Promise.reject(new Error('offline')) : server.fetch(url, init)) as typeof globalThis.fetch;
     const { client } = api(failingOnce);
     client.keepStartAnswers();
-    expect((await client.call('messageList', page1, { joinSame: true })).kind).toBe('failed');
-    void client.call('messageList', page1, { joinSame: true });
+    expect((await client.call(request.messageList, page1, { joinSame: true })).kind).toBe('failed');
+    void client.call(request.messageList, page1, { joinSame: true });
     expect([calls, server.sent.length]).toEqual([2, 1]);
   });
 
   it('gives a kept answer once, and keeps none past a request that changes something', async () => {
     const { server, client } = await answeredInWindow();
-    await client.call('messageList', page1, { joinSame: true });
-    const second = client.call('messageList', page1, { joinSame: true });
+    await client.call(request.messageList, page1, { joinSame: true });
+    const second = client.call(request.messageList, page1, { joinSame: true });
     expect(server.sent).toHaveLength(2);
     server.sent[1]!.answer(ok);
     await second;
-    void client.call('suggest', { suggestType: '1', suggestContent: '好' });
-    void client.call('messageList', page1, { joinSame: true });
+    void client.call(request.suggest, { suggestType: '1', suggestContent: '好' });
+    void client.call(request.messageList, page1, { joinSame: true });
     expect(server.sent).toHaveLength(4);
   });
 
   it('keeps nothing outside the window', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    const first = client.call('messageList', page1, { joinSame: true });
+    const first = client.call(request.messageList, page1, { joinSame: true });
     server.sent[0]!.answer(ok);
     await first;
-    void client.call('messageList', page1, { joinSame: true });
+    void client.call(request.messageList, page1, { joinSame: true });
     expect(server.sent).toHaveLength(2);
   });
 });
@@ -195,7 +201,7 @@ describe('a request that gets no answer in time', () => {
   ])('fails as timed out with "请求超时" on %s', async (_name, withAbortController, abortable) => {
     if (!withAbortController) vi.stubGlobal('AbortController', undefined);
     const { api: client, toasts, overlay } = timedApi(silentFetch(abortable));
-    const outcome = await client.call('memberInfo', {});
+    const outcome = await client.call(request.memberInfo, {});
     expect(outcome).toEqual({ kind: 'failed', timeout: true });
     expect(toasts).toEqual([TIMEOUT_TOAST]);
     expect(overlay.shown).toBe(false);
@@ -220,14 +226,14 @@ describe("the key of the member's action on a request that changes something", (
   it('is the same for a second tap and for a retry after a failure, and new once an answer has come', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    const first = client.call('suggest', feedback);
-    void client.call('suggest', feedback);
+    const first = client.call(request.suggest, feedback);
+    void client.call(request.suggest, feedback);
     server.sent[0]!.fail();
     await first;
-    const retry = client.call('suggest', feedback);
+    const retry = client.call(request.suggest, feedback);
     server.sent[2]!.answer(ok);
     await retry;
-    void client.call('suggest', feedback);
+    void client.call(request.suggest, feedback);
     const keys = server.sent.map((s) => s.key);
     expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
     expect([keys[1], keys[2]]).toEqual([keys[0], keys[0]]);
@@ -238,23 +244,23 @@ describe("the key of the member's action on a request that changes something", (
     const server = heldServer();
     const { client } = api(server.fetch);
     for (const code of ['4029', '9999']) {
-      const busy = client.call('suggest', feedback);
+      const busy = client.call(request.suggest, feedback);
       server.sent.at(-1)!.answer({ result: false, code, msg: '上一次提交仍在处理中，请稍后再试', objValue: null });
       await busy;
     }
-    void client.call('suggest', feedback);
+    void client.call(request.suggest, feedback);
     expect(new Set(server.sent.map((s) => s.key)).size).toBe(1);
   });
 
   it('is new for other input, new after a refusal, and never sent with a read', async () => {
     const server = heldServer();
     const { client } = api(server.fetch);
-    const refused = client.call('suggest', feedback);
-    void client.call('suggest', { ...feedback, suggestContent: '另一条' });
+    const refused = client.call(request.suggest, feedback);
+    void client.call(request.suggest, { ...feedback, suggestContent: '另一条' });
     server.sent[0]!.answer({ result: false, code: '4009', msg: '订单当前不能报名', objValue: null });
     await refused;
-    void client.call('suggest', feedback);
-    void client.call('messageList', { pageNo: '1', pageSize: '10' });
+    void client.call(request.suggest, feedback);
+    void client.call(request.messageList, { pageNo: '1', pageSize: '10' });
     const [first, other, afterRefusal, read] = server.sent.map((s) => s.key);
     expect(new Set([first, other, afterRefusal]).size).toBe(3);
     expect(read).toBeUndefined();
@@ -269,7 +275,7 @@ describe("the key of the member's action on a request that changes something", (
       { token: 't1' },
       undefined,
       createActionKeys(store, () => now),
-    ).client.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    ).client.call(request.changePassword, { oldPassword: 'old-secret', newPassword: 'new-secret' });
     server.sent[0]!.fail();
     await lost;
     expect(store.data.get(PENDING_KEYS)).not.toMatch(/secret/);
@@ -279,9 +285,9 @@ describe("the key of the member's action on a request that changes something", (
       undefined,
       createActionKeys(store, () => now),
     ).client;
-    void reopened.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    void reopened.call(request.changePassword, { oldPassword: 'old-secret', newPassword: 'new-secret' });
     now += PENDING_KEY_LIFE_MS;
-    void reopened.call('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' });
+    void reopened.call(request.changePassword, { oldPassword: 'old-secret', newPassword: 'new-secret' });
     expect(server.sent[1]!.key).toBe(server.sent[0]!.key);
     expect(server.sent[2]!.key).not.toBe(server.sent[0]!.key);
   });
@@ -295,11 +301,11 @@ describe('a transport failure that is not a time-out', () => {
     ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
   ])('on %s fails with "网络连接失败，请稍后重试", unless the caller reports it itself', async (_, reply) => {
     const { client, toasts } = api(reply as unknown as typeof fetch);
-    expect(await client.call('suggest', { suggestType: '1', suggestContent: '好' })).toEqual({
+    expect(await client.call(request.suggest, { suggestType: '1', suggestContent: '好' })).toEqual({
       kind: 'failed',
       timeout: false,
     });
-    await client.call('memberInfo', {}, { failureToast: false });
+    await client.call(request.memberInfo, {}, { failureToast: false });
     expect(toasts).toEqual([NETWORK_FAILED_TOAST]);
   });
 });

@@ -3,7 +3,7 @@
  * then the standard reply path. Nothing is retried. The browser's fetch has no time-out of its own, so the
  * request fails as timed out after `requestTimeoutMs` (and is aborted where the engine can).
  */
-import { type Body, type RequestDefinition, requests } from './endpoints.ts';
+import type { Body, RequestDefinition } from './request-definition.ts';
 import { ACTION_KEY_HEADER, createActionKeys, endsAction, type ActionKeys } from './action-keys.ts';
 import { check_token } from './host-commands.ts';
 import type { Api, AppSettings, CallOptions, CallResult, Dialogs, Host, Overlay, Reply } from './ports.ts';
@@ -161,8 +161,7 @@ export function createApi(deps: ApiDeps): StartingApi {
     return sent;
   };
   return {
-    async call<T>(name: keyof typeof requests, body: object, options: CallOptions = {}): Promise<CallResult<T>> {
-      const definition: RequestDefinition = requests[name];
+    async call<T>(definition: RequestDefinition, body: object, options: CallOptions = {}): Promise<CallResult<T>> {
       // What changes something ends the start window: a read after it must see the change.
       if (!definition.reads) kept = null;
       const {

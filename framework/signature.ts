@@ -1,5 +1,5 @@
 import { md5 } from './md5.ts';
-import { type Body, type RequestDefinition, signatureInput } from './endpoints.ts';
+import { type Body, type RequestDefinition, signatureInput } from './request-definition.ts';
 
 /** The signature: the values joined without separator, the key appended, MD5 over UTF-8, lower-case hex. */
 export function sign(values: readonly string[], key: string, digest: (text: string) => string = md5): string {

@@ -4,7 +4,7 @@
  * outcome and never throws.
  */
 import { asText } from '../framework/as-text.ts';
-import { type RequestBody, type RequestName, requests } from '../framework/endpoints.ts';
+import { type NamedRequestBody, type RequestName, requests } from '../framework/endpoints.ts';
 import type { AppSettings, Reply } from '../framework/ports.ts';
 import { ACTION_KEY_HEADER } from '../framework/action-keys.ts';
 import { endpointAddress, envelope } from '../framework/request.ts';
@@ -100,7 +100,7 @@ async function postJson<T>(
 export function hostRequest<T, N extends RequestName = RequestName>(
   settings: AppSettings,
   name: N,
-  body: RequestBody<N>,
+  body: NamedRequestBody<N>,
   token: string,
   options?: HostRequestOptions,
 ): Promise<Outcome<T>> {

@@ -4,7 +4,7 @@
  * refusal stays in its sheet and changes nothing else; a reply that comes after its sheet was closed or
  * replaced changes nothing.
  */
-import type { RequestBody, RequestName } from '../framework/endpoints.ts';
+import type { NamedRequestBody, RequestName } from '../framework/endpoints.ts';
 import type { CommandLog } from './command-log.ts';
 import { createActionKeys, endsAction } from '../framework/action-keys.ts';
 import { CANCELLED, type HostRequestOptions, type Outcome, type SignIn } from './host-api.ts';
@@ -19,7 +19,7 @@ export interface SheetDeps {
   /** A signed request with the member's token. */
   request<T, N extends RequestName = RequestName>(
     name: N,
-    body: RequestBody<N>,
+    body: NamedRequestBody<N>,
     token: string,
     options?: HostRequestOptions,
   ): Promise<Outcome<T>>;
@@ -54,7 +54,7 @@ export function createSheetActions(deps: SheetDeps) {
   const actionKeys = createActionKeys(undefined);
   const changing = async <T, N extends RequestName>(
     name: N,
-    body: RequestBody<N>,
+    body: NamedRequestBody<N>,
     options: HostRequestOptions = {},
   ): Promise<Outcome<T>> => {
     const id = JSON.stringify([name, token(), body]);

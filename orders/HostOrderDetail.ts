@@ -3,6 +3,7 @@
  * working stages (start, completion, the completion code, payment, evaluation), calls and the member map.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { PageName } from '../framework/pages.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -123,7 +124,7 @@ export function createEvection(ports: Ports) {
         serviceDetail?: WorkerOrder[];
         orderSta?: unknown;
         inviteStatus?: unknown;
-      }>('serviceDetailPaged', { orderId, pageNo: '1', pageSize: '10' });
+      }>(request.serviceDetailPaged, { orderId, pageNo: '1', pageSize: '10' });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const reply = result.reply.objValue ?? {};
@@ -188,7 +189,7 @@ export function createEvection(ports: Ports) {
     requestCode() {
       if (this.codeButton.disabled) return;
       this.countdownStep();
-      void ports.api.call('sendSMS', { orderId }, { overlay: false });
+      void ports.api.call(request.sendSMS, { orderId }, { overlay: false });
     },
 
     countdownStep() {

@@ -4,6 +4,7 @@
  * and the orders load then, and again on pull-down.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
@@ -46,7 +47,7 @@ export function createEvection(ports: Ports) {
 
     async load() {
       const mine = ++round;
-      const result = await ports.api.call<InviteByMembersReply>('inviteByMembers', {
+      const result = await ports.api.call<InviteByMembersReply>(request.inviteByMembers, {
         memberId: this.memberId,
         address: this.proviceName + this.cityName,
       });

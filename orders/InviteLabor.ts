@@ -4,6 +4,7 @@
  * the order's applicants.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { PlainList } from '../framework/paged-list.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -64,7 +65,12 @@ export function createEvection(ports: Ports) {
   evection.list = new PlainList<CraftsmanRecord>(
     evection,
     (pageNo, pageSize) =>
-      ports.api.call('inviteList', { queryType: '1', pageNo: String(pageNo), pageSize: String(pageSize), orderId }),
+      ports.api.call(request.inviteList, {
+        queryType: '1',
+        pageNo: String(pageNo),
+        pageSize: String(pageSize),
+        orderId,
+      }),
     { toast: dialogs.toast, clock: ports.clock },
   );
   return evection;

@@ -23,6 +23,7 @@ import {
   type ProvinceNode,
 } from '../framework/area-tree.ts';
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { NO_DATA_TOAST, PlainList, PLAIN_PULL_UP_DELAY_MS } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -146,7 +147,7 @@ export function createEvection(ports: Ports) {
   evection.list = new PlainList<SignUpRow>(
     evection,
     (pageNo, pageSize) =>
-      ports.api.call('requirementListWithSignups', {
+      ports.api.call(request.requirementListWithSignups, {
         queryType: '3',
         pageNo: String(pageNo),
         pageSize: String(pageSize),

@@ -3,6 +3,7 @@
  * state allows on its row, and the way on to the screen that fits the order.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupFields, StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { takeReentryFlag } from '../framework/page-store.ts';
@@ -250,7 +251,7 @@ export function createEvection(ports: Ports) {
     /** "删除" on a swiped row; false when the member declined, so the row closes again. */
     async deleteRow(row: RequirementOrder): Promise<boolean> {
       if (!(await dialogs.confirm('确认删除该订单？', { title: '提示' }))) return false;
-      const result = await ports.api.call('requirementDelete', { orderId: asText(row.id) });
+      const result = await ports.api.call(request.requirementDelete, { orderId: asText(row.id) });
       if (result.kind === 'success') {
         dialogs.toast('删除成功');
         await this.reload();
@@ -264,7 +265,7 @@ export function createEvection(ports: Ports) {
     employerTabs.length,
     (tab, pageNo, pageSize) =>
       ports.api.call(
-        'requirementListMine',
+        request.requirementListMine,
         { queryType: '2', pageNo: String(pageNo), orderStatus: employerTabs[tab]!.filter, pageSize: String(pageSize) },
         { joinSame: true },
       ),

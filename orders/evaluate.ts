@@ -3,6 +3,7 @@
  * stars and an optional comment; the screen returns to the screen that opened it.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
 import { returnPage, saveEvaluation, starScore, type StarScore } from './evaluation.ts';
@@ -32,7 +33,7 @@ export function createEvection(ports: Ports) {
     recordLoad: 'loading' as RecordLoad,
 
     async init() {
-      const result = await ports.api.call<{ detail?: RequirementOrder }>('serviceDetail', { orderId });
+      const result = await ports.api.call<{ detail?: RequirementOrder }>(request.serviceDetail, { orderId });
       this.recordLoad = recordLoadOf(result);
       if (result.kind === 'success') this.order = result.reply.objValue?.detail ?? {};
     },
@@ -61,7 +62,7 @@ export function createEvection(ports: Ports) {
       if (this.saving) return;
       if (this.scores.quality === 0) return dialogs.toast('请给工单质量打分');
       if (this.scores.manner === 0) return dialogs.toast('请给工人态度打分');
-      await saveEvaluation(this, ports, 'scoreByEmployer', {
+      await saveEvaluation(this, ports, request.scoreByEmployer, {
         orderId,
         qualityScore: String(this.scores.quality),
         mannerScore: String(this.scores.manner),

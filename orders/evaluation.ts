@@ -2,9 +2,10 @@
  * What the two evaluation screens share, the employer's of the craftsman and the craftsman's of the employer:
  * the stars of a score, the save that goes once at a time, and the screen to return to.
  */
-import type { RequestBody } from '../framework/endpoints.ts';
+import type * as request from '../framework/endpoints.ts';
 import { isPageName, type PageName } from '../framework/pages.ts';
 import type { Ports } from '../framework/ports.ts';
+import type { RequestBody } from '../framework/request-definition.ts';
 
 export const STAR_COUNT = 5;
 
@@ -59,14 +60,14 @@ export interface EvaluationScreen {
  * way and once it is saved, so that its "发表评价" sends nothing more; a refusal or a failure clears it, the
  * scores and the comment kept, for another try.
  */
-export async function saveEvaluation<N extends 'scoreByEmployer' | 'scoreByCraftsman'>(
+export async function saveEvaluation<D extends typeof request.scoreByEmployer | typeof request.scoreByCraftsman>(
   screen: EvaluationScreen,
   ports: Ports,
-  name: N,
-  body: RequestBody<N>,
+  definition: D,
+  body: RequestBody<D>,
 ): Promise<void> {
   screen.saving = true;
-  const result = await ports.api.call(name, body);
+  const result = await ports.api.call(definition, body);
   if (result.kind !== 'success') {
     screen.saving = false;
     return;

@@ -3,6 +3,7 @@
  * from the ticks at every tap in the order the rows stand, and the craftsman record that both screens show.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { Ports } from '../framework/ports.ts';
 import { IsNullOrEmpty } from '../framework/presence.ts';
 
@@ -55,7 +56,7 @@ export async function sendInvitation(
   orderIds: string[],
   inviteType: InviteType,
 ): Promise<boolean> {
-  const result = await ports.api.call('invite', {
+  const result = await ports.api.call(request.invite, {
     members: members.join(','),
     orderIds: orderIds.join(','),
     inviteType,

@@ -3,7 +3,9 @@
  * operation code with its body in field order (the signature follows the request definitions), and the
  * reactions to refusals that every call site shares.
  */
-import type { RequestBody, RequestName } from '../framework/endpoints.ts';
+import type { AnyRequest } from '../framework/endpoints.ts';
+import * as request from '../framework/endpoints.ts';
+import type { RequestBody } from '../framework/request-definition.ts';
 import type { PopDialog } from '../framework/pop-dialog.ts';
 import type { CallResult, Ports } from '../framework/ports.ts';
 
@@ -17,40 +19,40 @@ export type Operation =
   | { oprType: '3' | '6' | '7' | '8' | '100'; orderId: string }
   | { oprType: '9'; orderId: string; securityCode: string };
 
-const byCode: Record<'0' | '3' | '6' | '7' | '8' | '100', RequestName> = {
-  '0': 'operateSignUp',
-  '3': 'operateWithdraw',
-  '6': 'operateEmployerStart',
-  '7': 'operateCraftsmanStart',
-  '8': 'operateEmployerComplete',
-  '100': 'operateCancel',
+const byCode: Record<'0' | '3' | '6' | '7' | '8' | '100', AnyRequest> = {
+  '0': request.operateSignUp,
+  '3': request.operateWithdraw,
+  '6': request.operateEmployerStart,
+  '7': request.operateCraftsmanStart,
+  '8': request.operateEmployerComplete,
+  '100': request.operateCancel,
 };
 
-/** The request name and body of an operation, every value as text, fields in their order. */
-export function operationRequest(op: Operation): { name: RequestName; body: Record<string, string> } {
+/** The request definition and body of an operation, every value as text, fields in their order. */
+export function operationRequest(op: Operation): { definition: AnyRequest; body: Record<string, string> } {
   switch (op.oprType) {
     case '1':
-      return { name: 'operateAccept', body: { workOrderId: op.workOrderId, oprType: '1' } };
+      return { definition: request.operateAccept, body: { workOrderId: op.workOrderId, oprType: '1' } };
     case '2':
       if (op.by === 'employer') {
         return {
-          name: 'operateRefuseByEmployer',
+          definition: request.operateRefuseByEmployer,
           body: { workOrderId: op.workOrderId, oprType: '2', rejectReason: op.rejectReason },
         };
       }
       return op.rejectReason === undefined
-        ? { name: 'operateRefuseNoReason', body: { workOrderId: op.workOrderId, oprType: '2' } }
+        ? { definition: request.operateRefuseNoReason, body: { workOrderId: op.workOrderId, oprType: '2' } }
         : {
-            name: 'operateRefuseByCraftsman',
+            definition: request.operateRefuseByCraftsman,
             body: { workOrderId: op.workOrderId, rejectReason: op.rejectReason, oprType: '2' },
           };
     case '9':
       return {
-        name: 'operateCraftsmanComplete',
+        definition: request.operateCraftsmanComplete,
         body: { orderId: op.orderId, oprType: '9', securityCode: op.securityCode },
       };
     default:
-      return { name: byCode[op.oprType], body: { orderId: op.orderId, oprType: op.oprType } };
+      return { definition: byCode[op.oprType], body: { orderId: op.orderId, oprType: op.oprType } };
   }
 }
 
@@ -73,14 +75,14 @@ export interface OperationOptions {
  * from the pop dialog its tip; any other refusal a toast. Resolves true on success.
  */
 export async function sendOperation(ports: Ports, op: Operation, options: OperationOptions = {}): Promise<boolean> {
-  const { name, body } = operationRequest(op);
+  const { definition, body } = operationRequest(op);
   const handles =
     op.oprType === '0' || (op.oprType === '9' && options.popDialog)
       ? 'all'
       : op.oprType === '7' && options.onNoBankCard
         ? ['600']
         : [];
-  const result: CallResult<unknown> = await ports.api.call(name, body as RequestBody<typeof name>, {
+  const result: CallResult<unknown> = await ports.api.call(definition, body as RequestBody<typeof definition>, {
     handles,
     overlay: options.overlay,
   });

@@ -3,6 +3,7 @@
  * answer to each sign-up, calls, and the way on to inviting more craftsmen.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import { PlainList, type PageShape } from '../framework/paged-list.ts';
 import { pagingFields, resetPaging } from '../framework/paging.ts';
 import { toastBeforeLeaving } from '../framework/toast-before-leaving.ts';
@@ -115,7 +116,8 @@ export function createEvection(ports: Ports) {
   };
   evection.list = new PlainList<WorkerOrder>(
     evection,
-    (pageNo, pageSize) => ports.api.call('applicants', { orderId, pageNo: String(pageNo), pageSize: String(pageSize) }),
+    (pageNo, pageSize) =>
+      ports.api.call(request.applicants, { orderId, pageNo: String(pageNo), pageSize: String(pageSize) }),
     // An order without applicants shows no cards and no toast.
     { toast: () => undefined, clock: ports.clock },
     applicantsShape,

@@ -9,6 +9,7 @@ import { back2home } from '../framework/host-commands.ts';
 import { createPopDialog } from '../framework/pop-dialog.ts';
 import { areaLabel, createAreaPicker, loadAreaTree, lookupDistrict } from '../framework/area-tree.ts';
 import FixtureLayout from './fixture.vue';
+import * as request from '../framework/endpoints.ts';
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -69,7 +70,7 @@ export function createFixture(ports: Ports) {
     },
 
     async send(): Promise<void> {
-      const result = await api.call('memberInfo', {});
+      const result = await api.call(request.memberInfo, {});
       this.outcome = result.kind;
     },
 

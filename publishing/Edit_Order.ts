@@ -3,6 +3,7 @@
  * checks the entries like the work type entry screen, and sends the whole order back.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -36,7 +37,7 @@ export function createEvection(ports: Ports) {
     recordLoad: 'loading' as RecordLoad,
 
     async init(): Promise<void> {
-      const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });
+      const result = await ports.api.call<OrderDetail>(request.requirementDetail, { orderId });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
@@ -75,7 +76,7 @@ export function createEvection(ports: Ports) {
         ports.clock.today(),
       );
       if (problem) return showSaveProblem(problem, ports.dialogs);
-      const result = await ports.api.call('requirementUpdate', {
+      const result = await ports.api.call(request.requirementUpdate, {
         orderId,
         workTypeId: this.workTypeId,
         publishRate: form.unitPrice,

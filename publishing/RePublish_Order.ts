@@ -3,6 +3,7 @@
  * dates, and puts it out for recruitment again with new ones.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { pagingFields } from '../framework/paging.ts';
 import type { Ports } from '../framework/ports.ts';
@@ -30,7 +31,7 @@ export function createEvection(ports: Ports) {
     },
 
     async loadOrder(): Promise<void> {
-      const result = await ports.api.call<OrderDetail>('requirementDetail', { orderId });
+      const result = await ports.api.call<OrderDetail>(request.requirementDetail, { orderId });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const detail = result.reply.objValue ?? {};
@@ -51,7 +52,7 @@ export function createEvection(ports: Ports) {
       const problem = saveProblem({ ...this.form, hasWorkType: IsNullOrEmpty(this.workTypeId) }, ports.clock.today());
       if (problem) return showSaveProblem(problem, ports.dialogs);
       const { beginDate, endDate, closingDate } = this.form;
-      const result = await ports.api.call('requirementRestart', { orderId, beginDate, endDate, closingDate });
+      const result = await ports.api.call(request.requirementRestart, { orderId, beginDate, endDate, closingDate });
       if (result.kind !== 'success') return;
       await ports.dialogs.alert('修改成功', { title: '提示' });
       // The list opens on its third tab, recruiting.

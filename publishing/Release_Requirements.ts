@@ -12,6 +12,7 @@ import {
   type DistrictNode,
   type ProvinceNode,
 } from '../framework/area-tree.ts';
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { inIdle } from '../framework/kit-in-idle.ts';
@@ -130,7 +131,7 @@ export function createEvection(ports: Ports) {
       workItemsToken = ports.session.token;
       // Without the list the add link opens an empty pop-over; a refusal says nothing (a failed network does).
       const result = await ports.api.call<WorkItem[]>(
-        'workClass',
+        request.workClass,
         {},
         { overlay: false, handles: 'all', checkExpiry: false },
       );
@@ -222,7 +223,7 @@ export function createEvection(ports: Ports) {
       if (this.addressDetail.trim() === '') return ports.dialogs.toast('请输入详细地址');
       if (!(await ports.dialogs.confirm('是否确认发布？', { title: '提示', confirmText: '确认', cancelText: '取消' })))
         return;
-      const result = await ports.api.call('requirementSave', {
+      const result = await ports.api.call(request.requirementSave, {
         district: this.district,
         address: this.addressDetail,
         qxOrders,

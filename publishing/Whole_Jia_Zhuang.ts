@@ -2,6 +2,7 @@
  * The whole-home package screen: presents the package and books it by opening the work type entry screen on
  * the catalogue's default work item, so that the package becomes an entry of the draft like any other.
  */
+import * as request from '../framework/endpoints.ts';
 import type { StartupRow } from '../framework/host-bridge.ts';
 import { back2home } from '../framework/host-commands.ts';
 import { pagingFields } from '../framework/paging.ts';
@@ -22,7 +23,7 @@ export function createEvection(ports: Ports) {
 
     async init(): Promise<void> {
       // This screen shows the server's message even for an expired sign-in, without the expiry flow.
-      const result = await ports.api.call<{ id?: unknown } | null>('defaultWorkItem', {}, { checkExpiry: false });
+      const result = await ports.api.call<{ id?: unknown } | null>(request.defaultWorkItem, {}, { checkExpiry: false });
       this.recordLoad = recordLoadOf(result);
       if (result.kind !== 'success') return;
       const item = result.reply.objValue;

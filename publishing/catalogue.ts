@@ -3,6 +3,7 @@
  * the catalogue requests, and what a picked work type changes on an entry form.
  */
 import { asText } from '../framework/as-text.ts';
+import * as request from '../framework/endpoints.ts';
 import type { CallResult, Ports } from '../framework/ports.ts';
 import { recordLoadOf, type RecordLoad } from '../framework/record-load.ts';
 
@@ -123,7 +124,7 @@ export async function startWorkTypeTree(
   ports: Ports,
   workItemId: string,
 ): Promise<{ tree: WorkClassEntry[] | null; load: RecordLoad }> {
-  const result = await ports.api.call('workType', { workItemId }, { handles: 'all', joinSame: true });
+  const result = await ports.api.call(request.workType, { workItemId }, { handles: 'all', joinSame: true });
   const classes = catalogueList<WorkClass>(ports, result);
   return { tree: classes && workTypeTree(workItemId, classes), load: recordLoadOf(result) };
 }
@@ -135,13 +136,13 @@ export async function loadWorkTypeTree(ports: Ports, workItemId: string): Promis
 
 /** Requests the work items with their work classes and builds the craft picker tree; null when there is none. */
 export async function loadCraftTree(ports: Ports): Promise<CraftEntry[] | null> {
-  const items = catalogueList<WorkItem>(ports, await ports.api.call('workClass', {}, { handles: 'all' }));
+  const items = catalogueList<WorkItem>(ports, await ports.api.call(request.workClass, {}, { handles: 'all' }));
   return items && craftTree(items);
 }
 
 /** The whole catalogue's work classes; only checked, since nothing of it is shown. */
 export async function checkAllWorkTypes(ports: Ports): Promise<void> {
-  catalogueList(ports, await ports.api.call('workTypeListAll', {}, { handles: 'all' }));
+  catalogueList(ports, await ports.api.call(request.workTypeListAll, {}, { handles: 'all' }));
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { testRoomsIn } from './build-output.ts';
+import { requestPathsEveryScreenLoads, testRoomsIn } from './build-output.ts';
 
 /** A build of two screens: a page module that imports a shared chunk, which loads a style and a font. */
 const screens: Record<string, string> = {
@@ -60,5 +60,17 @@ describe('a build of the screens', () => {
     ['a stray file at the top', { 'index.html': '' }, ['index.html']],
   ])('names %s', (_what, extra: Record<string, string>, found: string[]) => {
     expect(testRoomsIn(built({ ...screens, ...extra })).sort()).toEqual(found);
+  });
+});
+
+describe('the request paths that every screen of a build loads', () => {
+  const paths = ['busMember/uploadPicture', 'busMember/messageList'];
+  it.each([
+    ['none, when each is in the chunk of the screen that sends it', 'assets/pages/MyNews-Ij90Kl12.js', []],
+    ['one in the framework chunk', 'assets/framework-Mn34Op56.js', ['busMember/uploadPicture']],
+    ['one in a chunk that the framework chunk loads', 'assets/dialog-views-Uv12Wx34.js', ['busMember/uploadPicture']],
+  ])('are %s', (_what, file: string, found: string[]) => {
+    const withPath = { ...screens, [file]: `${screens[file]} const d = { path: "busMember/uploadPicture" };` };
+    expect(requestPathsEveryScreenLoads(built(withPath), paths)).toEqual(found);
   });
 });

@@ -16,9 +16,10 @@ import legacy from '@vitejs/plugin-legacy';
 import { minify } from 'terser';
 import viteConfig, { screenEntries, testRoomEntries } from '../vite.config.ts';
 import { compressBuilt } from './compress-built.ts';
-import { SCREENS_DIR, TEST_ROOMS_DIR, testRoomsIn } from './build-output.ts';
+import { requestPathsEveryScreenLoads, SCREENS_DIR, TEST_ROOMS_DIR, testRoomsIn } from './build-output.ts';
 import { LEGACY_TARGETS, MODERN_TARGETS, needsModernPolyfills, runsModernBuild } from './engines.ts';
 import { flexGapTest } from './style-fallbacks.ts';
+import { requests } from '../framework/endpoints.ts';
 
 const root = resolve(import.meta.dirname, '..');
 // Every page loads ../settings.js as a classic script on purpose (an operator edits it without a rebuild);
@@ -53,6 +54,12 @@ await build({
 await compressBuilt([SCREENS_DIR, TEST_ROOMS_DIR]);
 const leaks = testRoomsIn(SCREENS_DIR);
 if (leaks.length) throw new Error(`dist/ holds what only the tests and the simulator use: ${leaks.join(', ')}`);
+const everywhere = requestPathsEveryScreenLoads(
+  SCREENS_DIR,
+  Object.values(requests).map((definition) => definition.path),
+);
+if (everywhere.length)
+  throw new Error(`every screen loads these requests' definitions, sent or not: ${everywhere.join(', ')}`);
 // Written last: its time is that of the last complete build (scripts/setup.mjs).
 writeFileSync(
   join(SCREENS_DIR, 'settings.js'),

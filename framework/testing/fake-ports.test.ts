@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from './fake-ports.ts';
 import { sign } from '../signature.ts';
+import * as request from '../endpoints.ts';
 
 describe('the signed request path over the fake server', () => {
   it('sends the body as texts with its signature and the stored token', async () => {
     const f = createFakePorts({ store: { tokenid: 'tok' } });
-    const result = await f.ports.api.call('requirementListMine', {
+    const result = await f.ports.api.call(request.requirementListMine, {
       queryType: '2',
       pageNo: '1',
       orderStatus: '0',
@@ -25,7 +26,7 @@ describe('the signed request path over the fake server', () => {
     ['another code shows its msg', { result: false, code: '7', msg: '不行' }, ['不行'], ['toast']],
   ])('a refusal: %s', async (_name, reply, toasts, kinds) => {
     const f = createFakePorts({ server: () => reply });
-    const result = await f.ports.api.call('memberInfo', {});
+    const result = await f.ports.api.call(request.memberInfo, {});
     await new Promise((r) => setTimeout(r, 0));
     expect(result.kind).toBe('handled');
     expect(f.toasts()).toEqual(toasts);
@@ -34,7 +35,7 @@ describe('the signed request path over the fake server', () => {
 
   it('a time-out shows 请求超时 and hides the overlay', async () => {
     const f = createFakePorts({ server: () => 'timeout' });
-    const result = await f.ports.api.call('memberInfo', {});
+    const result = await f.ports.api.call(request.memberInfo, {});
     expect(result).toEqual({ kind: 'failed', timeout: true });
     expect(f.toasts()).toEqual(['请求超时']);
     expect(f.overlayShown).toBe(false);
