@@ -32,7 +32,7 @@ interface Opened {
   page: Page;
   /** The handler calls the fake bridge received. */
   calls(): Promise<{ name: string; data: unknown }[]>;
-  /** How many requests `lose` has lost. */
+  /** How many requests `lose` lost. */
   lost(): number;
 }
 
@@ -62,15 +62,15 @@ async function open(
     api?: ApiHandler;
     bridge?: 'present' | 'late' | 'none';
     store?: Record<string, string>;
-    /** The first requests for a built file whose path matches are lost, as on a dropped connection. */
-    lose?: { path: RegExp; times: number };
+    /** Whether a request for a built file is lost, as on a dropped connection. */
+    lose?: (path: string) => boolean;
   } = {},
 ): Promise<Opened> {
   const context = await phoneContext(browser, userAgent);
   let lost = 0;
   await context.route(`${ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (options.lose?.path.test(path) && lost < options.lose.times) {
+    if (options.lose?.(path)) {
       lost += 1;
       return route.abort('internetdisconnected');
     }
@@ -501,7 +501,8 @@ describe('the dialogs on a dropped connection', () => {
   ])(
     'their %s lost as it loaded ahead of use, the next alert and confirm load it again and show, styled',
     async (_, path, times) => {
-      const { context, page, lost } = await open(DESKTOP_UA, { lose: { path, times } });
+      let losing = times;
+      const { context, page, lost } = await open(DESKTOP_UA, { lose: (asked) => path.test(asked) && losing-- > 0 });
       await expect.poll(lost).toBe(times);
       await page.getByRole('button', { name: '提示框' }).click();
       const dialog = page.getByRole('dialog', { name: '提示' });
@@ -520,6 +521,30 @@ describe('the dialogs on a dropped connection', () => {
       await context.close();
     },
   );
+});
+
+describe('a pop-up on a dropped connection', () => {
+  it('whose code was lost ahead of use and on its first showing shows at the next tap', async () => {
+    let losing = true;
+    const { context, page, lost } = await open(DESKTOP_UA, {
+      lose: (path) => losing && /\/PopupPicker-[\w-]+\.js$/.test(path),
+    });
+    // Its load in idle time, then that of its first showing.
+    await expect.poll(lost).toBeGreaterThan(0);
+    const idle = lost();
+    const button = page.getByRole('button', { name: '选择性别' });
+    await button.click();
+    await expect.poll(lost).toBeGreaterThan(idle);
+    losing = false;
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog', { name: '性别' }).count()).toBe(0);
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: '性别' });
+    await dialog.getByRole('radio', { name: '女' }).click();
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.getByTestId('outcome').textContent()).toBe('性别：女');
+    await context.close();
+  });
 });
 
 describe('list widgets', () => {
